@@ -1,0 +1,192 @@
+import { getKeyValueStore } from '../platform/keyValueStore';
+import { ApiException } from './ApiException';
+import { baseUrl } from './baseUrl';
+import { appHooks, startBannedHook } from './hooks';
+
+export { ApiException } from './ApiException';
+
+export type JsonMap = Record<string, unknown>;
+
+const jsonTimeoutMs = 15_000;
+const rawTimeoutMs = 60_000;
+const sessionKey = 'session';
+
+/** A path the backend gave us is ours only when it starts with exactly one "/". */
+export function isOwnPath(path: string): boolean {
+  return typeof path === 'string' && path.startsWith('/') && !path.startsWith('//') && !path.includes('\\');
+}
+
+function decodeJsonMap(bytes: ArrayBuffer): JsonMap {
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : {};
+  } catch {
+    return {};
+  }
+}
+
+function errorCodeOf(map: JsonMap): string {
+  const e = map.error;
+  return typeof e === 'string' ? e : 'server_error';
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, ms: number): Promise<Response> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ms);
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal });
+    // The body is read under the same time limit.
+    const body = await res.arrayBuffer();
+    return new Response(res.status === 204 || res.status === 304 ? null : body, {
+      status: res.status,
+      headers: res.headers,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The app's one REST client and the holder of the session. */
+class ApiClientImpl {
+  sessionToken: string | null = null;
+  me: JsonMap | null = null;
+  bannedPending = false;
+
+  authHeaders(): Record<string, string> {
+    return this.sessionToken ? { Authorization: `Bearer ${this.sessionToken}` } : {};
+  }
+
+  /** The base URL plus a path of ours; null for anything that would leave our origin. */
+  absoluteUrl(path: string): string | null {
+    return isOwnPath(path) ? baseUrl() + path : null;
+  }
+
+  async request(method: string, path: string, body?: JsonMap): Promise<JsonMap> {
+    const verb = method === 'POST' || method === 'PUT' || method === 'PATCH' ? method : 'GET';
+    let res: Response;
+    try {
+      const init: RequestInit = {
+        method: verb,
+        headers: { 'Content-Type': 'application/json', ...this.authHeaders() },
+      };
+      if (body !== undefined && verb !== 'GET') init.body = JSON.stringify(body);
+      res = await fetchWithTimeout(baseUrl() + path, init, jsonTimeoutMs);
+    } catch {
+      throw new ApiException(0, 'network');
+    }
+    const map = decodeJsonMap(await res.arrayBuffer());
+    if (res.status < 400) return map;
+    const code = errorCodeOf(map);
+    if (code === 'account_banned' && this.sessionToken && path !== '/me') startBannedHook();
+    throw new ApiException(res.status, code);
+  }
+
+  async uploadBytes(method: string, path: string, bytes: Uint8Array): Promise<JsonMap> {
+    let res: Response;
+    try {
+      res = await fetchWithTimeout(
+        baseUrl() + path,
+        {
+          method: method === 'PUT' ? 'PUT' : 'POST',
+          headers: { 'Content-Type': 'application/octet-stream', ...this.authHeaders() },
+          body: bytes as BufferSource,
+        },
+        rawTimeoutMs,
+      );
+    } catch {
+      throw new ApiException(0, 'network');
+    }
+    const map = decodeJsonMap(await res.arrayBuffer());
+    if (res.status < 400) return map;
+    throw new ApiException(res.status, errorCodeOf(map));
+  }
+
+  async downloadBytes(path: string): Promise<Uint8Array> {
+    const url = this.absoluteUrl(path);
+    if (!url) throw new ApiException(0, 'not_found');
+    let res: Response;
+    try {
+      res = await fetchWithTimeout(url, { method: 'GET', headers: this.authHeaders() }, rawTimeoutMs);
+    } catch {
+      throw new ApiException(0, 'network');
+    }
+    if (res.status !== 200) throw new ApiException(res.status, 'not_found');
+    return new Uint8Array(await res.arrayBuffer());
+  }
+
+  /**
+   * Takes the answer of sign-up or sign-in. Memory is set first so the signed-in state holds for this
+   * run even if the storage write fails; that failure still reaches the caller.
+   */
+  async saveSession(response: JsonMap): Promise<void> {
+    const token = response.token;
+    const user = response.user;
+    if (typeof token !== 'string' || !token || user === null || typeof user !== 'object') {
+      throw new ApiException(200, 'server_error');
+    }
+    this.sessionToken = token;
+    this.me = user as JsonMap;
+    await getKeyValueStore().set(sessionKey, token);
+  }
+
+  async restoreSession(): Promise<void> {
+    try {
+      this.sessionToken = await getKeyValueStore().get(sessionKey);
+    } catch {
+      this.sessionToken = null;
+    }
+    if (!this.sessionToken) return;
+    try {
+      const res = await this.request('GET', '/me');
+      const user = res.user;
+      this.me = user !== null && typeof user === 'object' && !Array.isArray(user) ? (user as JsonMap) : null;
+    } catch (e) {
+      if (!(e instanceof ApiException)) return;
+      if (e.status === 401) await this.clearSessionQuietly();
+      if (e.code === 'account_banned') {
+        this.bannedPending = true;
+        await this.clearSessionQuietly();
+      }
+    }
+  }
+
+  private async clearSessionQuietly(): Promise<void> {
+    try {
+      await this.clearSession();
+    } catch {
+      // Memory is already cleared; the stored token goes at the next clear.
+    }
+  }
+
+  async clearSession(): Promise<void> {
+    const hook = appHooks.logoutHook;
+    if (hook) {
+      try {
+        await hook();
+      } catch {
+        // Unregistering push is best effort.
+      }
+    }
+    this.sessionToken = null;
+    this.me = null;
+    await getKeyValueStore().delete(sessionKey);
+  }
+}
+
+export const ApiClient = new ApiClientImpl();
+
+export function myUserId(): string {
+  const id = ApiClient.me?.id;
+  return typeof id === 'string' ? id : '';
+}
+
+export const myUserIdForService = myUserId;
+
+export function isWatcher(): boolean {
+  return ApiClient.me?.role === 'watcher';
+}
+
+export function myUserMapCopy(): JsonMap {
+  return { ...(ApiClient.me ?? {}) };
+}

@@ -1,0 +1,29 @@
+import './fonts.css';
+import './theme.css';
+import { useEffect } from 'react';
+import { CallService } from '../live_audio/CallService';
+import { NewMessagesOverlay } from '../messaging/NewMessagesOverlay';
+import { AppLanguage } from './AppLanguage';
+import { NavigatorView } from './navigator/NavigatorView';
+import { SnackBarView } from './ui/snack';
+import { useNotifier } from './useNotifier';
+
+/** The root view: theme, language and direction, the navigator, and the overlay above every route. */
+export function AppRoot() {
+  useNotifier(AppLanguage);
+  const lang = AppLanguage.value;
+  useEffect(() => {
+    document.documentElement.lang = lang;
+    document.documentElement.dir = lang === 'ar' ? 'rtl' : 'ltr';
+    document.title = 'Ovra';
+  }, [lang]);
+  return (
+    <div className="app-root" dir={lang === 'ar' ? 'rtl' : 'ltr'} lang={lang}>
+      <NavigatorView navigator={CallService.navigatorKey} />
+      <div className="overlay-layer">
+        <NewMessagesOverlay />
+        <SnackBarView />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { ApiClient } from './ApiClient';
+import { CallService } from '../live_audio/CallService';
+
+// Steps of the sign-out that other parts of the app contribute (room leave, store reset).
+type Step = () => Promise<void> | void;
+export const banTeardown: { leaveRoom: Step | null; resetStore: Step | null; showWelcome: Step | null } = {
+  leaveRoom: null,
+  resetStore: null,
+  showWelcome: null,
+};
+
+let running = false;
+
+/** Signs the user out after the backend reported a ban; runs once however often it is reported. */
+export async function handleAccountBanned(): Promise<void> {
+  if (running || !ApiClient.sessionToken) return;
+  running = true;
+  try {
+    await CallService.endIfInCall();
+    try {
+      await banTeardown.leaveRoom?.();
+    } catch {
+      // Leaving the room is best effort.
+    }
+    await banTeardown.resetStore?.();
+    await ApiClient.clearSession();
+    ApiClient.bannedPending = true;
+    if (CallService.navigatorKey.attached) await banTeardown.showWelcome?.();
+  } finally {
+    running = false;
+  }
+}

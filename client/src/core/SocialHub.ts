@@ -1,0 +1,314 @@
+import { SessionEvent } from '@ovra/protocol';
+import { io, type Socket } from 'socket.io-client';
+import { CallService } from '../live_audio/CallService';
+import { DmCrypto } from '../messaging/DmCrypto';
+import { previewsForConversations } from '../messaging/previews';
+import { ApiClient, ApiException, type JsonMap } from './ApiClient';
+import { baseUrl } from './baseUrl';
+import { ChangeNotifier } from './ChangeNotifier';
+import { startBannedHook } from './hooks';
+
+/** How long a socket request waits for its acknowledgement. */
+export const ackTimeoutMs = 12_000;
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A list inside a response: missing, null or not a list counts as empty; only maps are kept. */
+function listOfMaps(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+}
+
+/** Events go to whoever listens at the time, each delivered asynchronously. */
+export class BroadcastStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  listen(fn: (value: T) => void): () => void {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+
+  add(value: T): void {
+    for (const fn of [...this.listeners]) queueMicrotask(() => fn(value));
+  }
+}
+
+/** True for a conversation that is not with `peer` (by its "user" map's id or its "peer"). */
+export function isConversationNotWithPeer(item: JsonMap, peer: string): boolean {
+  const user = item.user;
+  if (isJsonMap(user) && user.id === peer) return false;
+  return item.peer !== peer;
+}
+
+// The REST calls behind the store's loaders and the key publication.
+export function getFriends(): Promise<JsonMap> {
+  return ApiClient.request('GET', '/friends');
+}
+
+export async function fetchConversations(): Promise<JsonMap[]> {
+  return listOfMaps((await ApiClient.request('GET', '/conversations')).conversations);
+}
+
+export function getStatuses(): Promise<JsonMap> {
+  return ApiClient.request('GET', '/statuses');
+}
+
+export async function putPublicKey(publicKey: string): Promise<void> {
+  await ApiClient.request('PUT', '/me/key', { publicKey });
+}
+
+/**
+ * Where "room:invited" goes. The room-invitation popup takes it over when it exists; until then an
+ * invitation has nowhere to show and is dropped.
+ */
+export const roomInvitedHandler: { handleInvited: (event: JsonMap) => void } = {
+  handleInvited: () => {},
+};
+
+/** The signed-in user's social data and the session socket that keeps it fresh. */
+class SocialHubImpl extends ChangeNotifier {
+  socket: Socket | null = null;
+  friends: JsonMap[] = [];
+  incoming: JsonMap[] = [];
+  outgoing: JsonMap[] = [];
+  conversations: JsonMap[] = [];
+  previews = new Map<string, string>();
+  friendsLoaded = false;
+  followRevision = 0;
+  myStatus: JsonMap | null = null;
+  friendStatuses: JsonMap[] = [];
+
+  readonly incomingDmStream = new BroadcastStream<JsonMap>();
+  readonly dmReadStream = new BroadcastStream<string>();
+  readonly dmWipedStream = new BroadcastStream<string>();
+
+  /** Bumped by every reset: a load that started before it must not write the old account's data. */
+  private generation = 0;
+
+  /** (Re)opens the session socket with the current session token. */
+  connectSocket(): void {
+    this.disposeSocket();
+    const socket = io(baseUrl(), {
+      transports: ['websocket'],
+      auth: { token: ApiClient.sessionToken },
+      autoConnect: false,
+      forceNew: true,
+    });
+    // Belt and braces next to the disposal: an event of a replaced socket never reaches the store.
+    const on = (event: string, handler: (payload: unknown) => void) => {
+      socket.on(event, (payload: unknown) => {
+        if (this.socket === socket) handler(payload);
+      });
+    };
+    const onMap = (event: string, handler: (payload: JsonMap) => void) =>
+      on(event, (payload) => {
+        if (isJsonMap(payload)) handler(payload);
+      });
+
+    on('connect', () => {
+      this.refreshAll().catch(() => {});
+      this.refetchMeIfAbsent().catch(() => {});
+    });
+    on(SessionEvent.accountBanned, () => startBannedHook());
+    on('connect_error', (err) => {
+      if (String(err).includes('account_banned')) startBannedHook();
+    });
+    on(SessionEvent.friendUpdate, () => {
+      this.refreshFriends().catch(() => {});
+    });
+    onMap(SessionEvent.dmNew, (record) => {
+      this.incomingDmStream.add(record);
+      void this.refreshConversations();
+    });
+    onMap(SessionEvent.dmRead, ({ by }) => {
+      if (typeof by === 'string') this.dmReadStream.add(by);
+    });
+    onMap(SessionEvent.dmWiped, ({ peer }) => {
+      if (typeof peer !== 'string') return;
+      this.dmWipedStream.add(peer);
+      this.conversations = this.conversations.filter((c) => isConversationNotWithPeer(c, peer));
+      this.notifyListeners();
+      void this.refreshConversations();
+    });
+    on(SessionEvent.statusNew, () => {
+      this.refreshStatuses().catch(() => {});
+    });
+    on(SessionEvent.followUpdate, () => {
+      this.followRevision += 1;
+      this.notifyListeners();
+    });
+    on(SessionEvent.statusViewed, () => {
+      this.refreshStatuses().catch(() => {});
+    });
+    onMap(SessionEvent.roomInvited, (event) => roomInvitedHandler.handleInvited(event));
+    for (const event of [
+      SessionEvent.callIncoming,
+      SessionEvent.callUpdate,
+      SessionEvent.callEnded,
+      SessionEvent.callDeclined,
+    ]) {
+      onMap(event, (payload) => CallService.handleSocketEvent(event, payload));
+    }
+
+    this.socket = socket;
+    socket.connect();
+  }
+
+  private disposeSocket(): void {
+    const old = this.socket;
+    if (!old) return;
+    this.socket = null;
+    old.off();
+    old.disconnect();
+  }
+
+  /** Sends a request on the session socket; answers "offline" at once and "timeout" after 12 s. */
+  emitWithAck(event: string, payload: JsonMap): Promise<JsonMap> {
+    const socket = this.socket;
+    if (!socket?.connected) return Promise.resolve({ ok: false, error: 'offline' });
+    return new Promise((resolve) => {
+      let done = false;
+      const timer = setTimeout(() => {
+        if (done) return;
+        done = true;
+        resolve({ ok: false, error: 'timeout' });
+      }, ackTimeoutMs);
+      socket.emit(event, payload, (answer: unknown) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(isJsonMap(answer) ? answer : { ok: false, error: 'server_error' });
+      });
+    });
+  }
+
+  /** Reloads friends, conversations and statuses together; completes when all three have. */
+  async refreshAll(): Promise<void> {
+    await Promise.allSettled([this.refreshFriends(), this.refreshConversations(), this.refreshStatuses()]);
+  }
+
+  async refreshFriends(): Promise<void> {
+    const generation = this.generation;
+    let res: JsonMap;
+    try {
+      res = await getFriends();
+    } catch (e) {
+      if (e instanceof ApiException) return;
+      throw e;
+    }
+    if (generation !== this.generation) return;
+    this.friends = listOfMaps(res.friends);
+    this.incoming = listOfMaps(res.incoming);
+    this.outgoing = listOfMaps(res.outgoing);
+    this.friendsLoaded = true;
+    this.notifyListeners();
+  }
+
+  /** Never fails: a failed load keeps the list and the previews already made. */
+  async refreshConversations(): Promise<void> {
+    const generation = this.generation;
+    // A reset swaps in a fresh cache, so previews made for the old account land in the old one.
+    const cache = this.previews;
+    try {
+      const items = await fetchConversations();
+      if (generation !== this.generation) return;
+      await previewsForConversations(items, cache);
+      if (generation !== this.generation) return;
+      this.conversations = items;
+      this.notifyListeners();
+    } catch {
+      // The old list stays; the next connection or event reloads it.
+    }
+  }
+
+  async refreshStatuses(): Promise<void> {
+    const generation = this.generation;
+    let res: JsonMap;
+    try {
+      res = await getStatuses();
+    } catch (e) {
+      if (e instanceof ApiException) return;
+      throw e;
+    }
+    if (generation !== this.generation) return;
+    this.myStatus = isJsonMap(res.mine) ? res.mine : null;
+    this.friendStatuses = listOfMaps(res.friends);
+    this.notifyListeners();
+  }
+
+  /** Sum of "unread" over the conversations; a missing value counts 0. */
+  totalUnread(): number {
+    let total = 0;
+    for (const c of this.conversations) {
+      const n = c.unread;
+      if (typeof n === 'number' && Number.isFinite(n)) total += n;
+    }
+    return total;
+  }
+
+  clearUnread(peerId: string): void {
+    this.conversations = this.conversations.map((c) =>
+      isJsonMap(c.user) && c.user.id === peerId ? { ...c, unread: 0 } : c,
+    );
+    this.notifyListeners();
+  }
+
+  findFriend(id: string): JsonMap | undefined {
+    return this.friends.find((f) => f.id === id);
+  }
+
+  /** The signed-in side's start: publish the key, open the socket, load the lists. */
+  async publishKeyAndConnect(): Promise<void> {
+    // The key goes out alongside the rest: an offline start must not hold back the socket.
+    const published = DmCrypto.ownPublicKey()
+      .then(putPublicKey)
+      .catch(() => {});
+    this.connectSocket();
+    await Promise.all([published, this.refreshAll()]);
+  }
+
+  /** Empties the store and closes the socket (logout, account deletion, ban). */
+  async reset(): Promise<void> {
+    try {
+      await CallService.endIfInCall();
+    } catch {
+      // The store is emptied whatever the call did.
+    }
+    this.disposeSocket();
+    this.generation += 1;
+    this.friends = [];
+    this.incoming = [];
+    this.outgoing = [];
+    this.conversations = [];
+    this.friendStatuses = [];
+    this.myStatus = null;
+    this.previews = new Map();
+    this.friendsLoaded = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * After a start without network the signed-in record is missing; the first connection fetches it,
+   * since my own id is read everywhere from it.
+   */
+  private async refetchMeIfAbsent(): Promise<void> {
+    if (ApiClient.me || !ApiClient.sessionToken) return;
+    const generation = this.generation;
+    const token = ApiClient.sessionToken;
+    let res: JsonMap;
+    try {
+      res = await ApiClient.request('GET', '/me');
+    } catch {
+      return;
+    }
+    if (generation !== this.generation || token !== ApiClient.sessionToken || ApiClient.me) return;
+    if (!isJsonMap(res.user)) return;
+    ApiClient.me = res.user;
+    this.notifyListeners();
+  }
+}
+
+export const SocialHub = new SocialHubImpl();

@@ -1,0 +1,37 @@
+import type { MouseEvent } from 'react';
+import { useRoute } from '../navigator/RouteContext';
+import { translate } from '../translate';
+import { openPrivacyPolicy, openTermsOfUse } from './externalLinks';
+
+/** The tick box with the age, terms and conduct sentence; the two links open the legal pages. */
+export function TermsAgreementRow({ value, onChanged }: { value: boolean; onChanged: (v: boolean) => void }) {
+  const route = useRoute();
+  const link = (open: (mounted: () => boolean) => Promise<void>) => (e: MouseEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+    void open(route.mounted);
+  };
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the box inside takes the keyboard
+    <div className="check-row" data-testid="terms-agree" onClick={() => onChanged(!value)}>
+      <input
+        type="checkbox"
+        checked={value}
+        aria-label={translate('شروط الاستخدام')}
+        onClick={(e) => e.stopPropagation()}
+        onChange={(e) => onChanged(e.target.checked === true)}
+      />
+      <span>
+        {translate('عمري 18 سنة أو أكثر، وأوافق على ')}
+        <a className="terms-link" href="#terms" onClick={link(openTermsOfUse)}>
+          {translate('شروط الاستخدام')}
+        </a>
+        {translate(' و')}
+        <a className="terms-link" href="#privacy" onClick={link(openPrivacyPolicy)}>
+          {translate('سياسة الخصوصية')}
+        </a>
+        {translate('، وأتعهد بعدم نشر أي محتوى مسيء.')}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
+import type { FieldTone } from './signUpState';
+import { formatUsernameInput } from './usernameRule';
+
+export interface UsernameFieldProps {
+  value: string;
+  onChanged: (text: string) => void;
+  tone?: FieldTone;
+}
+
+/** "@" + the username, left to right in both languages; the formatters run on every edit. */
+export function UsernameField({ value, onChanged, tone = 'neutral' }: UsernameFieldProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const caret = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (el && caret.current !== null && document.activeElement === el) el.setSelectionRange(caret.current, caret.current);
+    caret.current = null;
+  });
+
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    const raw = e.target.value;
+    const next = formatUsernameInput(raw);
+    // Keep the caret after the characters that survived in front of it.
+    const at = Math.min(formatUsernameInput(raw.slice(0, e.target.selectionStart ?? raw.length)).length, next.length);
+    caret.current = at;
+    if (next === value) {
+      const el = e.target;
+      queueMicrotask(() => el.setSelectionRange(at, at));
+      return;
+    }
+    onChanged(next);
+  };
+
+  return (
+    <div className="username-field" data-tone={tone}>
+      <span className="at">@</span>
+      <input
+        ref={input}
+        value={value}
+        onChange={onChange}
+        placeholder="username1"
+        // biome-ignore lint/a11y/noAutofocus: the step is about this one field
+        autoFocus
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="none"
+        spellCheck={false}
+        inputMode="text"
+        dir="ltr"
+        aria-label="username"
+        data-testid="username-field"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../ChangeNotifier';
+
+export type RouteKind = 'page' | 'sheet' | 'dialog';
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** A name for observers and tests. */
+  name?: string;
+  /** Sheets and dialogs: a tap on the barrier closes them (default true). */
+  barrierDismissible?: boolean;
+  /** Asked on the back button; returning false keeps the route (e.g. while a request runs). */
+  canLeave?: () => boolean;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly name: string;
+  readonly options: RouteOptions;
+  readonly render: () => ReactNode;
+  /** Completes the push with a result; runs once. */
+  complete(result: unknown): void;
+}
+
+export type RouteObserver = (routes: readonly RouteEntry[]) => void;
+
+/**
+ * The app's stack navigator. Lower pages stay mounted (hidden and inert); sheets and dialogs are
+ * routes too, so the overlay above the navigator stays above them.
+ */
+export class AppNavigator extends ChangeNotifier {
+  private stack: RouteEntry[] = [];
+  private nextId = 1;
+  private readonly observers = new Set<RouteObserver>();
+  /** True while a navigator view shows this stack. */
+  attached = false;
+
+  get routes(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  addObserver(fn: RouteObserver): () => void {
+    this.observers.add(fn);
+    return () => {
+      this.observers.delete(fn);
+    };
+  }
+
+  private entry(render: () => ReactNode, options: RouteOptions, resolve: (v: unknown) => void): RouteEntry {
+    let done = false;
+    return {
+      id: this.nextId++,
+      kind: options.kind ?? 'page',
+      name: options.name ?? '',
+      options,
+      render,
+      complete(result) {
+        if (done) return;
+        done = true;
+        resolve(result);
+      },
+    };
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+    for (const fn of [...this.observers]) fn(this.stack);
+  }
+
+  /** Pushes a route; resolves with the value it is popped with (undefined when dismissed). */
+  push<T = unknown>(render: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.stack = [...this.stack, this.entry(render, options, resolve as (v: unknown) => void)];
+      this.changed();
+    });
+  }
+
+  /** Pops the top route (never the last one). */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.stack[this.stack.length - 1]!;
+    this.stack = this.stack.slice(0, -1);
+    top.complete(result);
+    this.changed();
+    return true;
+  }
+
+  /** Removes a given route wherever it is in the stack. */
+  removeRoute(id: number, result?: unknown): boolean {
+    const found = this.stack.find((r) => r.id === id);
+    if (!found) return false;
+    this.stack = this.stack.filter((r) => r.id !== id);
+    found.complete(result);
+    this.changed();
+    return true;
+  }
+
+  /** Replaces the whole stack with one page. */
+  replaceAll(render: () => ReactNode, options: RouteOptions = {}): Promise<unknown> {
+    const old = this.stack;
+    return new Promise((resolve) => {
+      this.stack = [this.entry(render, { ...options, kind: 'page' }, resolve)];
+      for (const r of old) r.complete(undefined);
+      this.changed();
+    });
+  }
+
+  popUntilFirst(): void {
+    if (this.stack.length <= 1) return;
+    const removed = this.stack.slice(1);
+    this.stack = this.stack.slice(0, 1);
+    for (const r of removed) r.complete(undefined);
+    this.changed();
+  }
+
+  contains(id: number): boolean {
+    return this.stack.some((r) => r.id === id);
+  }
+
+  /** The system back button: asks the top route, then pops it. */
+  handleBack(): boolean {
+    const top = this.top;
+    if (!top || !this.canPop()) return false;
+    if (top.options.canLeave && !top.options.canLeave()) return true;
+    if ((top.kind === 'sheet' || top.kind === 'dialog') && top.options.barrierDismissible === false) return true;
+    return this.pop(undefined);
+  }
+}
+
+export const appNavigator = new AppNavigator();

@@ -1,0 +1,36 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CallService } from '../live_audio/CallService';
+import { ApiClient } from './ApiClient';
+import { loadLanguage } from './AppLanguage';
+import { AppRoot } from './AppRoot';
+import { WelcomePage } from './accounts/WelcomePage';
+import { handleAccountBanned } from './BannedAccountFlow';
+import { HomeShell } from './HomeShell';
+import { appHooks } from './hooks';
+
+/** The first page: the welcome page without a session, the home shell with one. */
+export function firstPage(): void {
+  const nav = CallService.navigatorKey;
+  if (ApiClient.sessionToken) void nav.replaceAll(() => createElement(HomeShell), { name: 'home' });
+  else void nav.replaceAll(() => createElement(WelcomePage), { name: 'welcome' });
+}
+
+export function runRootApp(container: HTMLElement): void {
+  firstPage();
+  createRoot(container).render(createElement(AppRoot));
+}
+
+/** Brings the process-long services up in order, then attaches the root view. */
+export async function main(container: HTMLElement): Promise<void> {
+  await loadLanguage();
+  appHooks.bannedHook = handleAccountBanned;
+  try {
+    await ApiClient.restoreSession();
+  } catch {
+    // The root view is reached whatever the stored session looks like.
+  }
+  // Ongoing-audio bridge, invite-link listener, push and the screen-capture guard start here
+  // as those services arrive.
+  runRootApp(container);
+}

@@ -1,0 +1,20 @@
+import { AppLanguage } from './AppLanguage';
+import { translationTable } from './translationTable';
+
+export function isEnglish(): boolean {
+  return AppLanguage.value === 'en';
+}
+
+/** Looks up the English text when English is chosen and fills "{0}", "{1}" … in order. */
+export function translate(text: string, args: ReadonlyArray<unknown> = []): string {
+  let out = isEnglish() && Object.hasOwn(translationTable, text) ? translationTable[text]! : text;
+  args.forEach((arg, i) => {
+    out = out.split(`{${i}}`).join(typeof arg === 'string' ? arg : String(arg));
+  });
+  return out;
+}
+
+/** Direction of text inputs: follows the interface language. */
+export function inputTextDirection(): 'ltr' | 'rtl' {
+  return isEnglish() ? 'ltr' : 'rtl';
+}

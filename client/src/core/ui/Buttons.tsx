@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+
+export interface PrimaryButtonProps {
+  label: string;
+  /** Absent: the button is disabled. */
+  onPress?: () => void;
+  busy?: boolean;
+  icon?: ReactNode;
+}
+
+/** Full-width filled button; while busy it ignores taps and shows only a spinner. */
+export function PrimaryButton({ label, onPress, busy = false, icon }: PrimaryButtonProps) {
+  const disabled = busy || !onPress;
+  return (
+    <button
+      type="button"
+      className="btn btn-primary"
+      disabled={disabled}
+      aria-busy={busy || undefined}
+      aria-label={busy ? label : undefined}
+      onClick={disabled ? undefined : onPress}
+    >
+      {busy ? (
+        <span className="spinner" />
+      ) : (
+        <>
+          {icon}
+          <span>{label}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+export interface SecondaryButtonProps {
+  label: string;
+  onPress?: () => void;
+  icon?: ReactNode;
+}
+
+export function SecondaryButton({ label, onPress, icon }: SecondaryButtonProps) {
+  return (
+    <button type="button" className="btn btn-secondary" disabled={!onPress} onClick={onPress}>
+      {icon ? <span className="btn-icon">{icon}</span> : null}
+      <span>{label}</span>
+    </button>
+  );
+}

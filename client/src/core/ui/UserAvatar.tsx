@@ -1,0 +1,93 @@
+import { useEffect, useState } from 'react';
+import { translate } from '../translate';
+import { loadAuthImage } from './authImages';
+
+/** Background and letter colours, chosen by the user id. */
+export const avatarPalette: ReadonlyArray<readonly [string, string]> = [
+  ['#24303A', '#B5C7D3'],
+  ['#1B3F3D', '#8BE8D8'],
+  ['#2E2E33', '#D8D8DC'],
+  ['#4A2440', '#FFB0D0'],
+  ['#2E3324', '#CFD8B0'],
+];
+
+export function avatarPaletteIndex(seed: string): number {
+  let h = 0;
+  for (let i = 0; i < seed.length; i++) h = ((h * 31 + seed.charCodeAt(i)) | 0) & 0x7fffffff;
+  return h % 5;
+}
+
+export function avatarColors(seed: string): readonly [string, string] {
+  return avatarPalette[avatarPaletteIndex(seed)]!;
+}
+
+/** First user-perceived character of the trimmed name, or the question mark. */
+export function avatarLetter(name: string): string {
+  const trimmed = name.trim();
+  if (!trimmed) return translate('؟');
+  const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const first = seg.segment(trimmed)[Symbol.iterator]().next();
+  return first.done ? trimmed[0]! : first.value.segment;
+}
+
+export interface UserAvatarProps {
+  id: string;
+  name: string;
+  size: number;
+  avatarUrl?: string | null;
+}
+
+export function UserAvatar({ id, name, size, avatarUrl }: UserAvatarProps) {
+  const [bg, fg] = avatarColors(id);
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    setSrc(null);
+    if (!avatarUrl) return;
+    let live = true;
+    loadAuthImage(avatarUrl).then((u) => {
+      if (live) setSrc(u);
+    });
+    return () => {
+      live = false;
+    };
+  }, [avatarUrl]);
+  return (
+    <span
+      className="avatar"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size * 0.35,
+        background: bg,
+        color: fg,
+        fontSize: size * 0.38,
+      }}
+    >
+      {avatarLetter(name)}
+      {src ? <img src={src} alt="" onError={() => setSrc(null)} /> : null}
+    </span>
+  );
+}
+
+type UserMap = Record<string, unknown>;
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export function avatarFromUser(user: UserMap, size: number) {
+  const nickname = user.nickname;
+  const name = nickname !== undefined && nickname !== null ? String(nickname) : (text(user.username) ?? '');
+  return <UserAvatar id={text(user.id) ?? ''} name={name} size={size} avatarUrl={text(user.avatarUrl)} />;
+}
+
+/** The avatar with a green dot while the user is online. */
+export function PresenceAvatar({ user, size }: { user: UserMap; size: number }) {
+  const dot = size * 0.28;
+  return (
+    <span className="presence" style={{ width: size, height: size, display: 'inline-block' }}>
+      {avatarFromUser(user, size)}
+      {user.online === true ? (
+        <span className="presence-dot" data-testid="online-dot" style={{ width: dot, height: dot }} />
+      ) : null}
+    </span>
+  );
+}

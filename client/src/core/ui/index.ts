@@ -1,0 +1,15 @@
+export { AppBar, SheetHandle } from './AppBar';
+export { BackArrowButton, maybePopRoute } from './BackArrowButton';
+export { PrimaryButton, SecondaryButton } from './Buttons';
+export { showConfirmDialog } from './ConfirmDialog';
+export { LogoMark, LogoTile } from './LogoTile';
+export { showSnackMessage, SnackBarView } from './snack';
+export {
+  avatarColors,
+  avatarFromUser,
+  avatarLetter,
+  avatarPalette,
+  avatarPaletteIndex,
+  PresenceAvatar,
+  UserAvatar,
+} from './UserAvatar';

@@ -1,0 +1,3 @@
+export function RoomsTab() {
+  return <div className="page-body" />;
+}

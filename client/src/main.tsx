@@ -1,0 +1,3 @@
+import { main } from './core/startup';
+
+void main(document.getElementById('root')!);

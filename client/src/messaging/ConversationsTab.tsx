@@ -1,0 +1,3 @@
+export function ConversationsTab() {
+  return <div className="page-body" />;
+}

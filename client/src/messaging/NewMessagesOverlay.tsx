@@ -1,0 +1,4 @@
+// The floating new-messages bubble sits in the root overlay above every route.
+export function NewMessagesOverlay() {
+  return null;
+}

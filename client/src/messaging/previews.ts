@@ -1,0 +1,31 @@
+import { translate } from '../core/translate';
+import { DmCrypto } from './DmCrypto';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The one-line preview of a message record: its text, the voice label, or the sealed text. */
+export async function conversationPreviewText(record: Record<string, unknown>): Promise<string> {
+  const content = await DmCrypto.decryptMessage(record);
+  if (!content) return translate('رسالة مشفّرة لجهاز آخر');
+  if (content.t === 'voice') return translate('🎤 رسالة صوتية');
+  return typeof content.v === 'string' ? content.v : '';
+}
+
+/**
+ * Fills `cache` (message id → preview) for each conversation's last message, one after another.
+ * Entries without a usable "last" record are skipped, so one bad entry cannot stop the rest.
+ */
+export async function previewsForConversations(
+  items: Record<string, unknown>[],
+  cache: Map<string, string>,
+): Promise<void> {
+  for (const item of items) {
+    const last = isJsonObject(item) ? item.last : undefined;
+    if (!isJsonObject(last)) continue;
+    const id = last.id;
+    if (typeof id !== 'string' || cache.has(id)) continue;
+    cache.set(id, await conversationPreviewText(last));
+  }
+}

@@ -1,0 +1,3 @@
+export function FriendsTab() {
+  return <div className="page-body" />;
+}

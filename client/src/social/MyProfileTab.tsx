@@ -1,0 +1,3 @@
+export function MyProfileTab() {
+  return <div className="page-body" />;
+}

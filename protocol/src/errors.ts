@@ -1,0 +1,31 @@
+/** Error codes the backend answers under "error" (REST) or in a failed ack. */
+export const ErrorCode = {
+  inRoom: 'in_room',
+  usernameTaken: 'username_taken',
+  invalidUsername: 'invalid_username',
+  invalidCredentials: 'invalid_credentials',
+  tooManyAttempts: 'too_many_attempts',
+  titleRequired: 'title_required',
+  userNotFound: 'user_not_found',
+  notFriends: 'not_friends',
+  self: 'self',
+  blocked: 'blocked',
+  tooMany: 'too_many',
+  badImage: 'bad_image',
+  tooLarge: 'too_large',
+  accountBanned: 'account_banned',
+  termsRequired: 'terms_required',
+  slowDown: 'slow_down',
+  badText: 'bad_text',
+  // Codes with no user text of their own (they show the generic text).
+  unauthorized: 'unauthorized',
+  badRequest: 'bad_request',
+  notFound: 'not_found',
+  forbidden: 'forbidden',
+  serverError: 'server_error',
+} as const;
+
+export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];
+
+/** Acknowledgement of every socket request. */
+export type SocketAck = { ok: boolean; error?: string; [key: string]: unknown };

@@ -1,0 +1,27 @@
+/** Events the backend sends on the session socket. */
+export const SessionEvent = {
+  accountBanned: 'account:banned',
+  friendUpdate: 'friend:update',
+  followUpdate: 'follow:update',
+  dmNew: 'dm:new',
+  dmRead: 'dm:read',
+  dmWiped: 'dm:wiped',
+  statusNew: 'status:new',
+  statusViewed: 'status:viewed',
+  roomInvited: 'room:invited',
+  callIncoming: 'call:incoming',
+  callUpdate: 'call:update',
+  callEnded: 'call:ended',
+  callDeclined: 'call:declined',
+} as const;
+
+/** Events of the room socket. */
+export const RoomEvent = {
+  join: 'room:join',
+  state: 'room:state',
+  chatNew: 'chat:new',
+  chatDeleted: 'chat:deleted',
+  stageInvited: 'stage:invited',
+  ended: 'room:ended',
+  kicked: 'room:kicked',
+} as const;

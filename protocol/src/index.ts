@@ -1,0 +1,8 @@
+// Wire names and shapes shared by the app and the backend. Types and constants only.
+
+export * from './errors';
+export * from './events';
+export * from './users';
+export * from './messaging';
+export * from './rooms';
+export * from './statuses';

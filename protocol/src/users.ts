@@ -1,0 +1,83 @@
+/** Relation of another user to me, seen from my side. */
+export type Relation = 'friends' | 'incoming' | 'outgoing' | 'none';
+
+/** The user record that lists, profiles, cards, calls and conversations carry. */
+export interface UserSummary {
+  id: string;
+  username: string;
+  nickname: string | null;
+  /** Path under the base URL, or null. */
+  avatarUrl: string | null;
+  coverUrl: string | null;
+  online: boolean;
+  relation: Relation;
+  /** Base64 of the X25519 public key, or null before the user published one. */
+  pubKey: string | null;
+}
+
+export type UserRole = 'user' | 'watcher';
+
+/** The signed-in user's own record. */
+export interface MeUser extends UserSummary {
+  bio: string;
+  birthday: string | null;
+  showBirthday: boolean;
+  since: number;
+  role: UserRole;
+}
+
+/** The username rule shared by the sign-up field and the backend. */
+export const USERNAME_MIN = 4;
+export const USERNAME_MAX = 20;
+export const USERNAME_ALLOWED = /^[a-z0-9_.]*$/;
+
+/** GET "/auth/username?u=" answer. */
+export interface UsernameAvailability {
+  valid: boolean;
+  available: boolean;
+}
+
+/** POST "/auth/register" body: "acceptTerms" is the terms version the user accepted. */
+export interface RegisterRequest {
+  username: string;
+  acceptTerms: string;
+}
+
+/** The 16-digit key is returned here once and never again. */
+export interface RegisterResponse {
+  token: string;
+  user: MeUser;
+  key: string;
+}
+
+/** POST "/auth/login" body. */
+export interface LoginRequest {
+  key: string;
+  username: string;
+}
+
+export interface LoginResponse {
+  token: string;
+  user: MeUser;
+}
+
+/** GET "/friends": the three relation lists of the signed-in user. */
+export interface FriendsResponse {
+  friends: UserSummary[];
+  incoming: UserSummary[];
+  outgoing: UserSummary[];
+}
+
+/** POST "/friends/request" {"username"} and the friend actions answer the relation afterwards. */
+export interface FriendRequestBody {
+  username: string;
+}
+export interface RelationResponse {
+  relation: Relation;
+}
+
+/** GET "/users/search?q=": users whose username or nickname starts with q. */
+export interface UserSearchResponse {
+  users: UserSummary[];
+}
+export const USER_SEARCH_PAGE = 20;

@@ -1,0 +1,53 @@
+import type { MeUser, UserRole, UserSummary } from '@ovra/protocol';
+import type { AppContext } from '../context';
+import type { UserRow } from '../http/auth';
+import { relationsFor } from '../social/relations';
+
+/** The public record of users as `viewerId` sees them (relation from the viewer's side). */
+export async function userSummaries(
+  ctx: AppContext,
+  rows: UserRow[],
+  viewerId: string,
+): Promise<UserSummary[]> {
+  const relations = await relationsFor(
+    ctx.db,
+    viewerId,
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    avatarUrl: row.avatarPath,
+    coverUrl: row.coverPath,
+    online: ctx.hub.isOnline(row.id),
+    relation: relations.get(row.id) ?? 'none',
+    pubKey: row.pubKey,
+  }));
+}
+
+export async function userSummary(ctx: AppContext, row: UserRow, viewerId: string): Promise<UserSummary> {
+  return (await userSummaries(ctx, [row], viewerId))[0]!;
+}
+
+export function meUser(ctx: AppContext, row: UserRow): MeUser {
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    avatarUrl: row.avatarPath,
+    coverUrl: row.coverPath,
+    online: ctx.hub.isOnline(row.id),
+    relation: 'none',
+    pubKey: row.pubKey,
+    bio: row.bio,
+    birthday: row.birthday,
+    showBirthday: row.showBirthday === 1,
+    since: row.createdAt,
+    role: (row.role === 'watcher' ? 'watcher' : 'user') as UserRole,
+  };
+}
+
+export async function findUserById(ctx: AppContext, id: string): Promise<UserRow | null> {
+  return (await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}

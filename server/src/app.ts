@@ -1,0 +1,66 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import { type AppContext, makeThrottles } from './context';
+import { openDatabase } from './db/database';
+import { domains } from './domains';
+import { installErrorHandling } from './http/errors';
+import { SocketHub } from './sockets/hub';
+import { registerWeb } from './web/routes';
+
+export interface OvraApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Starts listening; resolves with the address actually bound. */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Builds the whole backend (REST, sockets, web pages) from a config, unstarted. */
+export async function buildApp(config: Config): Promise<OvraApp> {
+  const db = await openDatabase(config.dbFile);
+  const app = Fastify({
+    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+
+  // The app sends a JSON content type on every request, bodiless GETs and POSTs included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('bad json') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 30 * 1024 * 1024 }, (_req, body, done) =>
+    done(null, body),
+  );
+  installErrorHandling(app);
+
+  const hub = new SocketHub(app.server, db);
+  const ctx: AppContext = { config, db, hub, throttle: makeThrottles(config), onClose: [] };
+  for (const register of domains) await register(app, ctx);
+  await registerWeb(app, ctx);
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    async listen(port = config.port, host = config.host) {
+      return app.listen({ port, host });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const fn of ctx.onClose) await fn();
+      hub.close();
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

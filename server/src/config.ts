@@ -1,0 +1,120 @@
+import path from 'node:path';
+
+/** A limit of `max` events per sliding window of `windowMs`. */
+export interface ThrottleRule {
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder for the SQLite file and the media store. */
+  dataDir: string;
+  /** ':memory:' keeps everything in memory (tests). */
+  dbFile: string;
+  /** Public address of this service: invite links and legal pages are formed from it. */
+  baseUrl: string;
+  /** Built app to serve, or null to serve none. */
+  clientDir: string | null;
+  termsVersion: string;
+  supportEmail: string;
+  livekit: { url: string; apiKey: string; apiSecret: string } | null;
+  push: { vapidPublicKey: string; vapidPrivateKey: string; subject: string } | null;
+  /** Key hashing cost (scrypt N); lowered only by tests. */
+  scryptCost: number;
+  throttles: {
+    loginPerUser: ThrottleRule;
+    loginPerAddress: ThrottleRule;
+    signupPerAddress: ThrottleRule;
+    usernameCheck: ThrottleRule;
+    deletion: ThrottleRule;
+    friendRequests: ThrottleRule;
+    search: ThrottleRule;
+    messages: ThrottleRule;
+    roomActions: ThrottleRule;
+    statuses: ThrottleRule;
+    reports: ThrottleRule;
+  };
+  logger: boolean;
+}
+
+export type ThrottleName = keyof Config['throttles'];
+
+const minute = 60_000;
+
+export const defaultThrottles: Config['throttles'] = {
+  loginPerUser: { max: 5, windowMs: 15 * minute },
+  loginPerAddress: { max: 20, windowMs: 15 * minute },
+  signupPerAddress: { max: 5, windowMs: 10 * minute },
+  usernameCheck: { max: 120, windowMs: minute },
+  deletion: { max: 5, windowMs: 15 * minute },
+  friendRequests: { max: 30, windowMs: minute },
+  search: { max: 60, windowMs: minute },
+  messages: { max: 60, windowMs: minute },
+  roomActions: { max: 120, windowMs: minute },
+  statuses: { max: 20, windowMs: 10 * minute },
+  reports: { max: 20, windowMs: 10 * minute },
+};
+
+function parseThrottle(raw: string | undefined, fallback: ThrottleRule): ThrottleRule {
+  if (!raw) return fallback;
+  const m = /^(\d+)\/(\d+)$/.exec(raw.trim());
+  if (!m) throw new Error(`throttle setting "${raw}" must look like <max>/<windowMs>`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) };
+}
+
+function envName(name: string): string {
+  return `THROTTLE_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+}
+
+/** Reads every setting from the environment, with the embedded defaults. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8080);
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const throttles = { ...defaultThrottles };
+  for (const name of Object.keys(throttles) as ThrottleName[]) {
+    throttles[name] = parseThrottle(env[envName(name)], throttles[name]);
+  }
+  const lk = env.LIVEKIT_URL && env.LIVEKIT_API_KEY && env.LIVEKIT_API_SECRET;
+  const push = env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY;
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir,
+    dbFile: env.DB_FILE ?? path.join(dataDir, 'ovra.sqlite'),
+    baseUrl: (env.BASE_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    clientDir: env.CLIENT_DIR ?? path.resolve(import.meta.dirname, '../../client/dist'),
+    termsVersion: env.TERMS_VERSION ?? '2026-11-09',
+    supportEmail: env.SUPPORT_EMAIL ?? 'support@ovra.app',
+    livekit: lk
+      ? { url: env.LIVEKIT_URL!, apiKey: env.LIVEKIT_API_KEY!, apiSecret: env.LIVEKIT_API_SECRET! }
+      : null,
+    push: push
+      ? {
+          vapidPublicKey: env.VAPID_PUBLIC_KEY!,
+          vapidPrivateKey: env.VAPID_PRIVATE_KEY!,
+          subject: env.VAPID_SUBJECT ?? `mailto:${env.SUPPORT_EMAIL ?? 'support@ovra.app'}`,
+        }
+      : null,
+    scryptCost: Number(env.SCRYPT_COST ?? 16384),
+    throttles,
+    logger: env.LOG !== '0',
+  };
+}
+
+/** A config for tests: in-memory database, no served app, cheap hashing. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    dbFile: ':memory:',
+    dataDir: path.join(process.env.TMPDIR ?? '/tmp', `ovra-test-${process.pid}-${Math.random().toString(36).slice(2)}`),
+    clientDir: null,
+    scryptCost: 1024,
+    logger: false,
+    baseUrl: 'http://127.0.0.1',
+    // Test runs create many accounts from one loopback address.
+    throttles: { ...defaultThrottles, signupPerAddress: { max: 10_000, windowMs: minute } },
+    ...overrides,
+  };
+}

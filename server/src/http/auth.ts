@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import { hashToken } from '../accounts/secrets';
+import type { AppContext } from '../context';
+import type { UsersTable } from '../db/schema';
+import { ApiError } from './errors';
+
+export type UserRow = Selectable<UsersTable>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: UserRow;
+  }
+}
+
+/** The user behind a session token, or null for a missing or unknown token. */
+export async function userForToken(ctx: AppContext, token: string | undefined | null): Promise<UserRow | null> {
+  if (!token || typeof token !== 'string') return null;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .selectAll('users')
+    .where('sessions.tokenHash', '=', hashToken(token))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (!header?.startsWith('Bearer ')) return null;
+  return header.slice('Bearer '.length).trim() || null;
+}
+
+/** preHandler: a valid session of an account that is not banned. */
+export function requireUser(ctx: AppContext) {
+  return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const user = await userForToken(ctx, bearerToken(req));
+    if (!user) throw new ApiError(401, 'unauthorized');
+    if (user.bannedAt !== null) throw new ApiError(403, 'account_banned');
+    req.user = user;
+  };
+}
+
+/** The authenticated user of a request that passed `requireUser`. */
+export function me(req: FastifyRequest): UserRow {
+  if (!req.user) throw new ApiError(401, 'unauthorized');
+  return req.user;
+}

@@ -1,0 +1,57 @@
+import { createPublicKey, diffieHellman, generateKeyPairSync } from 'node:crypto';
+import { SessionEvent } from '@ovra/protocol';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { me, requireUser } from '../http/auth';
+import { badRequest, parseInput } from '../http/errors';
+import { isBase64Of } from './messagingRoutes';
+
+const keyBody = z.object({ publicKey: z.string().length(44) });
+
+/**
+ * A low-order X25519 point gives every peer the same all-zero secret, so messages sealed for it
+ * would be readable by anyone: such a key is refused.
+ */
+const probeKey = generateKeyPairSync('x25519').privateKey;
+
+function isUsableX25519Key(raw: Buffer): boolean {
+  try {
+    const publicKey = createPublicKey({
+      key: { kty: 'OKP', crv: 'X25519', x: raw.toString('base64url') },
+      format: 'jwk',
+    });
+    const secret = diffieHellman({ privateKey: probeKey, publicKey });
+    return secret.some((b) => b !== 0);
+  } catch {
+    return false;
+  }
+}
+
+async function friendIds(ctx: AppContext, userId: string): Promise<string[]> {
+  const rows = await ctx.db
+    .selectFrom('edges as a')
+    .innerJoin('edges as b', (j) => j.onRef('b.fromId', '=', 'a.toId').onRef('b.toId', '=', 'a.fromId'))
+    .select('a.toId as id')
+    .where('a.fromId', '=', userId)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** PUT "/me/key": the install's public key, shown to others as "pubKey". The backend never decrypts. */
+export function registerKeyPublication(app: FastifyInstance, ctx: AppContext): void {
+  const auth = requireUser(ctx);
+  app.put('/me/key', { preHandler: auth }, async (req) => {
+    const user = me(req);
+    const { publicKey } = parseInput(keyBody, req.body);
+    if (!isBase64Of(publicKey, 32) || !isUsableX25519Key(Buffer.from(publicKey, 'base64'))) {
+      throw badRequest('bad_request');
+    }
+    if (publicKey !== user.pubKey) {
+      await ctx.db.updateTable('users').set({ pubKey: publicKey }).where('id', '=', user.id).execute();
+      // Friends hold the old key in their lists; a reload brings the new one.
+      for (const id of await friendIds(ctx, user.id)) ctx.hub.emitToUser(id, SessionEvent.friendUpdate, {});
+    }
+    return { ok: true };
+  });
+}

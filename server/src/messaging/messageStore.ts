@@ -1,0 +1,134 @@
+import { DM_PAGE_SIZE, type DmEnvelope, type DmRecord } from '@ovra/protocol';
+import { type Selectable, sql } from 'kysely';
+import { newId } from '../accounts/secrets';
+import type { Db } from '../db/database';
+import type { MessagesTable } from '../db/schema';
+
+/** The one key of the conversation between two users, whoever asks. */
+export function convKeyOf(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+export function toRecord(row: Selectable<MessagesTable>): DmRecord {
+  return {
+    id: row.id,
+    from: row.fromId,
+    to: row.toId,
+    ts: row.ts,
+    readAt: row.readAt,
+    body: row.body,
+    nonce: row.nonce,
+    senderPub: row.senderPub,
+    recipientPub: row.recipientPub,
+  };
+}
+
+/**
+ * Stores a sealed message as sent and moves both sides' conversation rows to it.
+ * "ts" is strictly increasing within the conversation (a tie or a clock step back takes the last
+ * ts + 1), because pages are cut by "ts" alone.
+ */
+export async function storeMessage(db: Db, from: string, to: string, env: DmEnvelope): Promise<DmRecord> {
+  return db.transaction().execute(async (trx) => {
+    const convKey = convKeyOf(from, to);
+    const prev = await trx
+      .selectFrom('messages')
+      .select((eb) => eb.fn.max('ts').as('ts'))
+      .where('convKey', '=', convKey)
+      .executeTakeFirst();
+    const lastTs = prev?.ts === null || prev?.ts === undefined ? 0 : Number(prev.ts);
+    const row: Selectable<MessagesTable> = {
+      id: newId(),
+      convKey,
+      fromId: from,
+      toId: to,
+      kind: 'text',
+      body: env.body,
+      nonce: env.nonce,
+      senderPub: env.senderPub,
+      recipientPub: env.recipientPub,
+      mediaId: null,
+      ts: Math.max(Date.now(), lastTs + 1),
+      readAt: null,
+    };
+    await trx.insertInto('messages').values(row).execute();
+    for (const [userId, peerId, unreadStep] of [
+      [from, to, 0],
+      [to, from, 1],
+    ] as const) {
+      await trx
+        .insertInto('conversations')
+        .values({ userId, peerId, lastMessageId: row.id, lastTs: row.ts, unread: unreadStep })
+        .onConflict((oc) =>
+          oc.columns(['userId', 'peerId']).doUpdateSet({
+            lastMessageId: row.id,
+            lastTs: row.ts,
+            unread: sql<number>`conversations.unread + ${unreadStep}`,
+          }),
+        )
+        .execute();
+    }
+    return toRecord(row);
+  });
+}
+
+/** One page of the conversation, newest first; with `before`, only messages strictly older. */
+export async function messagesPage(db: Db, a: string, b: string, before: number | null): Promise<DmRecord[]> {
+  let q = db.selectFrom('messages').selectAll().where('convKey', '=', convKeyOf(a, b));
+  if (before !== null) q = q.where('ts', '<', before);
+  const rows = await q.orderBy('ts', 'desc').limit(DM_PAGE_SIZE).execute();
+  return rows.map(toRecord);
+}
+
+/** Marks every unread message from `peer` to `reader` read; returns how many changed. */
+export async function markRead(db: Db, reader: string, peer: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('messages')
+      .set({ readAt: Date.now() })
+      .where('convKey', '=', convKeyOf(reader, peer))
+      .where('fromId', '=', peer)
+      .where('toId', '=', reader)
+      .where('readAt', 'is', null)
+      .executeTakeFirst();
+    await trx
+      .updateTable('conversations')
+      .set({ unread: 0 })
+      .where('userId', '=', reader)
+      .where('peerId', '=', peer)
+      .execute();
+    return Number(res.numUpdatedRows);
+  });
+}
+
+/** Deletes the conversation's messages and both sides' rows. */
+export async function wipeConversation(db: Db, a: string, b: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('messages').where('convKey', '=', convKeyOf(a, b)).execute();
+    await trx
+      .deleteFrom('conversations')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('userId', '=', a), eb('peerId', '=', b)]),
+          eb.and([eb('userId', '=', b), eb('peerId', '=', a)]),
+        ]),
+      )
+      .execute();
+  });
+}
+
+/** The user's conversations with their last message, most recent first. */
+export async function conversationRows(
+  db: Db,
+  userId: string,
+): Promise<Array<{ peerId: string; unread: number; last: DmRecord }>> {
+  const rows = await db
+    .selectFrom('conversations as c')
+    .innerJoin('messages as m', 'm.id', 'c.lastMessageId')
+    .selectAll('m')
+    .select(['c.peerId as peerId', 'c.unread as unread'])
+    .where('c.userId', '=', userId)
+    .orderBy('c.lastTs', 'desc')
+    .execute();
+  return rows.map((r) => ({ peerId: r.peerId, unread: r.unread, last: toRecord(r) }));
+}

@@ -1,0 +1,117 @@
+import {
+  type ConversationsResponse,
+  DM_BODY_MAX_CHARS,
+  DM_KEY_CHARS,
+  DM_NONCE_CHARS,
+  type MessagesPage,
+  type PostMessageResponse,
+  SessionEvent,
+} from '@ovra/protocol';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { userSummaries } from '../accounts/userViews';
+import type { AppContext } from '../context';
+import { me, requireUser } from '../http/auth';
+import { badRequest, forbidden, parseInput, tooMany } from '../http/errors';
+import { areFriends, isBlockedEitherWay } from '../social/relations';
+import { conversationRows, markRead, messagesPage, storeMessage, wipeConversation } from './messageStore';
+
+const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Canonical standard base64 of exactly `bytes` bytes (the app compares key texts exactly). */
+export function isBase64Of(text: string, bytes: number): boolean {
+  if (!base64.test(text)) return false;
+  const raw = Buffer.from(text, 'base64');
+  return raw.length === bytes && raw.toString('base64') === text;
+}
+
+const keyText = z.string().length(DM_KEY_CHARS).refine((s) => isBase64Of(s, 32));
+// At least the 16-byte tag; the content itself is opaque here.
+const envelopeBody = z.object({
+  body: z
+    .string()
+    .min(24)
+    .max(DM_BODY_MAX_CHARS)
+    .refine((s) => base64.test(s)),
+  nonce: z
+    .string()
+    .length(DM_NONCE_CHARS)
+    .refine((s) => isBase64Of(s, 12)),
+  senderPub: keyText,
+  recipientPub: keyText,
+});
+
+const peerParams = z.object({ peer: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
+const pageQuery = z.object({ before: z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional() });
+
+function peerOf(params: unknown): string {
+  return parseInput(peerParams, params, 'user_not_found').peer;
+}
+
+/** Direct messages: sealed envelopes stored and relayed, never opened here. */
+export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
+  const auth = requireUser(ctx);
+
+  app.post('/messages/:peer', { preHandler: auth }, async (req): Promise<PostMessageResponse> => {
+    const user = me(req);
+    const peer = peerOf(req.params);
+    if (peer === user.id) throw badRequest('self');
+    if (ctx.throttle.messages.hit(user.id)) throw tooMany('slow_down');
+    const env = parseInput(envelopeBody, req.body);
+    if (!(await areFriends(ctx.db, user.id, peer)) || (await isBlockedEitherWay(ctx.db, user.id, peer))) {
+      throw forbidden('not_friends');
+    }
+    const message = await storeMessage(ctx.db, user.id, peer, env);
+    ctx.hub.emitToUser(peer, SessionEvent.dmNew, message);
+    ctx.hub.emitToUser(user.id, SessionEvent.dmNew, message);
+    return { message };
+  });
+
+  app.get('/messages/:peer', { preHandler: auth }, async (req): Promise<MessagesPage> => {
+    const user = me(req);
+    const peer = peerOf(req.params);
+    const { before } = parseInput(pageQuery, req.query);
+    return { messages: await messagesPage(ctx.db, user.id, peer, before ?? null) };
+  });
+
+  app.post('/messages/:peer/read', { preHandler: auth }, async (req) => {
+    const user = me(req);
+    const peer = peerOf(req.params);
+    if ((await markRead(ctx.db, user.id, peer)) > 0) {
+      ctx.hub.emitToUser(peer, SessionEvent.dmRead, { by: user.id });
+    }
+    return { ok: true };
+  });
+
+  app.get('/conversations', { preHandler: auth }, async (req): Promise<ConversationsResponse> => {
+    const user = me(req);
+    const rows = await conversationRows(ctx.db, user.id);
+    if (rows.length === 0) return { conversations: [] };
+    const peers = await ctx.db
+      .selectFrom('users')
+      .selectAll()
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.peerId),
+      )
+      .execute();
+    const summaries = new Map((await userSummaries(ctx, peers, user.id)).map((s) => [s.id, s]));
+    const conversations: ConversationsResponse['conversations'] = [];
+    for (const row of rows) {
+      const summary = summaries.get(row.peerId);
+      if (summary) conversations.push({ user: summary, last: row.last, unread: row.unread });
+    }
+    return { conversations };
+  });
+
+  app.post('/conversations/:peer/delete', { preHandler: auth }, async (req) => {
+    const user = me(req);
+    const peer = peerOf(req.params);
+    if (peer === user.id) throw badRequest('self');
+    await wipeConversation(ctx.db, user.id, peer);
+    ctx.hub.emitToUser(user.id, SessionEvent.dmWiped, { peer });
+    ctx.hub.emitToUser(peer, SessionEvent.dmWiped, { peer: user.id });
+    return { ok: true };
+  });
+}

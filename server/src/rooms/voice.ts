@@ -1,0 +1,81 @@
+import type { VoiceGrant } from '@ovra/protocol';
+import { AccessToken, RoomServiceClient, TrackSource } from 'livekit-server-sdk';
+
+export interface LiveKitSettings {
+  url: string;
+  apiKey: string;
+  apiSecret: string;
+}
+
+/** What a participant may do in a media room. */
+export interface MediaRights {
+  canPublish: boolean;
+  hidden: boolean;
+}
+
+/** LiveKit room name of a voice room. */
+export const mediaRoomName = (roomId: string): string => `room_${roomId}`;
+
+/** Signs LiveKit access tokens: identity = user id, microphone only. */
+export class VoiceGrantIssuer {
+  constructor(private readonly lk: LiveKitSettings) {}
+
+  async grant(mediaRoom: string, userId: string, name: string, rights: MediaRights): Promise<VoiceGrant> {
+    const token = new AccessToken(this.lk.apiKey, this.lk.apiSecret, { identity: userId, name, ttl: '6h' });
+    token.addGrant({
+      roomJoin: true,
+      room: mediaRoom,
+      canSubscribe: true,
+      canPublish: rights.canPublish,
+      canPublishSources: [TrackSource.MICROPHONE],
+      canPublishData: false,
+      hidden: rights.hidden,
+    });
+    return { url: this.lk.url, token: await token.toJwt() };
+  }
+}
+
+/**
+ * The media server calls the room rules need: a participant's rights change after the join
+ * (stepping on the stage, a mute), kicks and room ends.
+ */
+export interface MediaAdmin {
+  setRights(mediaRoom: string, userId: string, rights: MediaRights): Promise<void>;
+  removeParticipant(mediaRoom: string, userId: string): Promise<void>;
+  deleteRoom(mediaRoom: string): Promise<void>;
+}
+
+/** Without a media server there is nothing to tell. */
+export class NoMediaAdmin implements MediaAdmin {
+  async setRights(): Promise<void> {}
+  async removeParticipant(): Promise<void> {}
+  async deleteRoom(): Promise<void> {}
+}
+
+export class LiveKitMediaAdmin implements MediaAdmin {
+  private readonly client: RoomServiceClient;
+
+  constructor(lk: LiveKitSettings) {
+    this.client = new RoomServiceClient(lk.url, lk.apiKey, lk.apiSecret, { requestTimeout: 5 });
+  }
+
+  async setRights(mediaRoom: string, userId: string, rights: MediaRights): Promise<void> {
+    await this.client.updateParticipant(mediaRoom, userId, {
+      permission: {
+        canSubscribe: true,
+        canPublish: rights.canPublish,
+        canPublishSources: [TrackSource.MICROPHONE],
+        canPublishData: false,
+        hidden: rights.hidden,
+      },
+    });
+  }
+
+  async removeParticipant(mediaRoom: string, userId: string): Promise<void> {
+    await this.client.removeParticipant(mediaRoom, userId);
+  }
+
+  async deleteRoom(mediaRoom: string): Promise<void> {
+    await this.client.deleteRoom(mediaRoom);
+  }
+}

@@ -1,0 +1,92 @@
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { io, type Socket } from 'socket.io-client';
+import { type Config, defaultThrottles } from '../../src/config';
+import { call, type Running, startBackend } from '../harness';
+
+export function startDmBackend(throttles: Partial<Config['throttles']> = {}): Promise<Running> {
+  return startBackend({
+    throttles: {
+      ...defaultThrottles,
+      signupPerAddress: { max: 10_000, windowMs: 60_000 },
+      messages: { max: 10_000, windowMs: 60_000 },
+      ...throttles,
+    },
+  });
+}
+
+export interface TestUser {
+  id: string;
+  token: string;
+}
+
+let counter = 0;
+
+export async function signUp(backend: Running): Promise<TestUser> {
+  counter += 1;
+  const username = `dm${counter}${randomBytes(4).toString('hex')}`.slice(0, 20);
+  const res = await call(backend.url, 'POST', '/auth/register', { body: { username, acceptTerms: '2026-11-09' } });
+  if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.body)}`);
+  return { id: (res.body.user as { id: string }).id, token: res.body.token as string };
+}
+
+/** Both directed adds, which is what a friendship is. */
+export async function befriend(backend: Running, a: TestUser, b: TestUser): Promise<void> {
+  const now = Date.now();
+  await backend.ovra.ctx.db
+    .insertInto('edges')
+    .values([
+      { fromId: a.id, toId: b.id, createdAt: now },
+      { fromId: b.id, toId: a.id, createdAt: now },
+    ])
+    .execute();
+}
+
+export const keyText = () => randomBytes(32).toString('base64');
+
+/** A well-formed envelope; with `plain`, a real AES-GCM seal of it (the backend cannot tell the difference). */
+export function envelope(plain = 'hello'): Record<string, string> {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', randomBytes(32), nonce);
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  return {
+    body: body.toString('base64'),
+    nonce: nonce.toString('base64'),
+    senderPub: keyText(),
+    recipientPub: keyText(),
+  };
+}
+
+export async function send(backend: Running, from: TestUser, to: TestUser, body: unknown = envelope()) {
+  return call(backend.url, 'POST', `/messages/${to.id}`, { token: from.token, body });
+}
+
+/** A connected session socket that records every event with its payload. */
+export async function listen(backend: Running, user: TestUser) {
+  const socket: Socket = io(backend.url, {
+    transports: ['websocket'],
+    auth: { token: user.token },
+    forceNew: true,
+    reconnection: false,
+  });
+  const events: Array<{ name: string; payload: Record<string, unknown> }> = [];
+  socket.onAny((name: string, payload: Record<string, unknown>) => events.push({ name, payload }));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return {
+    socket,
+    events,
+    of: (name: string) => events.filter((e) => e.name === name).map((e) => e.payload),
+  };
+}
+
+export async function eventually(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));

@@ -1,0 +1,134 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { call, type Running } from '../harness';
+import { connect, eventually, nextEvent, register, sessionSocket, startSessionBackend } from './fixtures';
+
+let backend: Running;
+const open: Socket[] = [];
+
+function socketFor(token: unknown): Socket {
+  const s = sessionSocket(backend.url, token);
+  open.push(s);
+  return s;
+}
+
+async function onlineOf(token: string): Promise<unknown> {
+  const res = await call(backend.url, 'GET', '/me', { token });
+  return (res.body.user as { online?: unknown } | undefined)?.online;
+}
+
+beforeAll(async () => {
+  backend = await startSessionBackend();
+});
+afterEach(() => {
+  for (const s of open.splice(0)) s.disconnect();
+});
+afterAll(() => backend.close());
+
+describe('session socket handshake', () => {
+  it.each([
+    ['no token', undefined],
+    ['empty token', ''],
+    ['unknown token', 'not-a-session'],
+    ['token of another type', 12345],
+  ])('rejects %s as unauthorized', async (_name, token) => {
+    await expect(connect(socketFor(token))).rejects.toThrow('unauthorized');
+  });
+
+  it('rejects a banned account with account_banned and accepts a good session', async () => {
+    const good = await register(backend.url);
+    await connect(socketFor(good.token));
+
+    const banned = await register(backend.url);
+    await backend.ovra.ctx.db
+      .updateTable('users')
+      .set({ bannedAt: Date.now() })
+      .where('id', '=', banned.id)
+      .execute();
+    await expect(connect(socketFor(banned.token))).rejects.toThrow('account_banned');
+  });
+});
+
+describe('ban delivery', () => {
+  it('tells every connected session socket, then drops it without a reconnect', async () => {
+    const user = await register(backend.url);
+    const other = await register(backend.url);
+    const a = socketFor(user.token);
+    const b = socketFor(user.token);
+    const bystander = socketFor(other.token);
+    await Promise.all([connect(a), connect(b), connect(bystander)]);
+    let bystanderBanned = false;
+    bystander.on('account:banned', () => {
+      bystanderBanned = true;
+    });
+
+    const gotA = nextEvent(a, 'account:banned');
+    const gotB = nextEvent(b, 'account:banned');
+    const reasonA = nextEvent<string>(a, 'disconnect');
+    backend.ovra.ctx.hub.banUser(user.id);
+    await Promise.all([gotA, gotB]);
+    // The server closed it on purpose: the client does not retry on its own after this.
+    expect(await reasonA).toBe('io server disconnect');
+    expect(bystander.connected).toBe(true);
+    expect(bystanderBanned).toBe(false);
+  });
+});
+
+describe('presence', () => {
+  it('is online while at least one session socket is connected', async () => {
+    const user = await register(backend.url);
+    expect(await onlineOf(user.token)).toBe(false);
+
+    const first = socketFor(user.token);
+    const second = socketFor(user.token);
+    await connect(first);
+    expect(await onlineOf(user.token)).toBe(true);
+    await connect(second);
+
+    first.disconnect();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await onlineOf(user.token)).toBe(true);
+
+    second.disconnect();
+    await eventually(async () => (await onlineOf(user.token)) === false);
+  });
+
+  it('does not count a socket that became a room socket', async () => {
+    const user = await register(backend.url);
+    const s = socketFor(user.token);
+    await connect(s);
+    expect(await onlineOf(user.token)).toBe(true);
+    const hub = backend.ovra.ctx.hub;
+    for (const server of hub.socketsOf(user.id)) hub.markRoomSocket(server);
+    expect(await onlineOf(user.token)).toBe(false);
+
+    // Nor does it receive the user's events any more.
+    let got = false;
+    s.on('friend:update', () => {
+      got = true;
+    });
+    hub.emitToUser(user.id, 'friend:update', {});
+    await new Promise((r) => setTimeout(r, 100));
+    expect(got).toBe(false);
+  });
+});
+
+describe('user events', () => {
+  it('reach every session socket of that user and nobody else', async () => {
+    const user = await register(backend.url);
+    const other = await register(backend.url);
+    const a = socketFor(user.token);
+    const b = socketFor(user.token);
+    const c = socketFor(other.token);
+    await Promise.all([connect(a), connect(b), connect(c)]);
+    let otherGot = false;
+    c.on('dm:read', () => {
+      otherGot = true;
+    });
+    const got = Promise.all([nextEvent(a, 'dm:read'), nextEvent(b, 'dm:read')]);
+    backend.ovra.ctx.hub.emitToUser(user.id, 'dm:read', { by: other.id });
+    expect(await got).toEqual([{ by: other.id }, { by: other.id }]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(otherGot).toBe(false);
+  });
+});
