@@ -17,6 +17,7 @@ export default defineConfig({
         test: {
           name: 'client',
           root: './client',
+          env: { TZ: 'Africa/Cairo' },
           include: ['test/**/*.test.{ts,tsx}'],
           environment: 'node',
           testTimeout: 20_000,

@@ -1,9 +1,12 @@
-import react from '@vitejs/plugin-react';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-const fontFiles = path.join(path.dirname(createRequire(import.meta.url).resolve('@fontsource/readex-pro/400.css')), 'files');
+const fontFiles = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('@fontsource/readex-pro/400.css')),
+  'files',
+);
 
 export default defineConfig({
   plugins: [react()],
@@ -13,5 +16,12 @@ export default defineConfig({
     'import.meta.env.VITE_SUPPORT_EMAIL': JSON.stringify(process.env.SUPPORT_EMAIL ?? ''),
   },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 700 },
-  server: { proxy: { '^/(auth|me|friends|users|messages|conversations|rooms|statuses|voice|media|reports|socket.io)': { target: 'http://127.0.0.1:8080', ws: true } } },
+  server: {
+    proxy: {
+      '^/(auth|me|friends|users|messages|conversations|rooms|statuses|voice|media|reports|socket.io)': {
+        target: 'http://127.0.0.1:8080',
+        ws: true,
+      },
+    },
+  },
 });

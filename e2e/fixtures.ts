@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, type Page, test as base, expect } from '@playwright/test';
+import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -13,7 +13,12 @@ export interface Backend {
   /** Creates an account over the real API. */
   register(username: string): Promise<{ token: string; key: string; user: Record<string, unknown> }>;
   /** A JSON request as the app makes it. */
-  api(method: string, p: string, token?: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }>;
+  api(
+    method: string,
+    p: string,
+    token?: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
 }
 
 function freePort(): Promise<number> {
@@ -80,7 +85,10 @@ export const test = base.extend<
         const api: Backend['api'] = async (method, p, token, body) => {
           const res = await fetch(url + p, {
             method,
-            headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+            headers: {
+              'Content-Type': 'application/json',
+              ...(token ? { Authorization: `Bearer ${token}` } : {}),
+            },
             body: body === undefined ? undefined : JSON.stringify(body),
           });
           const text = await res.text();
@@ -91,7 +99,8 @@ export const test = base.extend<
           api,
           async register(username) {
             const r = await api('POST', '/auth/register', undefined, { username, acceptTerms: '2026-11-09' });
-            if (r.status !== 200) throw new Error(`register ${username}: ${r.status} ${JSON.stringify(r.body)}`);
+            if (r.status !== 200)
+              throw new Error(`register ${username}: ${r.status} ${JSON.stringify(r.body)}`);
             return r.body as { token: string; key: string; user: Record<string, unknown> };
           },
         });
@@ -106,7 +115,10 @@ export const test = base.extend<
   newPhone: async ({ browser, backend }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async (opts = {}) => {
-      const context = await (browser as Browser).newContext({ baseURL: backend.url, locale: opts.locale ?? 'ar-EG' });
+      const context = await (browser as Browser).newContext({
+        baseURL: backend.url,
+        locale: opts.locale ?? 'ar-EG',
+      });
       contexts.push(context);
       return context.newPage();
     });

@@ -6,6 +6,9 @@ import { ensureInstall } from './ensure-install.mjs';
 const root = path.resolve(import.meta.dirname, '..');
 ensureInstall();
 execSync('npm run build -w client', { cwd: root, stdio: 'inherit' });
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

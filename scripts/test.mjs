@@ -39,7 +39,11 @@ step('lint', 'npx', ['biome', 'check', '.']);
 const vitestJson = path.join(out, 'vitest.json');
 fs.rmSync(vitestJson, { force: true });
 const vitestOk = run('unit and integration tests', 'npx', [
-  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`,
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
 ]);
 const vr = readJson(vitestJson);
 if (vr) {
@@ -57,7 +61,7 @@ if (step('build the app', 'npm', ['run', '--silent', 'build'])) {
   const pr = readJson(pwJson);
   if (pr?.stats) {
     passed += (pr.stats.expected ?? 0) + (pr.stats.flaky ?? 0);
-    failed += (pr.stats.unexpected ?? 0);
+    failed += pr.stats.unexpected ?? 0;
     if (!pwOk && (pr.stats.unexpected ?? 0) === 0) failed++;
   } else if (!pwOk) failed++;
 }

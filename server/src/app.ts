@@ -37,8 +37,10 @@ export async function buildApp(config: Config): Promise<OvraApp> {
       done(err, undefined);
     }
   });
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: 30 * 1024 * 1024 }, (_req, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: 30 * 1024 * 1024 },
+    (_req, body, done) => done(null, body),
   );
   installErrorHandling(app);
 

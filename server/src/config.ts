@@ -33,6 +33,9 @@ export interface Config {
     search: ThrottleRule;
     messages: ThrottleRule;
     roomActions: ThrottleRule;
+    roomChat: ThrottleRule;
+    roomInvites: ThrottleRule;
+    roomCreation: ThrottleRule;
     statuses: ThrottleRule;
     reports: ThrottleRule;
   };
@@ -53,6 +56,9 @@ export const defaultThrottles: Config['throttles'] = {
   search: { max: 60, windowMs: minute },
   messages: { max: 60, windowMs: minute },
   roomActions: { max: 120, windowMs: minute },
+  roomChat: { max: 20, windowMs: 30_000 },
+  roomInvites: { max: 30, windowMs: minute },
+  roomCreation: { max: 10, windowMs: 10 * minute },
   statuses: { max: 20, windowMs: 10 * minute },
   reports: { max: 20, windowMs: 10 * minute },
 };
@@ -108,7 +114,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({}),
     dbFile: ':memory:',
-    dataDir: path.join(process.env.TMPDIR ?? '/tmp', `ovra-test-${process.pid}-${Math.random().toString(36).slice(2)}`),
+    dataDir: path.join(
+      process.env.TMPDIR ?? '/tmp',
+      `ovra-test-${process.pid}-${Math.random().toString(36).slice(2)}`,
+    ),
     clientDir: null,
     scryptCost: 1024,
     logger: false,

@@ -1,4 +1,4 @@
-import { type OvraApp, buildApp } from '../src/app';
+import { buildApp, type OvraApp } from '../src/app';
 import { type Config, testConfig } from '../src/config';
 
 export interface Running {

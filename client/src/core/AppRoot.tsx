@@ -12,11 +12,12 @@ import { useNotifier } from './useNotifier';
 export function AppRoot() {
   useNotifier(AppLanguage);
   const lang = AppLanguage.value;
+  // The document follows the language too, so browser features (selection, scrollbars) mirror.
   useEffect(() => {
-    document.documentElement.lang = lang;
-    document.documentElement.dir = lang === 'ar' ? 'rtl' : 'ltr';
+    document.documentElement.lang = AppLanguage.value;
+    document.documentElement.dir = AppLanguage.value === 'ar' ? 'rtl' : 'ltr';
     document.title = 'Ovra';
-  }, [lang]);
+  });
   return (
     <div className="app-root" dir={lang === 'ar' ? 'rtl' : 'ltr'} lang={lang}>
       <NavigatorView navigator={CallService.navigatorKey} />

@@ -1,5 +1,5 @@
-import { ApiClient } from './ApiClient';
 import { CallService } from '../live_audio/CallService';
+import { ApiClient } from './ApiClient';
 
 // Steps of the sign-out that other parts of the app contribute (room leave, store reset).
 type Step = () => Promise<void> | void;

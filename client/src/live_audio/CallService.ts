@@ -8,6 +8,11 @@ class CallServiceImpl {
   /** The one app navigator: screenless navigation (push, ban, links) goes through it. */
   readonly navigatorKey = appNavigator;
 
+  /** The call phase; an open room pauses its audio while it is "calling" or "active". */
+  get phase(): 'none' | 'incoming' | 'calling' | 'active' {
+    return 'none';
+  }
+
   /** Ends a ringing, outgoing or running call; nothing when there is none. */
   async endIfInCall(): Promise<void> {}
 

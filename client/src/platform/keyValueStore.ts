@@ -49,7 +49,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
 let instance: KeyValueStore | null = null;
 
 export function getKeyValueStore(): KeyValueStore {
-  if (!instance) instance = typeof indexedDB !== 'undefined' ? new IndexedDbStore() : new MemoryKeyValueStore();
+  if (!instance)
+    instance = typeof indexedDB !== 'undefined' ? new IndexedDbStore() : new MemoryKeyValueStore();
   return instance;
 }
 

@@ -14,7 +14,10 @@ declare module 'fastify' {
 }
 
 /** The user behind a session token, or null for a missing or unknown token. */
-export async function userForToken(ctx: AppContext, token: string | undefined | null): Promise<UserRow | null> {
+export async function userForToken(
+  ctx: AppContext,
+  token: string | undefined | null,
+): Promise<UserRow | null> {
   if (!token || typeof token !== 'string') return null;
   const row = await ctx.db
     .selectFrom('sessions')

@@ -1,8 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
 import { SessionEvent } from '@ovra/protocol';
 import { Server, type Socket } from 'socket.io';
-import type { Db } from '../db/database';
 import { hashToken } from '../accounts/secrets';
+import type { Db } from '../db/database';
 
 export interface SocketData {
   userId: string;
@@ -10,7 +10,12 @@ export interface SocketData {
   isRoomSocket: boolean;
 }
 
-export type AppSocket = Socket<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>;
+export type AppSocket = Socket<
+  Record<string, never>,
+  Record<string, never>,
+  Record<string, never>,
+  SocketData
+>;
 
 type ConnectionHandler = (socket: AppSocket) => void;
 type PresenceListener = (userId: string, online: boolean) => void;
@@ -126,9 +131,11 @@ export class SocketHub {
     }
   }
 
-  /** Drops every client; the HTTP server itself is closed by its owner. */
+  /**
+   * Drops every client's connection; the HTTP server itself is closed by its owner. No Socket.IO
+   * disconnect is sent: clients take this as a lost connection and reconnect once we are back.
+   */
   close(): void {
-    this.io.disconnectSockets(true);
     this.io.engine.close();
   }
 }

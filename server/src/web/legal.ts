@@ -41,23 +41,23 @@ const privacy: LegalText = {
   ],
 };
 
-const escape = (s: string) =>
+const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function page(text: LegalText, contact: string, version: string): string {
-  const list = (items: string[]) => items.map((p) => `<p>${escape(p)}</p>`).join('\n');
+  const list = (items: string[]) => items.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
   return `<!doctype html>
 <html lang="ar"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Ovra · ${escape(text.titleEn)}</title>
+<title>Ovra · ${escapeHtml(text.titleEn)}</title>
 <style>body{background:#0D0D0F;color:#F3E9D7;font-family:system-ui,sans-serif;max-width:720px;margin:0 auto;padding:24px;line-height:1.7}
 section{margin-bottom:48px}h1{font-size:1.4rem}small{color:#A39E94}a{color:#C9C9CE}</style></head>
 <body>
-<section id="ar" dir="rtl" lang="ar"><h1>${escape(text.titleAr)}</h1>
+<section id="ar" dir="rtl" lang="ar"><h1>${escapeHtml(text.titleAr)}</h1>
 ${list(text.ar)}
-<p>للتواصل: <a href="mailto:${escape(contact)}">${escape(contact)}</a></p><small>الإصدار ${escape(version)}</small></section>
-<section id="en" dir="ltr" lang="en"><h1>${escape(text.titleEn)}</h1>
+<p>للتواصل: <a href="mailto:${escapeHtml(contact)}">${escapeHtml(contact)}</a></p><small>الإصدار ${escapeHtml(version)}</small></section>
+<section id="en" dir="ltr" lang="en"><h1>${escapeHtml(text.titleEn)}</h1>
 ${list(text.en)}
-<p>Contact: <a href="mailto:${escape(contact)}">${escape(contact)}</a></p><small>Version ${escape(version)}</small></section>
+<p>Contact: <a href="mailto:${escapeHtml(contact)}">${escapeHtml(contact)}</a></p><small>Version ${escapeHtml(version)}</small></section>
 </body></html>`;
 }
 

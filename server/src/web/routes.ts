@@ -8,7 +8,9 @@ import { privacyPage, termsPage } from './legal';
 /** Legal pages, the built app with its history fallback, and JSON 404s for everything else. */
 export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { supportEmail, termsVersion, clientDir } = ctx.config;
-  app.get('/terms', async (_req, reply) => reply.type('text/html; charset=utf-8').send(termsPage(supportEmail, termsVersion)));
+  app.get('/terms', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(termsPage(supportEmail, termsVersion)),
+  );
   app.get('/privacy', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(privacyPage(supportEmail, termsVersion)),
   );
@@ -22,7 +24,10 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promis
   app.setNotFoundHandler((req, reply) => {
     const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
     if (wantsPage && hasApp) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(index!));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(fs.readFileSync(index!));
     }
     return reply.status(404).send({ error: 'not_found' });
   });

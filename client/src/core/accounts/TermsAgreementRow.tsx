@@ -17,7 +17,6 @@ export function TermsAgreementRow({ value, onChanged }: { value: boolean; onChan
       <input
         type="checkbox"
         checked={value}
-        aria-label={translate('شروط الاستخدام')}
         onClick={(e) => e.stopPropagation()}
         onChange={(e) => onChanged(e.target.checked === true)}
       />

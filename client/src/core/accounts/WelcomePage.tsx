@@ -1,15 +1,43 @@
+import './accounts.css';
+import { KeyRound } from 'lucide-react';
+import { createElement, useEffect } from 'react';
+import { ApiClient } from '../ApiClient';
 import { AppLanguage } from '../AppLanguage';
+import { appNavigator } from '../navigator/AppNavigator';
+import { useRoute } from '../navigator/RouteContext';
 import { translate } from '../translate';
-import { LogoTile } from '../ui';
+import { LogoTile, PrimaryButton, SecondaryButton } from '../ui';
 import { useNotifier } from '../useNotifier';
+import { showBannedDialog } from './buildBannedDialog';
+import { SignInKeyPage } from './SignInKeyPage';
+import { SignUpUsernamePage } from './SignUpUsernamePage';
 
-// First page without a session; the sign-up and sign-in entries come with the accounts screens.
+/** The way in without a session: create an account, or sign in with the key. */
 export function WelcomePage() {
   useNotifier(AppLanguage);
+  const route = useRoute();
+
+  // After every build: a ban seen since the last one is told once, then forgotten.
+  useEffect(() => {
+    if (!ApiClient.bannedPending) return;
+    ApiClient.bannedPending = false;
+    if (route.mounted()) void showBannedDialog();
+  });
+
   return (
-    <div className="page-body" style={{ alignItems: 'center', justifyContent: 'center' }}>
-      <LogoTile size={148} withCaption />
-      <p className="muted">{translate('إنشاء حساب')}</p>
+    <div className="auth-page" data-testid="welcome-page">
+      <div className="welcome-logo">
+        <LogoTile size={148} withCaption />
+      </div>
+      <PrimaryButton
+        label={translate('إنشاء حساب')}
+        onPress={() => void appNavigator.push(() => createElement(SignUpUsernamePage), { name: 'signup-username' })}
+      />
+      <SecondaryButton
+        label={translate('لدي حساب · الدخول برمز التشفير')}
+        icon={<KeyRound size={18} />}
+        onPress={() => void appNavigator.push(() => createElement(SignInKeyPage), { name: 'signin-key' })}
+      />
     </div>
   );
 }

@@ -131,7 +131,8 @@ export class AppNavigator extends ChangeNotifier {
     const top = this.top;
     if (!top || !this.canPop()) return false;
     if (top.options.canLeave && !top.options.canLeave()) return true;
-    if ((top.kind === 'sheet' || top.kind === 'dialog') && top.options.barrierDismissible === false) return true;
+    if ((top.kind === 'sheet' || top.kind === 'dialog') && top.options.barrierDismissible === false)
+      return true;
     return this.pop(undefined);
   }
 }

@@ -1,9 +1,16 @@
 import { useEffect, useMemo } from 'react';
+import { AppLanguage } from '../AppLanguage';
 import { useNotifier } from '../useNotifier';
 import type { AppNavigator, RouteEntry } from './AppNavigator';
-import { type RouteHandle, RouteContext } from './RouteContext';
+import { RouteContext, type RouteHandle } from './RouteContext';
 
-function RouteView({ entry, nav, hidden, inert, isCurrent }: {
+function RouteView({
+  entry,
+  nav,
+  hidden,
+  inert,
+  isCurrent,
+}: {
   entry: RouteEntry;
   nav: AppNavigator;
   hidden: boolean;
@@ -49,7 +56,8 @@ function RouteView({ entry, nav, hidden, inert, isCurrent }: {
 
 /** Shows the navigator's stack and maps the browser's back button to the navigator's back. */
 export function NavigatorView({ navigator: nav }: { navigator: AppNavigator }) {
-  useNotifier(nav);
+  // A language change renders every route again, lower pages included, without remounting them.
+  useNotifier(nav, AppLanguage);
 
   useEffect(() => {
     nav.attached = true;

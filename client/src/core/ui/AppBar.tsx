@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
 import { BackArrowButton } from './BackArrowButton';
 
-export function AppBar({ title, back = true, actions }: { title?: ReactNode; back?: boolean; actions?: ReactNode }) {
+export function AppBar({
+  title,
+  back = true,
+  actions,
+}: {
+  title?: ReactNode;
+  back?: boolean;
+  actions?: ReactNode;
+}) {
   return (
     <header className="app-bar">
       {back ? <BackArrowButton /> : null}

@@ -3,7 +3,10 @@ import { useRoute } from '../navigator/RouteContext';
 import { isEnglish, translate } from '../translate';
 
 /** Pops the current route when it can be popped. */
-export function maybePopRoute(route: { pop(result?: unknown): void; navigator: { canPop(): boolean } }): void {
+export function maybePopRoute(route: {
+  pop(result?: unknown): void;
+  navigator: { canPop(): boolean };
+}): void {
   if (route.navigator.canPop()) route.pop();
 }
 

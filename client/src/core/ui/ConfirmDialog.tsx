@@ -1,8 +1,8 @@
+import { AppLanguage } from '../AppLanguage';
 import { appNavigator } from '../navigator/AppNavigator';
 import { useRoute } from '../navigator/RouteContext';
 import { translate } from '../translate';
 import { useNotifier } from '../useNotifier';
-import { AppLanguage } from '../AppLanguage';
 
 function ConfirmDialogBody({ title, confirmLabel }: { title: string; confirmLabel: string }) {
   useNotifier(AppLanguage);

@@ -21,7 +21,11 @@ export function LogoMark({ compact, width, height }: { compact: boolean; width: 
 export function LogoTile({ size, withCaption = false }: { size: number; withCaption?: boolean }) {
   return (
     <div className="logo-tile" style={{ width: size, height: size, borderRadius: size * 0.32 }}>
-      <LogoMark compact={withCaption} width={withCaption ? size * 0.72 : size * 0.75} height={withCaption ? size * 0.58 : size * 0.75} />
+      <LogoMark
+        compact={withCaption}
+        width={withCaption ? size * 0.72 : size * 0.75}
+        height={withCaption ? size * 0.58 : size * 0.75}
+      />
       {withCaption ? <span className="logo-caption">COMMUNITY</span> : null}
     </div>
   );

@@ -3,7 +3,7 @@ export { BackArrowButton, maybePopRoute } from './BackArrowButton';
 export { PrimaryButton, SecondaryButton } from './Buttons';
 export { showConfirmDialog } from './ConfirmDialog';
 export { LogoMark, LogoTile } from './LogoTile';
-export { showSnackMessage, SnackBarView } from './snack';
+export { SnackBarView, showSnackMessage } from './snack';
 export {
   avatarColors,
   avatarFromUser,

@@ -62,7 +62,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('ts', 'integer', (c) => c.notNull())
     .addColumn('readAt', 'integer')
     .execute();
-  await db.schema.createIndex('messages_conv_ts').on('messages').columns(['convKey', 'ts']).unique().execute();
+  await db.schema
+    .createIndex('messages_conv_ts')
+    .on('messages')
+    .columns(['convKey', 'ts'])
+    .unique()
+    .execute();
 
   await db.schema
     .createTable('conversations')
@@ -73,7 +78,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('conversations_pk', ['userId', 'peerId'])
     .execute();
-  await db.schema.createIndex('conversations_recent').on('conversations').columns(['userId', 'lastTs']).execute();
+  await db.schema
+    .createIndex('conversations_recent')
+    .on('conversations')
+    .columns(['userId', 'lastTs'])
+    .execute();
 
   await db.schema
     .createTable('statuses')

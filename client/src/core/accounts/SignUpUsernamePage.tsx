@@ -1,0 +1,53 @@
+import './accounts.css';
+import { Check } from 'lucide-react';
+import { useState } from 'react';
+import { AppLanguage } from '../AppLanguage';
+import { useRoute } from '../navigator/RouteContext';
+import { translate } from '../translate';
+import { BackArrowButton, PrimaryButton } from '../ui';
+import { useNotifier } from '../useNotifier';
+import { AuthStepHeader } from './AuthStepHeader';
+import { type RuleLook, SignUpUsernameState, signUpFieldTone, signUpRuleLines } from './signUpState';
+import { TermsAgreementRow } from './TermsAgreementRow';
+import { UsernameField } from './UsernameField';
+
+export function buildRuleLine(text: string, look: RuleLook) {
+  return (
+    <div key={text} className="rule-line" data-look={look}>
+      <span className="rule-mark">
+        <Check size={12} strokeWidth={3} />
+      </span>
+      <span>{translate(text)}</span>
+    </div>
+  );
+}
+
+/** Sign-up step 1: choose a username and accept the terms. */
+export function SignUpUsernamePage() {
+  const route = useRoute();
+  const [state] = useState(() => new SignUpUsernameState(route.mounted));
+  useNotifier(state, AppLanguage);
+  return (
+    <div className="auth-page" data-testid="signup-username-page">
+      <div className="auth-top">
+        <BackArrowButton />
+      </div>
+      <AuthStepHeader step={translate('الخطوة 1 من 2')} title={translate('اختر اسم المستخدم')} />
+      <UsernameField
+        value={state.text}
+        onChanged={(t) => state.onSignUpUsernameChanged(t)}
+        tone={signUpFieldTone(state.text, state.availability)}
+      />
+      <div className="rule-lines">
+        {signUpRuleLines(state.text, state.availability).map((line) => buildRuleLine(line.text, line.look))}
+      </div>
+      <div className="auth-spacer" />
+      <TermsAgreementRow value={state.agreed} onChanged={(v) => state.setAgreed(v)} />
+      <PrimaryButton
+        label={translate('التالي')}
+        busy={state.busy}
+        onPress={state.canSubmit ? () => void state.submitSignUp() : undefined}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+// The account screens and the pieces other parts of the app use.
+export { login, register, usernameAvailability } from './accountApi';
+export { buildBannedDialog, showBannedDialog } from './buildBannedDialog';
+export { openExternalLink, openPrivacyPolicy, openTermsOfUse } from './externalLinks';
+export { goHome } from './goHome';
+export { formatKeyGroups } from './keyGroups';
+export { SignInKeyPage } from './SignInKeyPage';
+export { SignInUsernamePage } from './SignInUsernamePage';
+export { submitSignIn } from './signInState';
+export { SignUpKeyPage } from './SignUpKeyPage';
+export { SignUpUsernamePage } from './SignUpUsernamePage';
+export { countUsernameLettersDigits, isUsernameValid } from './usernameRule';
+export { WelcomePage } from './WelcomePage';

@@ -1,0 +1,605 @@
+import { type ModKey, RoomRequest, RoomServerEvent } from '@ovra/protocol';
+import { io, type Socket } from 'socket.io-client';
+import { ApiClient, myUserId } from '../core/ApiClient';
+import { baseUrl } from '../core/baseUrl';
+import { ChangeNotifier, ValueNotifier } from '../core/ChangeNotifier';
+import { translate } from '../core/translate';
+import { createMediaRoom, type MediaRoom, type MediaRoomListener } from '../platform/mediaRoom/MediaRoom';
+import { CallService } from './CallService';
+import { exitTextFor } from './formatMinutesLeft';
+import { RoomChatMessage } from './RoomChatMessage';
+import { RoomExit } from './RoomExit';
+import {
+  findMuteEntry,
+  findStageMember,
+  hasPermissionIn,
+  idOf,
+  isMap,
+  isMutedIn,
+  isOwnerIn,
+  type JsonMap,
+  muteUntilOf,
+  raisedHands,
+  stageMembers,
+  stageOrder,
+} from './stageOrder';
+
+const ackTimeoutMs = 10_000;
+const chatCap = 300;
+
+/** Local code for a request whose connection dropped before its answer came. */
+const disconnectedCode = 'disconnected';
+
+const actNotices: Record<string, string> = {
+  stage_full: 'المنصة ممتلئة',
+  pins_full: 'يمكن تثبيت شخصين فقط',
+  not_on_stage: 'ليس على المنصة',
+  forbidden: 'لا تملك هذه الصلاحية',
+  muted: 'أنت مكتوم',
+  slow_down: 'تمهّل قليلًا ثم حاول مجددًا',
+};
+
+function actNoticeText(code: string): string {
+  return translate(Object.hasOwn(actNotices, code) ? actNotices[code]! : 'حدث خطأ');
+}
+
+function intOrUndefined(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+async function quietly(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // Releasing audio is best effort.
+  }
+}
+
+/** The current visit, or null; read by the home shell, the bar, calls, invitations and logout. */
+export const currentRoomNotifier = new ValueNotifier<RoomController | null>(null);
+
+// A count, not a flag: a room screen that opens while the previous one is still closing must not be
+// marked hidden by the late close.
+let roomScreensOpen = 0;
+export const roomScreenShownNotifier = new ValueNotifier<boolean>(false);
+
+export function markRoomScreenShown(): void {
+  roomScreensOpen++;
+  roomScreenShownNotifier.value = true;
+}
+
+export function markRoomScreenHidden(): void {
+  roomScreensOpen = Math.max(0, roomScreensOpen - 1);
+  roomScreenShownNotifier.value = roomScreensOpen > 0;
+}
+
+export function isRoomScreenShown(): boolean {
+  return roomScreenShownNotifier.value;
+}
+
+export function clearCurrentRoomIfSame(controller: RoomController): void {
+  if (currentRoomNotifier.value === controller) currentRoomNotifier.value = null;
+}
+
+/** One visit to a voice room: its own socket, its state and chat, its audio, and how it ended. */
+export class RoomController extends ChangeNotifier {
+  private socket: Socket | null = null;
+  private mediaRoom: MediaRoom | null = null;
+  private connectingMedia: MediaRoom | null = null;
+  closed = false;
+  state: JsonMap | null = null;
+  chat: RoomChatMessage[] = [];
+  speaking: ReadonlySet<string> = new Set();
+  micOn = false;
+  handUp = false;
+  joined = false;
+  watching = false;
+  exitReason: RoomExit = RoomExit.none;
+  until: number | undefined = undefined;
+  notice: string | null = null;
+  inCall = false;
+  micBeforeCall = false;
+  /** The browser holds remote audio back until a tap. */
+  audioBlocked = false;
+  private joinSeq = 0;
+  private handRequests = 0;
+  private inCallQueue: Promise<void> = Promise.resolve();
+
+  private constructor(readonly roomId: string) {
+    super();
+  }
+
+  /** The visit of this room if it runs; otherwise a new visit, leaving any other room. */
+  static obtainForRoom(roomId: string): RoomController {
+    const current = currentRoomNotifier.value;
+    if (current && current.exitReason === RoomExit.none) {
+      if (current.roomId === roomId) return current;
+      void current.leave();
+    }
+    const controller = new RoomController(roomId);
+    controller.connectSocket();
+    currentRoomNotifier.value = controller;
+    return controller;
+  }
+
+  // Readers
+
+  get myId(): string {
+    return myUserId();
+  }
+
+  get title(): string {
+    return typeof this.state?.title === 'string' ? this.state.title : '';
+  }
+
+  get presentCount(): number {
+    return intOrUndefined(this.state?.present) ?? 0;
+  }
+
+  get voiceAllowed(): boolean {
+    return this.state?.allowVoice !== false;
+  }
+
+  get textAllowed(): boolean {
+    return this.state?.allowText !== false;
+  }
+
+  get isOwner(): boolean {
+    return isOwnerIn(this.state, this.myId);
+  }
+
+  get stageMembers(): JsonMap[] {
+    return stageMembers(this.state);
+  }
+
+  findStageMember(userId: string): JsonMap | undefined {
+    return findStageMember(this.state, userId);
+  }
+
+  get amIOnStage(): boolean {
+    return this.findStageMember(this.myId) !== undefined;
+  }
+
+  findMuteEntry(userId: string): JsonMap | undefined {
+    return findMuteEntry(this.state, userId);
+  }
+
+  get myMuteEntry(): JsonMap | undefined {
+    return this.findMuteEntry(this.myId);
+  }
+
+  get myMuteUntil(): number | undefined {
+    return muteUntilOf(this.myMuteEntry);
+  }
+
+  get amIMuted(): boolean {
+    return isMutedIn(this.state, this.myId);
+  }
+
+  get raisedHands(): JsonMap[] {
+    return raisedHands(this.state);
+  }
+
+  hasPermission(key: ModKey): boolean {
+    return hasPermissionIn(this.state, this.myId, this.watching, key);
+  }
+
+  get stageOrder(): JsonMap[] {
+    return stageOrder(this.state, this.myId, this.speaking);
+  }
+
+  exitReasonText(): string | undefined {
+    return exitTextFor(this.exitReason, this.until);
+  }
+
+  clearNotice(): void {
+    this.notice = null;
+  }
+
+  setNotice(text: string): void {
+    this.notice = text;
+    this.notifyListeners();
+  }
+
+  // The room socket
+
+  private connectSocket(): void {
+    const socket = io(baseUrl(), {
+      transports: ['websocket'],
+      auth: { token: ApiClient.sessionToken ?? '' },
+      autoConnect: false,
+      forceNew: true,
+    });
+    this.socket = socket;
+    socket.on('connect', () => {
+      void this.join();
+    });
+    socket.on('connect_error', () => {
+      if (this.closed) return;
+      this.setNotice(translate('تعذّر الاتصال بالخادم'));
+    });
+    socket.on(RoomServerEvent.state, (payload: unknown) => {
+      if (!this.closed && isMap(payload)) this.onRoomState(payload);
+    });
+    socket.on(RoomServerEvent.chatNew, (payload: unknown) => {
+      const message = RoomChatMessage.fromJson(payload);
+      if (this.closed || !message) return;
+      this.chat = [...this.chat, message];
+      if (this.chat.length > chatCap) this.chat = this.chat.slice(1);
+      this.notifyListeners();
+    });
+    socket.on(RoomServerEvent.chatDeleted, (payload: unknown) => {
+      if (this.closed || !isMap(payload) || typeof payload.messageId !== 'string') return;
+      const id = payload.messageId;
+      this.chat = this.chat.filter((m) => m.id !== id);
+      this.notifyListeners();
+    });
+    socket.on(RoomServerEvent.stageInvited, () => {
+      if (this.closed) return;
+      this.handUp = false;
+      this.setNotice(translate('صعدت إلى المنصة'));
+    });
+    socket.on(RoomServerEvent.ended, () => {
+      void this.exit(RoomExit.ended);
+    });
+    socket.on(RoomServerEvent.kicked, (payload: unknown) => {
+      if (this.closed) return;
+      this.until = isMap(payload) ? intOrUndefined(payload.until) : undefined;
+      void this.exit(RoomExit.kicked);
+    });
+    socket.connect();
+  }
+
+  /**
+   * Sends a request and resolves with its answer, or with a failure after 10 s. The timeout is the
+   * socket's own, which also drops a request still waiting in its send buffer, so a request reported
+   * as failed is never delivered later.
+   */
+  emitWithAck(event: string, data: JsonMap = {}): Promise<JsonMap> {
+    const socket = this.socket;
+    if (!socket) return Promise.resolve({ ok: false, error: 'closed' });
+    return new Promise((resolve) => {
+      socket.timeout(ackTimeoutMs).emit(event, data, (err: Error | null, ack: unknown) => {
+        if (!err) resolve(isMap(ack) ? ack : {});
+        else if (this.socket !== socket) resolve({ ok: false, error: 'closed' });
+        else resolve({ ok: false, error: socket.connected ? 'timeout' : disconnectedCode });
+      });
+    });
+  }
+
+  private async join(): Promise<void> {
+    const seq = ++this.joinSeq;
+    const ack = await this.emitWithAck(RoomRequest.join, { roomId: this.roomId });
+    // A newer connection has joined again meanwhile: this answer is stale.
+    if (this.closed || seq !== this.joinSeq) return;
+    if (ack.ok !== true) {
+      const error = typeof ack.error === 'string' ? ack.error : '';
+      // The connection dropped under the request; the reconnection joins again.
+      if (error === disconnectedCode) return;
+      if (error === 'banned') this.until = intOrUndefined(ack.until);
+      const reason =
+        error === 'banned' ? RoomExit.banned : error === 'friends_only' ? RoomExit.friendsOnly : RoomExit.failed;
+      await this.exit(reason);
+      return;
+    }
+    if (!isMap(ack.room)) {
+      await this.exit(RoomExit.failed);
+      return;
+    }
+    this.state = ack.room;
+    this.watching = ack.watching === true;
+    if (!this.joined) {
+      const messages = Array.isArray(ack.messages) ? ack.messages : [];
+      this.chat = messages.map((m) => RoomChatMessage.fromJson(m)).filter((m) => m !== null);
+    }
+    const wasJoined = this.joined;
+    this.joined = true;
+    this.syncHandFromState();
+    this.notifyListeners();
+    if (wasJoined && this.micOn) {
+      if (this.amIOnStage && !this.amIMuted) this.sendMicState(true);
+      else void this.setMic(false);
+    }
+    if (this.inCall) void this.emitWithAck(RoomRequest.call, { on: true });
+    else if (CallService.phase === 'calling' || CallService.phase === 'active') void this.setInCall(true);
+    const voice = ack.voice;
+    if (
+      isMap(voice) &&
+      typeof voice.url === 'string' &&
+      typeof voice.token === 'string' &&
+      !this.mediaRoom &&
+      !this.connectingMedia
+    ) {
+      await this.connectVoice(voice.url, voice.token);
+    }
+  }
+
+  private async connectVoice(url: string, token: string): Promise<void> {
+    let room: MediaRoom | null = null;
+    const isMine = () => room !== null && (room === this.mediaRoom || room === this.connectingMedia);
+    const listener: MediaRoomListener = {
+      activeSpeakers: (identities) => {
+        if (this.closed || !isMine()) return;
+        this.speaking = new Set(identities);
+        this.notifyListeners();
+      },
+      trackSubscribed: (publication) => {
+        // Audio that arrives during a call stays silent until the call ends.
+        if (this.inCall) publication.setEnabled(false).catch(() => {});
+      },
+      disconnected: () => {
+        if (room) this.onMediaDisconnected(room);
+      },
+      audioPlaybackChanged: (canPlay) => {
+        if (this.closed || !isMine() || this.audioBlocked === !canPlay) return;
+        this.audioBlocked = !canPlay;
+        this.notifyListeners();
+      },
+    };
+    try {
+      room = createMediaRoom(listener);
+      this.connectingMedia = room;
+      await room.connect(url, token);
+      this.connectingMedia = null;
+      if (this.closed) {
+        await quietly(() => room!.disconnect());
+        await quietly(() => room!.disposeListener());
+        return;
+      }
+      this.mediaRoom = room;
+      this.audioBlocked = !room.canPlaybackAudio;
+      this.notifyListeners();
+    } catch {
+      if (room) {
+        if (this.connectingMedia === room) this.connectingMedia = null;
+        const failed = room;
+        await quietly(() => failed.disconnect());
+        await quietly(() => failed.disposeListener());
+      }
+      if (this.closed) return;
+      this.setNotice(translate('تعذّر تشغيل الصوت'));
+    }
+  }
+
+  /** The media connection is gone for good: forget it so that the next join connects again. */
+  private onMediaDisconnected(room: MediaRoom): void {
+    if (this.closed || this.mediaRoom !== room) return;
+    this.mediaRoom = null;
+    this.speaking = new Set();
+    if (this.micOn) {
+      this.micOn = false;
+      this.sendMicState(false);
+    }
+    void quietly(() => room.disposeListener());
+    this.notifyListeners();
+  }
+
+  private sendMicState(on: boolean): void {
+    void this.emitWithAck(RoomRequest.micState, { on });
+  }
+
+  /** Starts remote audio that the browser held back; call it from a tap. */
+  startAudio(): void {
+    const room = this.mediaRoom;
+    if (!room || !this.audioBlocked) return;
+    room
+      .startAudio()
+      .then(() => {
+        if (this.mediaRoom !== room) return;
+        this.audioBlocked = !room.canPlaybackAudio;
+        this.notifyListeners();
+      })
+      .catch(() => {});
+  }
+
+  private onRoomState(payload: JsonMap): void {
+    this.state = payload;
+    if (this.amIOnStage && !this.amIMuted) {
+      this.handUp = false;
+      this.notifyListeners();
+      return;
+    }
+    this.syncHandFromState();
+    if (this.micOn) void this.setMic(false);
+    this.notifyListeners();
+  }
+
+  /** Off the stage my hand is what the backend lists, unless my own hand request is still on its way. */
+  private syncHandFromState(): void {
+    if (this.amIOnStage || this.handRequests > 0) return;
+    const me = this.myId;
+    this.handUp = this.raisedHands.some((h) => idOf(h) === me);
+  }
+
+  private get maySpeak(): boolean {
+    return !this.closed && this.amIOnStage && !this.amIMuted && !this.inCall;
+  }
+
+  async setMic(on: boolean): Promise<void> {
+    const room = this.mediaRoom;
+    if (!room || !room.hasLocalParticipant) {
+      if (on) this.setNotice(translate('الصوت غير متاح الآن'));
+      return;
+    }
+    try {
+      await room.setMicrophoneEnabled(on);
+      // The room may have changed while the microphone was opening: never leave it on unasked.
+      if (on && (!this.maySpeak || this.mediaRoom !== room)) {
+        await room.setMicrophoneEnabled(false);
+        this.micOn = false;
+        this.notifyListeners();
+        return;
+      }
+      this.micOn = on;
+      this.sendMicState(on);
+    } catch {
+      this.micOn = false;
+      if (on) this.notice = translate('تعذّر فتح المايك');
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Pauses the room for a call and resumes it afterwards. Requests run one after another and a newer
+   * one replaces an older one still waiting, so the last request always decides.
+   */
+  setInCall(on: boolean): Promise<void> {
+    if (this.closed || on === this.inCall) return Promise.resolve();
+    this.inCall = on;
+    this.notifyListeners();
+    const run = this.inCallQueue.then(() => this.applyInCall(on));
+    this.inCallQueue = run.catch(() => {});
+    return run;
+  }
+
+  private async applyInCall(on: boolean): Promise<void> {
+    const replaced = () => this.closed || this.inCall !== on;
+    if (replaced()) return;
+    if (on) {
+      this.micBeforeCall = this.micOn;
+      if (this.micOn) await this.setMic(false);
+      if (replaced()) return;
+      await this.setRemoteAudioEnabled(false);
+    } else {
+      await this.setRemoteAudioEnabled(true);
+    }
+    if (replaced()) return;
+    await this.emitWithAck(RoomRequest.call, { on });
+    if (replaced()) return;
+    if (!on) {
+      if (this.micBeforeCall && this.amIOnStage && !this.amIMuted) await this.setMic(true);
+      this.micBeforeCall = false;
+    }
+    this.notifyListeners();
+  }
+
+  async setRemoteAudioEnabled(enabled: boolean): Promise<void> {
+    const room = this.mediaRoom ?? this.connectingMedia;
+    if (!room) return;
+    for (const publication of room.remoteAudioPublications()) {
+      try {
+        await publication.setEnabled(enabled);
+      } catch {
+        // One publication failing leaves the others to follow.
+      }
+    }
+  }
+
+  // Requests
+
+  async act(event: string, data: JsonMap = {}): Promise<string | undefined> {
+    const ack = await this.emitWithAck(event, data);
+    if (ack.ok === true) return undefined;
+    const code = typeof ack.error === 'string' ? ack.error : 'error';
+    this.setNotice(actNoticeText(code));
+    return code;
+  }
+
+  /** Sent only; the message appears when the backend relays it. */
+  sendChat(text: string): Promise<string | undefined> {
+    return this.act(RoomRequest.chatSend, { text });
+  }
+
+  async toggleHand(): Promise<void> {
+    const up = !this.handUp;
+    this.handUp = up;
+    this.handRequests++;
+    this.notifyListeners();
+    const code = await this.act(RoomRequest.handSet, { up });
+    this.handRequests--;
+    if (code !== undefined) {
+      this.handUp = !this.handUp;
+      this.notifyListeners();
+    }
+  }
+
+  deleteChatMessage(messageId: string): Promise<string | undefined> {
+    return this.act(RoomRequest.chatDelete, { messageId });
+  }
+
+  muteUser(userId: string, muted: boolean, minutes = 0): Promise<string | undefined> {
+    return this.act(RoomRequest.userMute, { userId, muted, minutes });
+  }
+
+  kickUser(userId: string, minutes: number): Promise<string | undefined> {
+    return this.act(RoomRequest.userKick, { userId, minutes });
+  }
+
+  setModerator(userId: string, perms: Record<ModKey, boolean> | null): Promise<string | undefined> {
+    return this.act(RoomRequest.modSet, { userId, perms });
+  }
+
+  removeFromStage(userId: string): Promise<string | undefined> {
+    return this.act(RoomRequest.stageRemove, { userId });
+  }
+
+  leaveStage(): Promise<string | undefined> {
+    return this.removeFromStage(this.myId);
+  }
+
+  setPinned(userId: string, pinned: boolean): Promise<string | undefined> {
+    return this.act(RoomRequest.pinSet, { userId, pinned });
+  }
+
+  rejectHand(userId: string): Promise<string | undefined> {
+    return this.act(RoomRequest.handReject, { userId });
+  }
+
+  inviteToStage(userId: string): Promise<string | undefined> {
+    return this.act(RoomRequest.stageInvite, { userId });
+  }
+
+  async fetchMembers(): Promise<JsonMap[]> {
+    const ack = await this.emitWithAck(RoomRequest.members);
+    if (ack.ok !== true || !Array.isArray(ack.members)) return [];
+    return ack.members.filter(isMap);
+  }
+
+  async inviteFriend(userId: string): Promise<string | undefined> {
+    const ack = await this.emitWithAck(RoomRequest.invite, { userId });
+    if (ack.ok === true) return undefined;
+    return typeof ack.error === 'string' ? ack.error : 'server_error';
+  }
+
+  async leave(): Promise<void> {
+    await this.emitWithAck(RoomRequest.leave);
+    await this.exit(RoomExit.left);
+  }
+
+  /** Ends the room for everyone; a refused or unanswered end keeps the visit and says why. */
+  async endRoom(): Promise<void> {
+    const ack = await this.emitWithAck(RoomRequest.end);
+    if (ack.ok === true) {
+      await this.exit(RoomExit.ended);
+      return;
+    }
+    if (this.closed) return;
+    this.setNotice(actNoticeText(typeof ack.error === 'string' ? ack.error : 'error'));
+  }
+
+  /** Ends the visit; only the first reason counts. */
+  async exit(reason: RoomExit): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.exitReason = reason;
+    this.notifyListeners();
+    const room = this.mediaRoom;
+    this.mediaRoom = null;
+    if (room) {
+      await quietly(() => room.disconnect());
+      await quietly(() => room.disposeListener());
+    }
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.off();
+      socket.disconnect();
+    }
+  }
+}
+
+/** The microphone buttons: during a call the microphone only goes off. */
+export function onRoomMicButton(controller: RoomController): void {
+  if (!controller.inCall || controller.micOn) void controller.setMic(!controller.micOn);
+  else controller.setNotice(translate('أنت في مكالمة'));
+}

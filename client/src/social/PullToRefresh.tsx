@@ -1,0 +1,72 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+const triggerPx = 56;
+const maxPullPx = 96;
+
+/**
+ * A scrolling list that reloads when pulled down from its top; the indicator spins until the
+ * reload completes.
+ */
+export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const begin = (y: number) => {
+    startY.current = !refreshing && (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
+  };
+  const move = (y: number) => {
+    if (startY.current === null) return;
+    const dy = y - startY.current;
+    setPull(dy > 0 ? Math.min(dy * 0.5, maxPullPx) : 0);
+  };
+  const end = () => {
+    if (startY.current === null) return;
+    startY.current = null;
+    const reached = pull >= triggerPx;
+    setPull(0);
+    if (!reached) return;
+    setRefreshing(true);
+    onRefresh()
+      .catch(() => {})
+      .finally(() => {
+        if (alive.current) setRefreshing(false);
+      });
+  };
+
+  return (
+    <div
+      ref={scroller}
+      className="pull-scroller"
+      onTouchStart={(e) => begin(e.touches[0]!.clientY)}
+      onTouchMove={(e) => move(e.touches[0]!.clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onMouseDown={(e) => begin(e.clientY)}
+      onMouseMove={(e) => {
+        if (e.buttons === 1) move(e.clientY);
+      }}
+      onMouseUp={end}
+      onMouseLeave={end}
+    >
+      <div className="pull-indicator" style={{ height: refreshing ? 48 : pull }} aria-hidden={!refreshing}>
+        {refreshing || pull > 0 ? (
+          <span
+            className="spinner"
+            data-testid="pull-spinner"
+            style={{ opacity: refreshing ? 1 : pull / maxPullPx, animationPlayState: refreshing ? 'running' : 'paused' }}
+          />
+        ) : null}
+      </div>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+import type { JsonMap } from '../core/ApiClient';
+
+/** The name a row shows: the nickname when the user has one, else the username. */
+export function displayName(user: JsonMap): string {
+  const nickname = user.nickname;
+  if (nickname !== undefined && nickname !== null) return String(nickname);
+  return typeof user.username === 'string' ? user.username : '';
+}

@@ -1,0 +1,165 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Running } from '../../../server/test/harness';
+import { SignUpUsernameState } from '../../src/core/accounts/signUpState';
+import { ApiClient } from '../../src/core/ApiClient';
+import { snackHost } from '../../src/core/ui/snack';
+import type { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
+import { call, freshApp, openPage, routeNames, shownKey, startAccountsBackend, uniqueName } from './support';
+
+let be: Running;
+let store: MemoryKeyValueStore;
+
+beforeAll(async () => {
+  be = await startAccountsBackend();
+});
+afterAll(() => be.close());
+beforeEach(() => {
+  store = freshApp();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function takenName(): Promise<string> {
+  const name = uniqueName('tkn');
+  const res = await call(be.url, 'POST', '/auth/register', { body: { username: name, acceptTerms: '2026-11-09' } });
+  expect(res.status).toBe(200);
+  return name;
+}
+
+async function signsIn(name: string, key: string): Promise<boolean> {
+  return (await call(be.url, 'POST', '/auth/login', { body: { username: name, key } })).status === 200;
+}
+
+function readyToSubmit(name: string): SignUpUsernameState {
+  const state = new SignUpUsernameState(openPage('signup-username'));
+  state.onSignUpUsernameChanged(name);
+  state.setAgreed(true);
+  return state;
+}
+
+describe('availability check', () => {
+  it('sends one request, 400 ms after the last edit, and never for an invalid name', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const state = new SignUpUsernameState(openPage('signup-username'));
+    const name = uniqueName('abc');
+
+    state.onSignUpUsernameChanged('abc'); // three letters, no digit
+    vi.advanceTimersByTime(1000);
+    expect(fetches).not.toHaveBeenCalled();
+
+    state.onSignUpUsernameChanged(name.slice(0, -1));
+    vi.advanceTimersByTime(300);
+    state.onSignUpUsernameChanged(name);
+    vi.advanceTimersByTime(399);
+    expect(fetches).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fetches).toHaveBeenCalledTimes(1);
+    expect(String(fetches.mock.calls[0]![0])).toBe(`${be.url}/auth/username?u=${name}`);
+
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(state.availability).toBe('available'));
+    expect(state.canSubmit).toBe(false); // the box is not ticked yet
+    state.setAgreed(true);
+    expect(state.canSubmit).toBe(true);
+    state.setAgreed(false);
+    expect(state.canSubmit).toBe(false);
+  });
+
+  it('applies an answer only to the text still in the field', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const taken = await takenName();
+    const free = uniqueName('fre');
+    const state = new SignUpUsernameState(openPage('signup-username'));
+
+    // The answer for the taken name arrives after the user typed on.
+    state.onSignUpUsernameChanged(taken);
+    const late = state.checkUsernameAvailability(taken);
+    state.onSignUpUsernameChanged(free);
+    await late;
+    expect(state.availability).toBe('undecided');
+
+    await state.checkUsernameAvailability(free);
+    expect(state.availability).toBe('available');
+
+    // And the other way round: an old "available" does not cover a taken name.
+    const stale = state.checkUsernameAvailability(free);
+    state.onSignUpUsernameChanged(taken);
+    await stale;
+    expect(state.availability).toBe('undecided');
+    await state.checkUsernameAvailability(taken);
+    expect(state.availability).toBe('taken');
+  });
+
+  it('a failed check leaves the name undecided and shows nothing', async () => {
+    const state = new SignUpUsernameState(openPage('signup-username'));
+    state.onSignUpUsernameChanged('abc1');
+    await be.close();
+    try {
+      await state.checkUsernameAvailability('abc1');
+      expect(state.availability).toBe('undecided');
+      expect(snackHost.current).toBeNull();
+    } finally {
+      be = await startAccountsBackend();
+    }
+  });
+});
+
+describe('submitting the username', () => {
+  it('creates the account, saves the session and shows the real key as the only page', async () => {
+    const name = uniqueName('new');
+    const state = readyToSubmit(name);
+    await state.submitSignUp();
+
+    expect(routeNames()).toEqual(['signup-key']);
+    const key = shownKey();
+    expect(key).toMatch(/^[0-9]{16}$/);
+    expect(await signsIn(name, key)).toBe(true);
+    expect(store.data.get('session')).toBe(ApiClient.sessionToken);
+    expect(ApiClient.me).toMatchObject({ username: name });
+  });
+
+  it('marks a taken name, shows the code text and stays ready for another try', async () => {
+    const state = readyToSubmit(await takenName());
+    state.availability = 'available'; // the check said free a moment ago
+    await state.submitSignUp();
+
+    expect(state.availability).toBe('taken');
+    expect(state.busy).toBe(false);
+    expect(snackHost.current?.text).toBe('الاسم مستخدم، جرّب غيره');
+    expect(routeNames()).toEqual(['welcome', 'signup-username']);
+    expect(ApiClient.sessionToken).toBeNull();
+  });
+
+  it('shows the key even when the user went back while the account was being created', async () => {
+    const name = uniqueName('bck');
+    const state = readyToSubmit(name);
+    const submitting = state.submitSignUp();
+    expect(state.busy).toBe(true);
+    expect(routeNames()).toEqual(['welcome', 'signup-username']);
+    // The back button while "Next" spins.
+    const { appNavigator } = await import('../../src/core/navigator/AppNavigator');
+    appNavigator.pop();
+    expect(routeNames()).toEqual(['welcome']);
+    await submitting;
+
+    expect(routeNames()).toEqual(['signup-key']);
+    expect(await signsIn(name, shownKey())).toBe(true);
+  });
+
+  it('shows the key even when the session cannot be written to storage', async () => {
+    store.failOn.add('set');
+    const name = uniqueName('sto');
+    const state = readyToSubmit(name);
+    await state.submitSignUp();
+
+    expect(routeNames()).toEqual(['signup-key']);
+    expect(await signsIn(name, shownKey())).toBe(true);
+    // Signed in for this run: requests carry the new session.
+    const me = await ApiClient.request('GET', '/me');
+    expect(me.user).toMatchObject({ username: name });
+    expect(store.data.has('session')).toBe(false);
+  });
+});

@@ -1,0 +1,55 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { type Running, startBackend } from '../../../server/test/harness';
+import { ApiClient } from '../../src/core/ApiClient';
+import { AppLanguage } from '../../src/core/AppLanguage';
+import { setBaseUrl } from '../../src/core/baseUrl';
+import { appHooks } from '../../src/core/hooks';
+import { appNavigator } from '../../src/core/navigator/AppNavigator';
+import { snackHost } from '../../src/core/ui/snack';
+import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
+
+export { call } from '../../../server/test/harness';
+
+export async function startAccountsBackend(): Promise<Running> {
+  const be = await startBackend();
+  setBaseUrl(be.url);
+  return be;
+}
+
+/** A signed-out app on the welcome page with empty storage. */
+export function freshApp(): MemoryKeyValueStore {
+  const store = new MemoryKeyValueStore();
+  setKeyValueStore(store);
+  ApiClient.sessionToken = null;
+  ApiClient.me = null;
+  ApiClient.bannedPending = false;
+  appHooks.bannedHook = null;
+  AppLanguage.value = 'ar';
+  snackHost.hide();
+  void appNavigator.replaceAll(() => null, { name: 'welcome' });
+  return store;
+}
+
+/** Pushes a stand-in page and returns its "still shown" check, as a page's route gives it. */
+export function openPage(name: string): () => boolean {
+  void appNavigator.push(() => null, { name });
+  const id = appNavigator.top!.id;
+  return () => appNavigator.contains(id);
+}
+
+export function routeNames(): string[] {
+  return appNavigator.routes.map((r) => r.name);
+}
+
+/** The key as the top page shows it: its four groups joined. */
+export function shownKey(): string {
+  const html = renderToStaticMarkup(<>{appNavigator.top!.render()}</>);
+  return [...html.matchAll(/class="key-group">([^<]*)</g)].map((m) => m[1]).join('');
+}
+
+let counter = 0;
+/** A valid username not used before in this run. */
+export function uniqueName(prefix = 'usr'): string {
+  counter++;
+  return `${prefix}${Date.now().toString(36).slice(-4)}${counter}`;
+}

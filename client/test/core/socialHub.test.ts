@@ -1,0 +1,300 @@
+import type { Socket as ServerSocket } from 'socket.io';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addStatus } from '../../../server/src/statuses/statusStore';
+import type { Running } from '../../../server/test/harness';
+import { ApiClient } from '../../src/core/ApiClient';
+import { appHooks } from '../../src/core/hooks';
+import { ackTimeoutMs, roomInvitedHandler, SocialHub } from '../../src/core/SocialHub';
+import { CallService } from '../../src/live_audio/CallService';
+import { pause, signedInUser, startSessionBackend, type TestUser, useBackend, waitFor } from './signedIn';
+
+let backend: Running;
+let me: TestUser;
+/** Requests of the test events the backend received, by event name. */
+const received: Array<{ event: string; payload: unknown }> = [];
+let pendingAcks: Array<(answer: unknown) => void> = [];
+
+const hub = () => backend.ovra.ctx.hub;
+const serverSocketsOfMe = () => hub().socketsOf(me.id);
+
+beforeAll(async () => {
+  backend = await startSessionBackend();
+  hub().onConnection((raw) => {
+    const socket = raw as unknown as ServerSocket;
+    socket.on('test:echo', (payload: unknown, ack: (a: unknown) => void) => {
+      received.push({ event: 'test:echo', payload });
+      ack({ ok: true, echo: payload });
+    });
+    socket.on('test:odd', (_payload: unknown, ack: (a: unknown) => void) => ack('not a map'));
+    socket.on('test:silent', (payload: unknown, ack: (a: unknown) => void) => {
+      received.push({ event: 'test:silent', payload });
+      pendingAcks.push(ack);
+    });
+  });
+});
+
+beforeEach(async () => {
+  useBackend(backend);
+  me = await signedInUser(backend);
+  received.length = 0;
+  pendingAcks = [];
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  appHooks.bannedHook = null;
+  await SocialHub.reset();
+  await ApiClient.clearSession();
+});
+
+afterAll(() => backend.close());
+
+async function connected(): Promise<void> {
+  SocialHub.connectSocket();
+  await waitFor(() => SocialHub.socket?.connected === true);
+}
+
+describe('emitWithAck', () => {
+  it('answers offline before the socket exists and while it is still connecting, sending nothing', async () => {
+    expect(await SocialHub.emitWithAck('test:echo', { n: 1 })).toEqual({ ok: false, error: 'offline' });
+
+    SocialHub.connectSocket();
+    expect(await SocialHub.emitWithAck('test:echo', { n: 2 })).toEqual({ ok: false, error: 'offline' });
+    await waitFor(() => SocialHub.socket?.connected === true);
+    // A buffered emit would arrive right after the connection.
+    await pause(100);
+    expect(received).toEqual([]);
+  });
+
+  it('completes with the acknowledgement, a non-map one as a server error', async () => {
+    await connected();
+    expect(await SocialHub.emitWithAck('test:echo', { n: 3 })).toEqual({ ok: true, echo: { n: 3 } });
+    expect(await SocialHub.emitWithAck('test:odd', {})).toEqual({ ok: false, error: 'server_error' });
+  });
+
+  it('times out after 12 s and ignores the acknowledgement that comes later', async () => {
+    await connected();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let result: unknown;
+    const request = SocialHub.emitWithAck('test:silent', { n: 4 }).then((r) => {
+      result = r;
+      return r;
+    });
+    // Fake timers would move the clock while polling, so wait on real turns of the event loop.
+    while (pendingAcks.length === 0) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(ackTimeoutMs - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await request).toEqual({ ok: false, error: 'timeout' });
+
+    vi.useRealTimers();
+    // The late answer reaches the client before this echo does (one ordered connection).
+    pendingAcks[0]!({ ok: true });
+    expect(await SocialHub.emitWithAck('test:echo', { n: 5 })).toEqual({ ok: true, echo: { n: 5 } });
+    expect(result).toEqual({ ok: false, error: 'timeout' });
+  });
+});
+
+describe('session socket events', () => {
+  it('passes direct messages, read marks and wipes on to their streams', async () => {
+    await connected();
+    const dms: unknown[] = [];
+    const reads: string[] = [];
+    const wipes: string[] = [];
+    const stops = [
+      SocialHub.incomingDmStream.listen((r) => dms.push(r)),
+      SocialHub.dmReadStream.listen((by) => reads.push(by)),
+      SocialHub.dmWipedStream.listen((peer) => wipes.push(peer)),
+    ];
+    const record = { id: 'm1', from: 'peer1', to: me.id, body: 'x', ts: 1 };
+    // Payloads of another shape stop their handler without effect.
+    hub().emitToUser(me.id, 'dm:new', 'not a map');
+    hub().emitToUser(me.id, 'dm:read', { by: 42 });
+    hub().emitToUser(me.id, 'dm:wiped', ['peer1']);
+    hub().emitToUser(me.id, 'dm:new', record);
+    hub().emitToUser(me.id, 'dm:read', { by: 'peer1' });
+    hub().emitToUser(me.id, 'dm:wiped', { peer: 'peer2' });
+    await waitFor(() => wipes.length > 0);
+    expect(dms).toEqual([record]);
+    expect(reads).toEqual(['peer1']);
+    expect(wipes).toEqual(['peer2']);
+    for (const stop of stops) stop();
+  });
+
+  it('drops a wiped conversation at once, before the reload answers', async () => {
+    await connected();
+    const withPeer = { user: { id: 'peer1' }, last: { id: 'a' }, unread: 2 };
+    const byPeerKey = { peer: 'peer1', last: { id: 'b' } };
+    const other = { user: { id: 'peer2' }, last: { id: 'c' }, unread: 1 };
+    SocialHub.conversations = [withPeer, byPeerKey, other];
+    let atWipe: unknown[] = [];
+    const stop = SocialHub.dmWipedStream.listen(() => {
+      atWipe = [...SocialHub.conversations];
+    });
+    hub().emitToUser(me.id, 'dm:wiped', { peer: 'peer1' });
+    await waitFor(() => atWipe.length > 0);
+    expect(atWipe).toEqual([other]);
+    stop();
+  });
+
+  it('counts every follow update', async () => {
+    await connected();
+    const before = SocialHub.followRevision;
+    hub().emitToUser(me.id, 'follow:update', {});
+    hub().emitToUser(me.id, 'follow:update', {});
+    await waitFor(() => SocialHub.followRevision === before + 2);
+    await pause(50);
+    expect(SocialHub.followRevision).toBe(before + 2);
+  });
+
+  it('hands call events to the call service and invitations to the invitation handler', async () => {
+    const calls = vi.spyOn(CallService, 'handleSocketEvent');
+    const invites = vi.spyOn(roomInvitedHandler, 'handleInvited');
+    await connected();
+    for (const event of ['call:incoming', 'call:update', 'call:ended', 'call:declined']) {
+      hub().emitToUser(me.id, event, { callId: event });
+    }
+    hub().emitToUser(me.id, 'call:update', 'not a map');
+    hub().emitToUser(me.id, 'room:invited', { roomId: 'r1' });
+    await waitFor(() => invites.mock.calls.length > 0 && calls.mock.calls.length >= 4);
+    await pause(50);
+    expect(calls.mock.calls).toEqual([
+      ['call:incoming', { callId: 'call:incoming' }],
+      ['call:update', { callId: 'call:update' }],
+      ['call:ended', { callId: 'call:ended' }],
+      ['call:declined', { callId: 'call:declined' }],
+    ]);
+    expect(invites.mock.calls).toEqual([[{ roomId: 'r1' }]]);
+  });
+
+  it('reloads statuses on "status:new" and "status:viewed"', async () => {
+    await connected();
+    await waitFor(() => SocialHub.revision > 0);
+    await addStatus(backend.ovra.ctx.db, me.id, { text: 'up', bg: 1, audience: 'friends' });
+    hub().emitToUser(me.id, 'status:new', {});
+    await waitFor(() => SocialHub.myStatus !== null);
+    expect((SocialHub.myStatus!.items as unknown[]).length).toBe(1);
+  });
+});
+
+describe('connection', () => {
+  it('keeps exactly one live socket with one set of handlers after two connects', async () => {
+    SocialHub.connectSocket();
+    SocialHub.connectSocket();
+    await waitFor(() => SocialHub.socket?.connected === true);
+    await waitFor(() => serverSocketsOfMe().length === 1);
+    const before = SocialHub.followRevision;
+    hub().emitToUser(me.id, 'follow:update', {});
+    await waitFor(() => SocialHub.followRevision > before);
+    await pause(50);
+    expect(SocialHub.followRevision).toBe(before + 1);
+    expect(SocialHub.socket!.listeners('follow:update')).toHaveLength(1);
+  });
+
+  it('opens the socket the way the backend expects it', async () => {
+    await connected();
+    const socket = SocialHub.socket!;
+    expect(socket.io.opts.transports).toEqual(['websocket']);
+    expect(socket.io.opts.reconnection).not.toBe(false);
+    expect(socket.auth).toEqual({ token: me.token });
+  });
+
+  it('after reset: no socket, empty lists, and nothing of the old socket reaches the store', async () => {
+    await connected();
+    SocialHub.friends = [{ id: 'f' }];
+    SocialHub.incoming = [{ id: 'i' }];
+    SocialHub.outgoing = [{ id: 'o' }];
+    SocialHub.conversations = [{ user: { id: 'f' } }];
+    SocialHub.previews.set('m', 'hi');
+    SocialHub.myStatus = { items: [] };
+    SocialHub.friendStatuses = [{ items: [] }];
+    SocialHub.friendsLoaded = true;
+    const old = SocialHub.socket!;
+    const revision = SocialHub.followRevision;
+    const endCall = vi.spyOn(CallService, 'endIfInCall');
+
+    await SocialHub.reset();
+    expect(endCall).toHaveBeenCalledTimes(1);
+    expect(SocialHub.socket).toBeNull();
+    expect(old.connected).toBe(false);
+    expect({
+      friends: SocialHub.friends,
+      incoming: SocialHub.incoming,
+      outgoing: SocialHub.outgoing,
+      conversations: SocialHub.conversations,
+      previews: SocialHub.previews.size,
+      myStatus: SocialHub.myStatus,
+      friendStatuses: SocialHub.friendStatuses,
+      friendsLoaded: SocialHub.friendsLoaded,
+    }).toEqual({
+      friends: [],
+      incoming: [],
+      outgoing: [],
+      conversations: [],
+      previews: 0,
+      myStatus: null,
+      friendStatuses: [],
+      friendsLoaded: false,
+    });
+    await waitFor(() => serverSocketsOfMe().length === 0);
+    hub().emitToUser(me.id, 'follow:update', {});
+    await pause(100);
+    expect(SocialHub.followRevision).toBe(revision);
+  });
+
+  it('does not let loads that were in flight at reset write the old account back', async () => {
+    await addStatus(backend.ovra.ctx.db, me.id, { text: 'old account', bg: 0, audience: 'friends' });
+    const load = SocialHub.refreshStatuses();
+    await SocialHub.reset();
+    await load;
+    expect(SocialHub.myStatus).toBeNull();
+
+    // Without a reset the same load does write.
+    await SocialHub.refreshStatuses();
+    expect(SocialHub.myStatus).not.toBeNull();
+  });
+
+  it('reloads the lists when the connection comes back by itself', async () => {
+    await connected();
+    await waitFor(() => SocialHub.revision > 0);
+    expect(SocialHub.myStatus).toBeNull();
+    // Written while the socket is away: no event tells about it.
+    for (const s of serverSocketsOfMe()) (s as unknown as ServerSocket).conn.close();
+    await waitFor(() => SocialHub.socket?.connected === false);
+    await addStatus(backend.ovra.ctx.db, me.id, { text: 'meanwhile', bg: 0, audience: 'friends' });
+    await waitFor(() => SocialHub.myStatus !== null, 8000);
+    expect(SocialHub.socket?.connected).toBe(true);
+  });
+
+  it('fetches my record on connect after a start that could not get it', async () => {
+    ApiClient.me = null;
+    await connected();
+    await waitFor(() => ApiClient.me !== null);
+    expect(ApiClient.me).toMatchObject({ id: me.id, username: me.username });
+  });
+
+  it('runs the ban flow for a refused ban handshake and for a ban while connected', async () => {
+    const banned = vi.fn(async () => {});
+    appHooks.bannedHook = banned;
+    await connected();
+    hub().banUser(me.id);
+    await waitFor(() => banned.mock.calls.length === 1);
+
+    await backend.ovra.ctx.db.updateTable('users').set({ bannedAt: Date.now() }).where('id', '=', me.id).execute();
+    SocialHub.connectSocket();
+    await waitFor(() => banned.mock.calls.length === 2);
+  });
+
+  it('ignores a refused handshake that is not a ban', async () => {
+    const banned = vi.fn(async () => {});
+    appHooks.bannedHook = banned;
+    ApiClient.sessionToken = 'stale-token';
+    const errors: string[] = [];
+    SocialHub.connectSocket();
+    SocialHub.socket!.on('connect_error', (e) => errors.push(e.message));
+    await waitFor(() => errors.length > 0);
+    expect(errors[0]).toBe('unauthorized');
+    expect(banned).not.toHaveBeenCalled();
+  });
+});

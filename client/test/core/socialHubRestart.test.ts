@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { buildApp, type OvraApp } from '../../../server/src/app';
+import { defaultThrottles, testConfig } from '../../../server/src/config';
+import { addStatus } from '../../../server/src/statuses/statusStore';
+import { ApiClient } from '../../src/core/ApiClient';
+import { setBaseUrl } from '../../src/core/baseUrl';
+import { SocialHub } from '../../src/core/SocialHub';
+import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
+import { register } from '../../../server/test/session/fixtures';
+import { waitFor } from './signedIn';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-restart-'));
+const config = testConfig({
+  dbFile: path.join(dir, 'ovra.sqlite'),
+  throttles: { ...defaultThrottles, signupPerAddress: { max: 1000, windowMs: 60_000 } },
+});
+let current: OvraApp | null = null;
+
+afterAll(async () => {
+  await SocialHub.reset();
+  await current?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+it('catches up after the backend restarts: the socket comes back by itself and the lists reload', async () => {
+  current = await buildApp(config);
+  const address = await current.listen(0, '127.0.0.1');
+  const port = Number(new URL(address).port);
+  const url = `http://127.0.0.1:${port}`;
+  setBaseUrl(url);
+  setKeyValueStore(new MemoryKeyValueStore());
+  const me = await register(url);
+  await ApiClient.saveSession({ token: me.token, user: { id: me.id } });
+
+  SocialHub.connectSocket();
+  await waitFor(() => SocialHub.socket?.connected === true && SocialHub.revision > 0);
+  expect(SocialHub.myStatus).toBeNull();
+
+  await current.close();
+  await waitFor(() => SocialHub.socket?.connected === false);
+  current = await buildApp(config);
+  await current.listen(port, '127.0.0.1');
+  // Posted while the app was away from the backend.
+  await addStatus(current.ctx.db, me.id, { text: 'after restart', bg: 2, audience: 'friends' });
+
+  await waitFor(() => SocialHub.myStatus !== null, 15_000);
+  expect(SocialHub.socket?.connected).toBe(true);
+  expect((SocialHub.myStatus!.items as Array<{ text: string }>)[0]!.text).toBe('after restart');
+}, 30_000);

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { call } from '../../../server/test/harness';
+import { ApiClient, myUserId } from '../../src/core/ApiClient';
+import { AppLanguage, loadLanguage, switchLanguage } from '../../src/core/AppLanguage';
+import { setBaseUrl } from '../../src/core/baseUrl';
+import type { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
+import { freshName, type Running, startAppBackend } from '../support/backend';
+
+describe('restoring the session at start-up', () => {
+  let backend: Running & { store: MemoryKeyValueStore };
+  beforeAll(async () => {
+    backend = await startAppBackend();
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => {
+    setBaseUrl(backend.url);
+    backend.store.data.clear();
+    backend.store.failOn.clear();
+    ApiClient.sessionToken = null;
+    ApiClient.me = null;
+    ApiClient.bannedPending = false;
+  });
+
+  async function register() {
+    const res = await call(backend.url, 'POST', '/auth/register', {
+      body: { username: freshName(), acceptTerms: '2026-11-09' },
+    });
+    return res.body as { token: string; user: { id: string } };
+  }
+
+  it('a valid stored token loads the signed-in user', async () => {
+    const { token, user } = await register();
+    backend.store.data.set('session', token);
+    await ApiClient.restoreSession();
+    expect([ApiClient.sessionToken, myUserId()]).toEqual([token, user.id]);
+  });
+
+  it('a token answered 401 leaves no session behind', async () => {
+    backend.store.data.set('session', 'not-a-real-token');
+    await ApiClient.restoreSession();
+    expect(ApiClient.sessionToken).toBeNull();
+    expect(backend.store.data.has('session')).toBe(false);
+    expect(ApiClient.bannedPending).toBe(false);
+  });
+
+  it('a banned account sets the pending notice and clears the session', async () => {
+    const { token, user } = await register();
+    await backend.ovra.ctx.db
+      .updateTable('users')
+      .set({ bannedAt: Date.now() })
+      .where('id', '=', user.id)
+      .execute();
+    backend.store.data.set('session', token);
+    await ApiClient.restoreSession();
+    expect(ApiClient.bannedPending).toBe(true);
+    expect(ApiClient.sessionToken).toBeNull();
+    expect(backend.store.data.has('session')).toBe(false);
+  });
+
+  it('an offline start keeps the token without a user record, and clearing still deletes it', async () => {
+    backend.store.data.set('session', 'kept-token');
+    setBaseUrl('http://127.0.0.1:1');
+    await ApiClient.restoreSession();
+    expect([ApiClient.sessionToken, ApiClient.me, myUserId()]).toEqual(['kept-token', null, '']);
+    await ApiClient.clearSession();
+    expect(backend.store.data.has('session')).toBe(false);
+  });
+
+  it('an unreadable store counts as no session', async () => {
+    backend.store.failOn.add('get');
+    await ApiClient.restoreSession();
+    expect(ApiClient.sessionToken).toBeNull();
+  });
+});
+
+describe('start-up language', () => {
+  it.each([
+    [null, 'ar-EG', 'ar'],
+    [null, 'ar', 'ar'],
+    [null, 'en-US', 'en'],
+    [null, 'fr-FR', 'en'],
+    [null, 'iw-IL', 'en'],
+    ['en', 'ar-EG', 'en'],
+    ['ar', 'en-US', 'ar'],
+    ['fr', 'ar-EG', 'ar'],
+    ['garbage', 'en-US', 'en'],
+  ])('stored %s with device %s gives %s', async (stored, device, expected) => {
+    const { store } = await import('../support/memoryStore').then((m) => m.freshStore());
+    if (stored) store.data.set('lang', stored);
+    await loadLanguage(device);
+    expect(AppLanguage.value).toBe(expected);
+  });
+
+  it('an unreadable store falls back to the device; a failed write keeps the choice for this run', async () => {
+    const { store } = await import('../support/memoryStore').then((m) => m.freshStore());
+    store.failOn.add('get');
+    await loadLanguage('ar-SA');
+    expect(AppLanguage.value).toBe('ar');
+    store.failOn.add('set');
+    await switchLanguage('en');
+    expect(AppLanguage.value).toBe('en');
+    store.failOn.clear();
+    await switchLanguage('xx');
+    expect([AppLanguage.value, store.data.get('lang')]).toEqual(['ar', 'ar']);
+  });
+});

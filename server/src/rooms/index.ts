@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'socket.io';
+import type { AppContext } from '../context';
+import { registerRoomRoutes } from './roomRoutes';
+import { registerRoomSocket } from './roomSocket';
+import { type Clock, type RoomOutlet, RoomService } from './roomService';
+import { MemoryRoomStore } from './roomStore';
+import { LiveKitMediaAdmin, type MediaAdmin, NoMediaAdmin, VoiceGrantIssuer } from './voice';
+
+const channel = (roomId: string) => `room:${roomId}`;
+
+/** Room traffic over Socket.IO rooms: one channel per voice room. */
+function socketOutlet(ctx: AppContext): RoomOutlet {
+  const io = ctx.hub.io;
+  return {
+    toRoom: (roomId, event, payload) => io.to(channel(roomId)).emit(event, payload),
+    toSocket: (socketId, event, payload) => io.to(socketId).emit(event, payload),
+    attach: (socketId, roomId) => io.in(socketId).socketsJoin(channel(roomId)),
+    detach: (socketId, roomId) => io.in(socketId).socketsLeave(channel(roomId)),
+    detachAll: (roomId) => io.in(channel(roomId)).socketsLeave(channel(roomId)),
+  };
+}
+
+const services = new WeakMap<AppContext, RoomService>();
+
+/** The room service of a running app (tests move its clock and run its sweep). */
+export function roomServiceOf(ctx: AppContext): RoomService {
+  const s = services.get(ctx);
+  if (!s) throw new Error('rooms are not registered');
+  return s;
+}
+
+/** A clock that tests can move; the app reads real time through it. */
+export const roomClock = (): Clock & { offset: number } => {
+  const clock = { offset: 0, now: () => Date.now() + clock.offset };
+  return clock;
+};
+
+export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
+  const lk = ctx.config.livekit;
+  const media: MediaAdmin = lk ? new LiveKitMediaAdmin(lk) : new NoMediaAdmin();
+  const log = (err: unknown) => app.log.error(err);
+  const service = new RoomService({
+    ctx,
+    store: new MemoryRoomStore(),
+    outlet: socketOutlet(ctx),
+    media,
+    issuer: lk ? new VoiceGrantIssuer(lk) : null,
+    clock: roomClock(),
+    log,
+  });
+  services.set(ctx, service);
+  registerRoomRoutes(app, ctx, service);
+  registerRoomSocket(ctx, service, log);
+
+  const timer = setInterval(() => service.sweep().catch(log), 1000);
+  timer.unref();
+  ctx.onClose.push(() => clearInterval(timer));
+}
+
+export type { Socket };
