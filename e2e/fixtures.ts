@@ -115,9 +115,13 @@ export const test = base.extend<
   newPhone: async ({ browser, backend }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async (opts = {}) => {
+      // Contexts made by hand do not inherit the config's `use`: give each phone the same shape.
       const context = await (browser as Browser).newContext({
         baseURL: backend.url,
         locale: opts.locale ?? 'ar-EG',
+        timezoneId: 'Africa/Cairo',
+        viewport: { width: 390, height: 844 },
+        permissions: ['clipboard-read', 'clipboard-write', 'microphone'],
       });
       contexts.push(context);
       return context.newPage();

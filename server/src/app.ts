@@ -21,7 +21,7 @@ export async function buildApp(config: Config): Promise<OvraApp> {
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
   });
 
   // The app sends a JSON content type on every request, bodiless GETs and POSTs included.

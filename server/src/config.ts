@@ -40,6 +40,8 @@ export interface Config {
     reports: ThrottleRule;
   };
   logger: boolean;
+  /** Take the client address from X-Forwarded-For only behind a proxy we run. */
+  trustProxy: boolean;
 }
 
 export type ThrottleName = keyof Config['throttles'];
@@ -106,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptCost: Number(env.SCRYPT_COST ?? 16384),
     throttles,
     logger: env.LOG !== '0',
+    trustProxy: env.TRUST_PROXY === '1',
   };
 }
 

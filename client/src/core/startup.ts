@@ -5,7 +5,7 @@ import { ApiClient } from './ApiClient';
 import { loadLanguage } from './AppLanguage';
 import { AppRoot } from './AppRoot';
 import { WelcomePage } from './accounts/WelcomePage';
-import { handleAccountBanned } from './BannedAccountFlow';
+import { banTeardown, handleAccountBanned } from './BannedAccountFlow';
 import { HomeShell } from './HomeShell';
 import { appHooks } from './hooks';
 
@@ -13,7 +13,11 @@ import { appHooks } from './hooks';
 export function firstPage(): void {
   const nav = CallService.navigatorKey;
   if (ApiClient.sessionToken) void nav.replaceAll(() => createElement(HomeShell), { name: 'home' });
-  else void nav.replaceAll(() => createElement(WelcomePage), { name: 'welcome' });
+  else showWelcomeOnly();
+}
+
+function showWelcomeOnly(): void {
+  void CallService.navigatorKey.replaceAll(() => createElement(WelcomePage), { name: 'welcome' });
 }
 
 export function runRootApp(container: HTMLElement): void {
@@ -25,6 +29,7 @@ export function runRootApp(container: HTMLElement): void {
 export async function main(container: HTMLElement): Promise<void> {
   await loadLanguage();
   appHooks.bannedHook = handleAccountBanned;
+  banTeardown.showWelcome = showWelcomeOnly;
   try {
     await ApiClient.restoreSession();
   } catch {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Running } from '../../../server/test/harness';
-import { SignInUsernameState, submitSignIn } from '../../src/core/accounts/signInState';
 import { ApiClient } from '../../src/core/ApiClient';
 import { AppLanguage } from '../../src/core/AppLanguage';
+import { SignInUsernameState, submitSignIn } from '../../src/core/accounts/signInState';
 import { appHooks } from '../../src/core/hooks';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../src/core/ui/snack';
@@ -22,7 +22,9 @@ beforeEach(() => {
 
 async function account(): Promise<{ name: string; key: string }> {
   const name = uniqueName('acc');
-  const res = await call(be.url, 'POST', '/auth/register', { body: { username: name, acceptTerms: '2026-11-09' } });
+  const res = await call(be.url, 'POST', '/auth/register', {
+    body: { username: name, acceptTerms: '2026-11-09' },
+  });
   return { name, key: res.body.key as string };
 }
 
@@ -53,23 +55,35 @@ describe('submitSignIn', () => {
   it.each([
     ['ar', 'a wrong key', (a: { name: string; key: string }) => [wrong(a.key), a.name], 'البيانات غير صحيحة'],
     ['en', 'a wrong key', (a: { name: string; key: string }) => [wrong(a.key), a.name], 'Incorrect details'],
-    ['ar', 'an unknown user', (a: { name: string; key: string }) => [a.key, uniqueName('nob')], 'البيانات غير صحيحة'],
-  ] as const)('in %s, %s shows the code text and keeps the page as typed', async (lang, _label, input, text) => {
-    AppLanguage.value = lang;
-    const [key, name] = input(await account());
-    const state = atUsernameStep(key, name);
-    await submitSignIn(state);
+    [
+      'ar',
+      'an unknown user',
+      (a: { name: string; key: string }) => [a.key, uniqueName('nob')],
+      'البيانات غير صحيحة',
+    ],
+  ] as const)(
+    'in %s, %s shows the code text and keeps the page as typed',
+    async (lang, _label, input, text) => {
+      AppLanguage.value = lang;
+      const [key, name] = input(await account());
+      const state = atUsernameStep(key, name);
+      await submitSignIn(state);
 
-    expect(snackHost.current?.text).toBe(text);
-    expect(state.busy).toBe(false);
-    expect(state.text).toBe(name);
-    expect(routeNames()).toEqual(['welcome', 'signin-key', 'signin-username']);
-    expect(ApiClient.sessionToken).toBeNull();
-  });
+      expect(snackHost.current?.text).toBe(text);
+      expect(state.busy).toBe(false);
+      expect(state.text).toBe(name);
+      expect(routeNames()).toEqual(['welcome', 'signin-key', 'signin-username']);
+      expect(ApiClient.sessionToken).toBeNull();
+    },
+  );
 
   it('a banned account shows the suspension text without running the ban flow', async () => {
     const { name, key } = await account();
-    await be.ovra.ctx.db.updateTable('users').set({ bannedAt: Date.now() }).where('username', '=', name).execute();
+    await be.ovra.ctx.db
+      .updateTable('users')
+      .set({ bannedAt: Date.now() })
+      .where('username', '=', name)
+      .execute();
     const banFlow = vi.fn(async () => {});
     appHooks.bannedHook = banFlow;
     const state = atUsernameStep(key, name);

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Running } from '../../../server/test/harness';
-import { SignUpUsernameState } from '../../src/core/accounts/signUpState';
 import { ApiClient } from '../../src/core/ApiClient';
+import { SignUpUsernameState } from '../../src/core/accounts/signUpState';
+import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../src/core/ui/snack';
 import type { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { call, freshApp, openPage, routeNames, shownKey, startAccountsBackend, uniqueName } from './support';
@@ -23,7 +24,9 @@ afterEach(() => {
 
 async function takenName(): Promise<string> {
   const name = uniqueName('tkn');
-  const res = await call(be.url, 'POST', '/auth/register', { body: { username: name, acceptTerms: '2026-11-09' } });
+  const res = await call(be.url, 'POST', '/auth/register', {
+    body: { username: name, acceptTerms: '2026-11-09' },
+  });
   expect(res.status).toBe(200);
   return name;
 }
@@ -140,7 +143,6 @@ describe('submitting the username', () => {
     expect(state.busy).toBe(true);
     expect(routeNames()).toEqual(['welcome', 'signup-username']);
     // The back button while "Next" spins.
-    const { appNavigator } = await import('../../src/core/navigator/AppNavigator');
     appNavigator.pop();
     expect(routeNames()).toEqual(['welcome']);
     await submitting;

@@ -43,7 +43,7 @@ export function routeNames(): string[] {
 
 /** The key as the top page shows it: its four groups joined. */
 export function shownKey(): string {
-  const html = renderToStaticMarkup(<>{appNavigator.top!.render()}</>);
+  const html = renderToStaticMarkup(appNavigator.top!.render());
   return [...html.matchAll(/class="key-group">([^<]*)</g)].map((m) => m[1]).join('');
 }
 

@@ -86,7 +86,6 @@ export function SignUpKeyPage({ accountKey }: { accountKey: string }) {
           </p>
         </div>
       </div>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the box inside takes the keyboard */}
       <div className="check-row" data-testid="key-saved" onClick={() => state.setKeySaved(!state.keySaved)}>
         <input
           type="checkbox"

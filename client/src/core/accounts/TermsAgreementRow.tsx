@@ -12,7 +12,6 @@ export function TermsAgreementRow({ value, onChanged }: { value: boolean; onChan
     void open(route.mounted);
   };
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the box inside takes the keyboard
     <div className="check-row" data-testid="terms-agree" onClick={() => onChanged(!value)}>
       <input
         type="checkbox"
@@ -22,13 +21,13 @@ export function TermsAgreementRow({ value, onChanged }: { value: boolean; onChan
       />
       <span>
         {translate('عمري 18 سنة أو أكثر، وأوافق على ')}
-        <a className="terms-link" href="#terms" onClick={link(openTermsOfUse)}>
+        <button type="button" className="terms-link" onClick={link(openTermsOfUse)}>
           {translate('شروط الاستخدام')}
-        </a>
+        </button>
         {translate(' و')}
-        <a className="terms-link" href="#privacy" onClick={link(openPrivacyPolicy)}>
+        <button type="button" className="terms-link" onClick={link(openPrivacyPolicy)}>
           {translate('سياسة الخصوصية')}
-        </a>
+        </button>
         {translate('، وأتعهد بعدم نشر أي محتوى مسيء.')}
       </span>
     </div>

@@ -15,7 +15,8 @@ export function UsernameField({ value, onChanged, tone = 'neutral' }: UsernameFi
 
   useLayoutEffect(() => {
     const el = input.current;
-    if (el && caret.current !== null && document.activeElement === el) el.setSelectionRange(caret.current, caret.current);
+    if (el && caret.current !== null && document.activeElement === el)
+      el.setSelectionRange(caret.current, caret.current);
     caret.current = null;
   });
 
@@ -23,7 +24,10 @@ export function UsernameField({ value, onChanged, tone = 'neutral' }: UsernameFi
     const raw = e.target.value;
     const next = formatUsernameInput(raw);
     // Keep the caret after the characters that survived in front of it.
-    const at = Math.min(formatUsernameInput(raw.slice(0, e.target.selectionStart ?? raw.length)).length, next.length);
+    const at = Math.min(
+      formatUsernameInput(raw.slice(0, e.target.selectionStart ?? raw.length)).length,
+      next.length,
+    );
     caret.current = at;
     if (next === value) {
       const el = e.target;

@@ -31,7 +31,9 @@ export function WelcomePage() {
       </div>
       <PrimaryButton
         label={translate('إنشاء حساب')}
-        onPress={() => void appNavigator.push(() => createElement(SignUpUsernamePage), { name: 'signup-username' })}
+        onPress={() =>
+          void appNavigator.push(() => createElement(SignUpUsernamePage), { name: 'signup-username' })
+        }
       />
       <SecondaryButton
         label={translate('لدي حساب · الدخول برمز التشفير')}

@@ -23,7 +23,10 @@ async function keepSession(response: JsonMap): Promise<void> {
 
 /** Creates the account; returns the 16-digit key, which the backend shows this once only. */
 export async function register(username: string): Promise<string> {
-  const res = await ApiClient.request('POST', '/auth/register', { username, acceptTerms: acceptedTermsVersion });
+  const res = await ApiClient.request('POST', '/auth/register', {
+    username,
+    acceptTerms: acceptedTermsVersion,
+  });
   const key = res.key;
   if (typeof key !== 'string' || key === '') throw new ApiException(200, 'server_error');
   await keepSession(res);

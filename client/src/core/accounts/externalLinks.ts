@@ -1,8 +1,8 @@
+import { launchExternal } from '../../platform/externalLauncher';
 import { AppLanguage } from '../AppLanguage';
 import { baseUrl } from '../baseUrl';
 import { translate } from '../translate';
 import { showSnackMessage } from '../ui';
-import { launchExternal } from '../../platform/externalLauncher';
 
 /** Opens an address in the browser or mail app; tells the user when that failed. */
 export async function openExternalLink(url: string, mounted: () => boolean = () => true): Promise<void> {

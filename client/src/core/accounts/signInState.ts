@@ -39,7 +39,8 @@ export async function submitSignIn(state: SignInUsernameState): Promise<void> {
     // would be a hidden sign-in.
     goHome();
   } catch (e) {
-    if (state.mounted()) showSnackMessage(e instanceof ApiException ? e.userMessage : errorCodeText('server_error'));
+    if (state.mounted())
+      showSnackMessage(e instanceof ApiException ? e.userMessage : errorCodeText('server_error'));
   } finally {
     state.busy = false;
     state.notifyListeners();

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { ApiException } from '../ApiClient';
-import { ChangeNotifier } from '../ChangeNotifier';
 import { errorCodeText } from '../ApiException';
+import { ChangeNotifier } from '../ChangeNotifier';
 import { appNavigator } from '../navigator/AppNavigator';
 import { showSnackMessage } from '../ui';
 import { register, usernameAvailability } from './accountApi';
@@ -23,7 +23,10 @@ export function signUpFieldTone(text: string, availability: Availability): Field
 }
 
 /** The three rule lines under the field: Arabic source text and look. */
-export function signUpRuleLines(text: string, availability: Availability): Array<{ text: string; look: RuleLook }> {
+export function signUpRuleLines(
+  text: string,
+  availability: Availability,
+): Array<{ text: string; look: RuleLook }> {
   const { letters, digits } = countUsernameLettersDigits(text);
   const valid = isUsernameValid(text);
   const third =
@@ -40,7 +43,9 @@ export function signUpRuleLines(text: string, availability: Availability): Array
 
 /** Shows the key as the only page. */
 export function showSignUpKeyPage(key: string): void {
-  void appNavigator.replaceAll(() => createElement(SignUpKeyPage, { accountKey: key }), { name: 'signup-key' });
+  void appNavigator.replaceAll(() => createElement(SignUpKeyPage, { accountKey: key }), {
+    name: 'signup-key',
+  });
 }
 
 /** State and behaviour of the first sign-up step; `mounted` tells whether its page is still shown. */

@@ -1,0 +1,79 @@
+import { expect, test, uniqueName } from '../fixtures';
+
+test('sign up in Arabic on one phone, sign in with the key in English on another', async ({
+  newPhone,
+  backend,
+}) => {
+  const existing = uniqueName('taken');
+  await backend.register(existing);
+  const name = uniqueName('fresh');
+
+  // Phone 1, Arabic: create the account.
+  const phone1 = await newPhone({ locale: 'ar-EG' });
+  await phone1.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.url });
+  await phone1.goto('/');
+  await phone1.getByRole('button', { name: 'إنشاء حساب' }).click();
+  await expect(phone1.getByText('الخطوة 1 من 2')).toBeVisible();
+
+  const field = phone1.getByTestId('username-field');
+  const rules = phone1.locator('.rule-line');
+  const next = phone1.getByRole('button', { name: 'التالي' });
+
+  await field.pressSequentially(existing);
+  await expect(rules.nth(2)).toHaveText('الاسم مستخدم، جرّب غيره');
+  await expect(rules.nth(2)).toHaveAttribute('data-look', 'failed');
+  await expect(phone1.locator('.username-field')).toHaveAttribute('data-tone', 'red');
+
+  await field.fill('');
+  await expect(rules.nth(0)).toHaveAttribute('data-look', 'pending');
+  await field.pressSequentially(name.toUpperCase());
+  await expect(field).toHaveValue(name);
+  for (let i = 0; i < 3; i++) await expect(rules.nth(i)).toHaveAttribute('data-look', 'met');
+  await expect(rules.nth(2)).toHaveText('الاسم متاح');
+  await expect(phone1.locator('.username-field')).toHaveAttribute('data-tone', 'green');
+  await expect(next).toBeDisabled();
+  await phone1.getByTestId('terms-agree').click();
+  await next.click();
+
+  await expect(phone1.getByText('الخطوة 2 من 2')).toBeVisible();
+  const groups = await phone1.locator('.key-group').allTextContents();
+  expect(groups).toHaveLength(4);
+  const key = groups.join('');
+  expect(key).toMatch(/^[0-9]{16}$/);
+  await phone1.getByRole('button', { name: 'نسخ الرمز' }).click();
+  await expect(phone1.getByRole('button', { name: 'تم النسخ' })).toBeVisible();
+  expect(await phone1.evaluate(() => navigator.clipboard.readText())).toBe(key);
+
+  const start = phone1.getByRole('button', { name: 'ابدأ' });
+  await expect(start).toBeDisabled();
+  await phone1.getByTestId('key-saved').click();
+  await start.click();
+  await expect(phone1.getByTestId('home-shell')).toBeVisible();
+
+  // Phone 2, English: a wrong key first, then the right one.
+  const phone2 = await newPhone({ locale: 'en-US' });
+  await phone2.goto('/');
+  await phone2.getByRole('button', { name: 'I have an account · Sign in with my key' }).click();
+  const keyField = phone2.getByTestId('key-field');
+  const wrongKey = key.slice(0, 15) + String((Number(key[15]) + 1) % 10);
+  await keyField.pressSequentially(wrongKey);
+  await expect(keyField).toHaveValue(wrongKey.replace(/(\d{4})(?=\d)/g, '$1 '));
+  await expect(phone2.getByTestId('key-counter')).toHaveText('16 of 16');
+  await phone2.getByRole('button', { name: 'Next' }).click();
+  await phone2.getByTestId('username-field').pressSequentially(name);
+  await phone2.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(phone2.getByRole('status')).toHaveText('Incorrect details');
+  await expect(phone2.getByRole('button', { name: 'Sign in', exact: true })).toBeEnabled();
+
+  await phone2.getByRole('button', { name: 'Back' }).last().click();
+  await keyField.fill('');
+  await keyField.pressSequentially(key);
+  await phone2.getByRole('button', { name: 'Next' }).click();
+  await phone2.getByTestId('username-field').pressSequentially(name);
+  await phone2.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(phone2.getByTestId('home-shell')).toBeVisible();
+
+  // The session is kept: a reload opens the home shell again.
+  await phone2.reload();
+  await expect(phone2.getByTestId('home-shell')).toBeVisible();
+});
