@@ -1,3 +1,285 @@
+import { EllipsisVertical, Gift, MessageCircle, UserPlus, X } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { isWatcher, type JsonMap } from '../core/ApiClient';
+import { AppLanguage } from '../core/AppLanguage';
+import { openAppInviteSheet } from '../core/invite/InviteLinkSheet';
+import { SocialHub } from '../core/SocialHub';
+import { translate } from '../core/translate';
+import { SecondaryButton } from '../core/ui/Buttons';
+import { PresenceAvatar } from '../core/ui/UserAvatar';
+import { useNotifier } from '../core/useNotifier';
+import { openChatThread } from '../messaging/openChatThread';
+import { openAddFriendSheet } from './AddFriendSheet';
+import { confirmAndUnfriend, runFriendAction } from './friendActions';
+import { acceptFriendRequest, removeFriend } from './friendsApi';
+import { PullToRefresh } from './PullToRefresh';
+import { useLongPress } from './useLongPress';
+import { AtUsername, displayName } from './userLabels';
+import './social.css';
+
+export function FriendsTabChip({
+  label,
+  selected,
+  onTap,
+  count,
+  testId,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  count: number;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`friends-chip${selected ? ' selected' : ''}`}
+      aria-pressed={selected}
+      onClick={onTap}
+      data-testid={testId}
+    >
+      <span>{label}</span>
+      {count > 0 ? <span className="friends-chip-pill">{String(count)}</span> : null}
+    </button>
+  );
+}
+
+export function RowIconButton({
+  icon,
+  label,
+  onPressed,
+}: {
+  icon: ReactNode;
+  label: string;
+  onPressed: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="row-icon-btn"
+      title={label}
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPressed();
+      }}
+    >
+      {icon}
+    </button>
+  );
+}
+
+export function UserRow({
+  user,
+  subtitle,
+  subtitleColor,
+  trailing,
+  onLongPress,
+  onTap,
+}: {
+  user: JsonMap;
+  subtitle: ReactNode;
+  subtitleColor: string;
+  trailing: ReactNode[];
+  onLongPress?: () => void;
+  onTap?: () => void;
+}) {
+  const press = useLongPress(onLongPress, onTap);
+  return (
+    <div className="user-row" data-testid="user-row" data-user-id={String(user.id ?? '')} {...press}>
+      <PresenceAvatar user={user} size={48} />
+      <div className="user-row-text">
+        <span className="user-row-name">{displayName(user)}</span>
+        <span className="user-row-sub" style={{ color: subtitleColor }}>
+          {subtitle}
+        </span>
+      </div>
+      <div className="user-row-trailing" onClick={(e) => e.stopPropagation()}>
+        {trailing}
+      </div>
+    </div>
+  );
+}
+
+function EmptyText({ text, children }: { text: string; children?: ReactNode }) {
+  return (
+    <div className="friends-empty">
+      <p className="muted">{text}</p>
+      {children}
+    </div>
+  );
+}
+
+function FriendsList({ mounted }: { mounted: () => boolean }) {
+  const friends = SocialHub.friends;
+  if (friends.length === 0) {
+    // Before the first load: nothing at all, but still a list that can be pulled.
+    if (!SocialHub.friendsLoaded) return null;
+    return (
+      <EmptyText text={translate('لا يوجد أصدقاء بعد')}>
+        {isWatcher() ? null : (
+          <div className="friends-empty-action">
+            <SecondaryButton
+              label={translate('ادعُ أصدقاءك')}
+              icon={<Gift size={18} />}
+              onPress={() => void openAppInviteSheet()}
+            />
+          </div>
+        )}
+      </EmptyText>
+    );
+  }
+  return (
+    <>
+      {friends.map((friend) => {
+        const online = friend.online === true;
+        const unfriend = () => void confirmAndUnfriend(friend, mounted);
+        return (
+          <UserRow
+            key={String(friend.id)}
+            user={friend}
+            subtitle={online ? translate('متصل الآن') : <AtUsername user={friend} />}
+            subtitleColor={online ? 'var(--online)' : 'var(--muted)'}
+            trailing={[
+              <RowIconButton
+                key="message"
+                icon={<MessageCircle size={18} />}
+                label={translate('مراسلة')}
+                onPressed={() => void openChatThread(friend)}
+              />,
+              <RowIconButton
+                key="options"
+                icon={<EllipsisVertical size={18} />}
+                label={translate('خيارات')}
+                onPressed={unfriend}
+              />,
+            ]}
+            onLongPress={unfriend}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function RequestsList({ mounted }: { mounted: () => boolean }) {
+  const { incoming, outgoing } = SocialHub;
+  if (incoming.length === 0 && outgoing.length === 0) return <EmptyText text={translate('لا توجد طلبات')} />;
+  return (
+    <>
+      {incoming.map((user) => {
+        const id = String(user.id);
+        return (
+          <UserRow
+            key={`in-${id}`}
+            user={user}
+            subtitle={<AtUsername user={user} />}
+            subtitleColor="var(--muted)"
+            trailing={[
+              <button
+                key="accept"
+                type="button"
+                className="row-filled-btn"
+                onClick={() => void runFriendAction(() => acceptFriendRequest(id), mounted)}
+              >
+                {translate('قبول')}
+              </button>,
+              <RowIconButton
+                key="decline"
+                icon={<X size={18} />}
+                label={translate('رفض')}
+                onPressed={() => void runFriendAction(() => removeFriend(id), mounted)}
+              />,
+            ]}
+          />
+        );
+      })}
+      {outgoing.length > 0 ? <p className="friends-caption muted">{translate('أضفتهم')}</p> : null}
+      {outgoing.map((user) => {
+        const id = String(user.id);
+        return (
+          <UserRow
+            key={`out-${id}`}
+            user={user}
+            subtitle={<AtUsername user={user} />}
+            subtitleColor="var(--muted)"
+            trailing={[
+              <button
+                key="cancel"
+                type="button"
+                className="btn-text btn-cancel"
+                onClick={() => void runFriendAction(() => removeFriend(id), mounted)}
+              >
+                {translate('إلغاء')}
+              </button>,
+            ]}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+/** The third home tab: friends and the open requests both ways. */
 export function FriendsTab() {
-  return <div className="page-body" />;
+  useNotifier(SocialHub, AppLanguage);
+  const [chip, setChip] = useState(0);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const mounted = () => alive.current;
+
+  return (
+    <div className="friends-tab" data-testid="friends-tab">
+      <div className="friends-title-row">
+        <h1 className="friends-title">{translate('الأصدقاء')}</h1>
+        <span className="spacer" />
+        {isWatcher() ? null : (
+          <button
+            type="button"
+            className="tonal-icon-btn"
+            title={translate('دعوة الأصدقاء')}
+            aria-label={translate('دعوة الأصدقاء')}
+            data-testid="invite-friends"
+            onClick={() => void openAppInviteSheet()}
+          >
+            <Gift size={20} />
+          </button>
+        )}
+        <button
+          type="button"
+          className="tonal-icon-btn"
+          title={translate('إضافة صديق')}
+          aria-label={translate('إضافة صديق')}
+          data-testid="add-friend"
+          onClick={() => void openAddFriendSheet()}
+        >
+          <UserPlus size={20} />
+        </button>
+      </div>
+      <div className="friends-chips">
+        <FriendsTabChip
+          label={translate('أصدقائي · {0}', [SocialHub.friends.length])}
+          selected={chip === 0}
+          onTap={() => setChip(0)}
+          count={0}
+          testId="chip-friends"
+        />
+        <FriendsTabChip
+          label={translate('الطلبات')}
+          selected={chip === 1}
+          onTap={() => setChip(1)}
+          count={SocialHub.incoming.length}
+          testId="chip-requests"
+        />
+      </div>
+      <PullToRefresh onRefresh={() => SocialHub.refreshFriends()}>
+        {chip === 0 ? <FriendsList mounted={mounted} /> : <RequestsList mounted={mounted} />}
+      </PullToRefresh>
+    </div>
+  );
 }

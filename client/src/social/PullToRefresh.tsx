@@ -7,7 +7,13 @@ const maxPullPx = 96;
  * A scrolling list that reloads when pulled down from its top; the indicator spins until the
  * reload completes.
  */
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -62,7 +68,10 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
           <span
             className="spinner"
             data-testid="pull-spinner"
-            style={{ opacity: refreshing ? 1 : pull / maxPullPx, animationPlayState: refreshing ? 'running' : 'paused' }}
+            style={{
+              opacity: refreshing ? 1 : pull / maxPullPx,
+              animationPlayState: refreshing ? 'running' : 'paused',
+            }}
           />
         ) : null}
       </div>

@@ -4,6 +4,7 @@ import { translate } from '../core/translate';
 import { showConfirmDialog } from '../core/ui/ConfirmDialog';
 import { showSnackMessage } from '../core/ui/snack';
 import { removeFriend } from './friendsApi';
+import { displayName } from './userLabels';
 
 /**
  * Runs one friends-tab request, then reloads the lists. A failed request skips the reload and shows
@@ -22,8 +23,10 @@ export async function runFriendAction(action: () => Promise<unknown>, mounted: (
 
 /** Unfriends only after a yes in the confirmation; "تراجع" and dismissing send nothing. */
 export async function confirmAndUnfriend(friend: JsonMap, mounted: () => boolean): Promise<void> {
-  const name = friend.nickname ?? friend.username ?? '';
-  const yes = await showConfirmDialog(translate('إلغاء الصداقة مع {0}؟', [String(name)]), translate('إزالة'));
+  const yes = await showConfirmDialog(
+    translate('إلغاء الصداقة مع {0}؟', [displayName(friend)]),
+    translate('إزالة'),
+  );
   if (!yes) return;
   await runFriendAction(() => removeFriend(String(friend.id)), mounted);
 }

@@ -15,7 +15,13 @@ export function useLongPress(action: (() => void) | undefined, onTap: (() => voi
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  useEffect(() => clear, []);
+  // A row that goes away mid-press must not fire later.
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   if (!action && !onTap) return {};
   const fire = () => {
     clear();

@@ -1,5 +1,5 @@
-import { invokeQuietly } from '../../platform/nativeChannels';
 import { Clipboard } from '../../platform/clipboard';
+import { invokeQuietly } from '../../platform/nativeChannels';
 import { ApiClient } from '../ApiClient';
 import { baseUrl } from '../baseUrl';
 import { translate } from '../translate';
@@ -26,5 +26,8 @@ export async function copyInviteLink(mounted: () => boolean): Promise<void> {
 
 /** Opens the system share sheet; a missing or failing native side is ignored. */
 export async function shareInviteLink(): Promise<void> {
-  await invokeQuietly('ovra/links', 'share', { text: InviteLinks.shareText, title: translate('دعوة الأصدقاء') });
+  await invokeQuietly('ovra/links', 'share', {
+    text: InviteLinks.shareText,
+    title: translate('دعوة الأصدقاء'),
+  });
 }

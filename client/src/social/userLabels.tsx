@@ -6,3 +6,8 @@ export function displayName(user: JsonMap): string {
   if (nickname !== undefined && nickname !== null) return String(nickname);
   return typeof user.username === 'string' ? user.username : '';
 }
+
+/** "@" and the username, left to right in both languages. */
+export function AtUsername({ user }: { user: JsonMap }) {
+  return <bdi dir="ltr">@{String(user.username ?? '')}</bdi>;
+}

@@ -1,0 +1,107 @@
+import { UserPlus } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { JsonMap } from '../core/ApiClient';
+import { AppLanguage } from '../core/AppLanguage';
+import { appNavigator } from '../core/navigator/AppNavigator';
+import { translate } from '../core/translate';
+import { SheetHandle } from '../core/ui/AppBar';
+import { avatarFromUser } from '../core/ui/UserAvatar';
+import { useNotifier } from '../core/useNotifier';
+import { AtUsername, displayName } from './userLabels';
+import { UserSearch } from './userSearch';
+import './social.css';
+
+/** How far the on-screen keyboard covers the page from below. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+function RelationControl({ result, search }: { result: JsonMap; search: UserSearch }) {
+  const send = () => void search.sendFriendRequestToResult(result);
+  switch (result.relation) {
+    case 'friends':
+      return <span className="relation-text">{translate('صديق')}</span>;
+    case 'outgoing':
+      return <span className="relation-text">{translate('تمت الإضافة')}</span>;
+    case 'incoming':
+      return (
+        <button type="button" className="row-filled-btn" onClick={send}>
+          {translate('قبول')}
+        </button>
+      );
+    default:
+      return (
+        <button type="button" className="row-filled-btn" onClick={send}>
+          <UserPlus size={16} />
+          <span>{translate('إضافة')}</span>
+        </button>
+      );
+  }
+}
+
+export function AddFriendSheet() {
+  const [search] = useState(() => new UserSearch());
+  useNotifier(search, AppLanguage);
+  useEffect(() => () => search.close(), [search]);
+  const inset = useKeyboardInset();
+
+  return (
+    <div className="add-friend-sheet" data-testid="add-friend-sheet" style={{ marginBottom: inset }}>
+      <SheetHandle />
+      <h2 className="sheet-title">{translate('إضافة صديق')}</h2>
+      <div className="search-field" dir="ltr">
+        <span className="search-at">@</span>
+        <input
+          // biome-ignore lint/a11y/noAutofocus: the sheet exists to type a name
+          autoFocus
+          className="search-input"
+          data-testid="user-search-field"
+          value={search.queryText}
+          placeholder="username"
+          autoCorrect="off"
+          autoCapitalize="off"
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          onChange={(e) => search.setQueryText(e.target.value)}
+        />
+        {search.searching ? <span className="spinner search-spinner" data-testid="search-spinner" /> : null}
+      </div>
+      <div className="search-results">
+        {search.showsNoUserText ? (
+          <p className="search-empty muted">{translate('لا يوجد مستخدم بهذا الاسم')}</p>
+        ) : null}
+        {search.results.map((user) => (
+          <div className="search-row" key={String(user.id)} data-testid="search-result">
+            {avatarFromUser(user, 44)}
+            <div className="user-row-text">
+              <span className="user-row-name">{displayName(user)}</span>
+              <span className="user-row-sub muted">
+                <AtUsername user={user} />
+              </span>
+            </div>
+            <RelationControl result={user} search={search} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the add-friend sheet over the current page. */
+export async function openAddFriendSheet(): Promise<void> {
+  await appNavigator.push(() => <AddFriendSheet />, { kind: 'sheet', name: 'add-friend' });
+}

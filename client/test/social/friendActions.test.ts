@@ -1,0 +1,88 @@
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Running } from '../../../server/test/harness';
+import { ApiClient } from '../../src/core/ApiClient';
+import { appNavigator } from '../../src/core/navigator/AppNavigator';
+import { SocialHub } from '../../src/core/SocialHub';
+import { snackHost } from '../../src/core/ui/snack';
+import { confirmAndUnfriend, runFriendAction } from '../../src/social/friendActions';
+import { acceptFriendRequest, sendFriendRequest } from '../../src/social/friendsApi';
+import { signedIn, signUp, startSocialBackend, type TestUser, until } from './support';
+
+let backend: Running;
+
+beforeAll(async () => {
+  backend = await startSocialBackend();
+});
+afterEach(async () => {
+  snackHost.hide();
+  appNavigator.popUntilFirst();
+  await SocialHub.reset();
+});
+afterAll(() => backend.close());
+
+/** Makes the two friends: my request, accepted by the other. */
+async function befriend(me: TestUser, other: TestUser): Promise<void> {
+  await sendFriendRequest(other.username);
+  const token = ApiClient.sessionToken;
+  ApiClient.sessionToken = other.token;
+  await acceptFriendRequest(me.id);
+  ApiClient.sessionToken = token;
+}
+
+const alwaysMounted = () => true;
+
+describe('runFriendAction', () => {
+  it('reloads the lists after the request', async () => {
+    await signedIn(backend);
+    const other = await signUp(backend);
+    await runFriendAction(() => sendFriendRequest(other.username), alwaysMounted);
+    expect(SocialHub.friendsLoaded).toBe(true);
+    expect(SocialHub.outgoing.map((u) => u.id)).toEqual([other.id]);
+  });
+
+  it.each([
+    [true, 'المستخدم غير موجود'],
+    [false, undefined],
+  ])('a failed request skips the reload; mounted %s shows %j', async (mounted, text) => {
+    await signedIn(backend);
+    const sentinel = [{ id: 'kept' }];
+    SocialHub.friends = sentinel;
+    await runFriendAction(
+      () => acceptFriendRequest('nobody'),
+      () => mounted,
+    );
+    expect(snackHost.current?.text).toBe(text);
+    expect(SocialHub.friends).toBe(sentinel);
+    expect(SocialHub.friendsLoaded).toBe(false);
+  });
+});
+
+describe('confirmAndUnfriend', () => {
+  it.each([
+    ['the red button', true, 'none'],
+    ['the grey button', false, 'friends'],
+    ['dismissing the dialog', undefined, 'friends'],
+  ])('%s leaves the relation %s', async (_how, answer, after) => {
+    const me = await signedIn(backend);
+    const friend = await signUp(backend, undefined, 'Sara');
+    await befriend(me, friend);
+
+    const done = confirmAndUnfriend(
+      { id: friend.id, username: friend.username, nickname: 'Sara' },
+      alwaysMounted,
+    );
+    await until(() => appNavigator.top?.kind === 'dialog');
+    const dialog = appNavigator.top!;
+    const props = (dialog.render() as ReactElement<{ title: string; confirmLabel: string }>).props;
+    expect([props.title, props.confirmLabel]).toEqual(['إلغاء الصداقة مع Sara؟', 'إزالة']);
+    appNavigator.removeRoute(dialog.id, answer);
+    await done;
+
+    const lists = await ApiClient.request('GET', '/friends');
+    const relation = (lists.friends as Array<{ id: string }>).some((u) => u.id === friend.id)
+      ? 'friends'
+      : 'none';
+    expect(relation).toBe(after);
+  });
+});

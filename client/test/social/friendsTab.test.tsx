@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiClient, type JsonMap } from '../../src/core/ApiClient';
+import { AppLanguage } from '../../src/core/AppLanguage';
+import { appNavigator } from '../../src/core/navigator/AppNavigator';
+import { SocialHub } from '../../src/core/SocialHub';
+import { FriendsTab } from '../../src/social/FriendsTab';
+
+const user = (n: number, extra: JsonMap = {}): JsonMap => ({
+  id: `u${n}`,
+  username: `user${n}`,
+  nickname: `Nick ${n}`,
+  ...extra,
+});
+const users = (count: number, from = 1) => Array.from({ length: count }, (_, i) => user(from + i));
+
+function showHub(state: {
+  friends?: JsonMap[];
+  incoming?: JsonMap[];
+  outgoing?: JsonMap[];
+  loaded?: boolean;
+}) {
+  SocialHub.friends = state.friends ?? [];
+  SocialHub.incoming = state.incoming ?? [];
+  SocialHub.outgoing = state.outgoing ?? [];
+  SocialHub.friendsLoaded = state.loaded ?? true;
+  render(<FriendsTab />);
+}
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+/** A row's words without the avatar letter. */
+const rowText = (row: Element) =>
+  `${row.querySelector('.user-row-text')!.textContent}${row.querySelector('.user-row-trailing')!.textContent}`;
+const rowsText = () => screen.queryAllByTestId('user-row').map(rowText);
+
+afterEach(() => {
+  cleanup();
+  ApiClient.me = null;
+  AppLanguage.value = 'ar';
+  appNavigator.popUntilFirst();
+});
+
+describe('friends chip', () => {
+  it.each([
+    ['not loaded yet: an empty list with no text', { loaded: false }, false, false, true],
+    ['loaded and empty: the text and the invite button', { loaded: true }, true, true, true],
+    ['a watcher gets the text without any invite entry', { loaded: true, watcher: true }, true, false, false],
+  ])('%s', (_name, state, emptyText, invite, gift) => {
+    if ('watcher' in state) ApiClient.me = { id: 'w', username: 'watch1', role: 'watcher' };
+    showHub({ loaded: state.loaded });
+    expect(screen.queryByText('لا يوجد أصدقاء بعد') !== null).toBe(emptyText);
+    expect(screen.queryByText('ادعُ أصدقاءك') !== null).toBe(invite);
+    expect(screen.queryByTestId('invite-friends') !== null).toBe(gift);
+    expect(text('chip-friends')).toBe('أصدقائي · 0');
+  });
+
+  it('lists friends with their presence line, opens the chat and asks before unfriending', () => {
+    showHub({ friends: [user(1, { online: true }), user(2, { online: 'yes' })] });
+    expect(text('chip-friends')).toBe('أصدقائي · 2');
+    expect(rowsText()).toEqual(['Nick 1متصل الآن', 'Nick 2@user2']);
+    fireEvent.click(screen.getAllByLabelText('مراسلة')[1]!);
+    expect(appNavigator.top?.name).toBe('chat');
+    fireEvent.click(screen.getAllByLabelText('خيارات')[0]!);
+    expect(appNavigator.top?.kind).toBe('dialog');
+  });
+});
+
+describe('requests chip', () => {
+  it.each([
+    ['no requests', {}, undefined, ['لا توجد طلبات']],
+    [
+      'outgoing only: no pill, the caption first',
+      { outgoing: users(2) },
+      undefined,
+      ['أضفتهم', 'Nick 1', 'Nick 2'],
+    ],
+    ['incoming only: no caption', { incoming: users(1) }, '1', ['Nick 1']],
+    ['150 incoming show 150', { incoming: users(150) }, '150', undefined],
+    ['both', { incoming: users(1), outgoing: users(1, 5) }, '1', ['Nick 1', 'أضفتهم', 'Nick 5']],
+  ])('%s', (_name, state, pill, order) => {
+    showHub(state);
+    act(() => {
+      fireEvent.click(screen.getByTestId('chip-requests'));
+    });
+    expect(screen.getByTestId('chip-requests').querySelector('.friends-chip-pill')?.textContent).toBe(pill);
+    if (order) {
+      const items = [...document.querySelectorAll('.friends-caption, .user-row-name, .friends-empty p')];
+      expect(items.map((e) => e.textContent)).toEqual(order);
+    }
+  });
+
+  it('offers accept and decline on incoming rows and cancel on outgoing rows', () => {
+    showHub({ incoming: users(1), outgoing: users(1, 2) });
+    fireEvent.click(screen.getByTestId('chip-requests'));
+    const [incomingRow, outgoingRow] = screen.getAllByTestId('user-row');
+    expect(rowText(incomingRow!)).toBe('Nick 1@user1قبول');
+    expect(incomingRow!.querySelector('[aria-label="رفض"]')).not.toBeNull();
+    expect(rowText(outgoingRow!)).toBe('Nick 2@user2إلغاء');
+  });
+
+  it('keeps the chosen chip while the lists change', () => {
+    showHub({});
+    fireEvent.click(screen.getByTestId('chip-requests'));
+    act(() => {
+      SocialHub.incoming = users(3);
+      SocialHub.notifyListeners();
+    });
+    expect(screen.getByTestId('chip-requests').getAttribute('aria-pressed')).toBe('true');
+    expect(rowsText()).toHaveLength(3);
+  });
+});

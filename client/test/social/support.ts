@@ -1,0 +1,28 @@
+import type { Running } from '../../../server/test/harness';
+import { signUp, type TestUser } from '../../../server/test/social/fixtures';
+import { ApiClient } from '../../src/core/ApiClient';
+import { setBaseUrl } from '../../src/core/baseUrl';
+import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
+
+export { block, startSocialBackend, uniqueName } from '../../../server/test/social/fixtures';
+export type { TestUser };
+
+/** Signs a new user up and makes them the app's session. */
+export async function signedIn(backend: Running, username?: string, nickname?: string): Promise<TestUser> {
+  setBaseUrl(backend.url);
+  setKeyValueStore(new MemoryKeyValueStore());
+  const user = await signUp(backend, username, nickname);
+  await ApiClient.saveSession({ token: user.token, user: { id: user.id, username: user.username } });
+  return user;
+}
+
+export { signUp };
+
+/** Waits for a condition on real time, whatever the test did to the timers. */
+export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setImmediate(r));
+  }
+}
