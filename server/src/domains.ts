@@ -3,10 +3,18 @@ import { registerAuth } from './accounts/authRoutes';
 import { registerMe } from './accounts/meRoutes';
 import type { AppContext } from './context';
 import { registerDirectMessages } from './messaging';
+import { registerRooms } from './rooms';
 import { registerSocial } from './social/routes';
 import { registerStatuses } from './statuses/statusRoutes';
 
 export type DomainRegistrar = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 // Each domain adds its routes and socket handlers; order does not matter.
-export const domains: DomainRegistrar[] = [registerAuth, registerMe, registerStatuses, registerSocial, registerDirectMessages];
+export const domains: DomainRegistrar[] = [
+  registerAuth,
+  registerMe,
+  registerStatuses,
+  registerSocial,
+  registerDirectMessages,
+  registerRooms,
+];

@@ -171,7 +171,11 @@ export class DmCryptoService {
     let secret: Uint8Array;
     try {
       secret = new Uint8Array(
-        await subtle().deriveBits({ name: 'X25519', public: peerKey } as EcdhKeyDeriveParams, pair.privateKey, 256),
+        await subtle().deriveBits(
+          { name: 'X25519', public: peerKey } as EcdhKeyDeriveParams,
+          pair.privateKey,
+          256,
+        ),
       );
     } catch {
       throw new Error('key agreement failed');

@@ -52,9 +52,18 @@ const bob = () => installWith(bobPrivate).crypto;
 async function sealRaw(crypto: DmCryptoService, peer: string, plain: Uint8Array) {
   const key = await crypto.sharedKeyFor(peer);
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(12));
-  const aes = await globalThis.crypto.subtle.importKey('raw', key as BufferSource, 'AES-GCM', false, ['encrypt']);
-  const sealed = new Uint8Array(await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, aes, plain));
-  return { body: encodeBase64(sealed), nonce: encodeBase64(nonce), senderPub: await crypto.ownPublicKey(), recipientPub: peer };
+  const aes = await globalThis.crypto.subtle.importKey('raw', key as BufferSource, 'AES-GCM', false, [
+    'encrypt',
+  ]);
+  const sealed = new Uint8Array(
+    await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, aes, plain as BufferSource),
+  );
+  return {
+    body: encodeBase64(sealed),
+    nonce: encodeBase64(nonce),
+    senderPub: await crypto.ownPublicKey(),
+    recipientPub: peer,
+  };
 }
 
 function flipByte(b64: string, index: number): string {
@@ -113,19 +122,31 @@ describe('key agreement', () => {
 describe('opening a message', () => {
   const third = installWith().crypto;
   const cases: Array<[string, () => Promise<Record<string, unknown>>]> = [
-    ['sealed for another install (both keys foreign)', async () => ({ ...fixture, recipientPub: await third.ownPublicKey() })],
-    ['the right key texts but a wrong peer key', async () => ({ ...fixture, senderPub: await third.ownPublicKey() })],
+    [
+      'sealed for another install (both keys foreign)',
+      async () => ({ ...fixture, recipientPub: await third.ownPublicKey() }),
+    ],
+    [
+      'the right key texts but a wrong peer key',
+      async () => ({ ...fixture, senderPub: await third.ownPublicKey() }),
+    ],
     ['a flipped tag byte', async () => ({ ...fixture, body: flipByte(fixture.body, -1) })],
     ['a flipped ciphertext byte', async () => ({ ...fixture, body: flipByte(fixture.body, 0) })],
     ['a flipped nonce byte', async () => ({ ...fixture, nonce: flipByte(fixture.nonce, 3) })],
     ['an 11-byte nonce', async () => ({ ...fixture, nonce: encodeBase64(new Uint8Array(11)) })],
     ['a 16-byte nonce', async () => ({ ...fixture, nonce: encodeBase64(new Uint8Array(16)) })],
     ['a 15-byte body', async () => ({ ...fixture, body: encodeBase64(new Uint8Array(15)) })],
-    ['a 16-byte body whose tag does not match', async () => ({ ...fixture, body: encodeBase64(new Uint8Array(16)) })],
+    [
+      'a 16-byte body whose tag does not match',
+      async () => ({ ...fixture, body: encodeBase64(new Uint8Array(16)) }),
+    ],
     ['garbage base64 in the body', async () => ({ ...fixture, body: 'not base64!' })],
     ['a missing nonce', async () => ({ ...fixture, nonce: undefined })],
     ['a peer key that is not a string', async () => ({ ...fixture, senderPub: 42 })],
-    ['a low-order peer key (all-zero secret)', async () => ({ ...fixture, senderPub: encodeBase64(new Uint8Array(32)) })],
+    [
+      'a low-order peer key (all-zero secret)',
+      async () => ({ ...fixture, senderPub: encodeBase64(new Uint8Array(32)) }),
+    ],
     ['plain JSON text, not an object', () => sealRaw(alice(), bobPublic, new TextEncoder().encode('"hi"'))],
     ['a JSON list', () => sealRaw(alice(), bobPublic, new TextEncoder().encode('[1,2]'))],
     ['JSON null', () => sealRaw(alice(), bobPublic, new TextEncoder().encode('null'))],
@@ -137,9 +158,12 @@ describe('opening a message', () => {
     expect(await bob().decryptMessage(await make())).toBeNull();
   });
 
-  it.each([[null], ['text'], [[fixture]]])('gives sealed for a record that is not a map: %j', async (record) => {
-    expect(await bob().decryptMessage(record)).toBeNull();
-  });
+  it.each([[null], ['text'], [[fixture]]])(
+    'gives sealed for a record that is not a map: %j',
+    async (record) => {
+      expect(await bob().decryptMessage(record)).toBeNull();
+    },
+  );
 });
 
 describe('voice files', () => {
@@ -159,7 +183,10 @@ describe('voice files', () => {
     ['a wrong nonce', (s: Sealed) => [s.data, s.key, encodeBase64(new Uint8Array(12).fill(1))]],
     ['a 16-byte file key', (s: Sealed) => [s.data, encodeBase64(decodeBase64(s.key)!.slice(0, 16)), s.nonce]],
     ['an 11-byte nonce', (s: Sealed) => [s.data, s.key, encodeBase64(decodeBase64(s.nonce)!.slice(0, 11))]],
-    ['a flipped byte', (s: Sealed) => [Uint8Array.from(s.data, (b, i) => (i === 5 ? b ^ 1 : b)), s.key, s.nonce]],
+    [
+      'a flipped byte',
+      (s: Sealed) => [Uint8Array.from(s.data, (b, i) => (i === 5 ? b ^ 1 : b)), s.key, s.nonce],
+    ],
     ['key text that is not base64', (s: Sealed) => [s.data, '???', s.nonce]],
   ] as const)('opens as null with %s', async (_name, mutate) => {
     const crypto = installWith().crypto;
@@ -203,7 +230,10 @@ describe('own key pair', () => {
 
   it.each([
     ['unreadable storage', (s: CountingStore) => s.failOn.add('get')],
-    ['a stored key of 31 bytes', (s: CountingStore) => s.data.set('e2e_private', encodeBase64(new Uint8Array(31)))],
+    [
+      'a stored key of 31 bytes',
+      (s: CountingStore) => s.data.set('e2e_private', encodeBase64(new Uint8Array(31))),
+    ],
     ['a stored key that is not base64', (s: CountingStore) => s.data.set('e2e_private', 'garbage')],
   ])('fails with %s: sealing throws, opening gives sealed, nothing is overwritten', async (_name, spoil) => {
     const { store, crypto } = installWith();

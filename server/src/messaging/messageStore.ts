@@ -101,11 +101,11 @@ export async function markRead(db: Db, reader: string, peer: string): Promise<nu
   });
 }
 
-/** Deletes the conversation's messages and both sides' rows. */
-export async function wipeConversation(db: Db, a: string, b: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('messages').where('convKey', '=', convKeyOf(a, b)).execute();
-    await trx
+/** Deletes the conversation's messages and both sides' rows; false when there was nothing to delete. */
+export async function wipeConversation(db: Db, a: string, b: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx.deleteFrom('messages').where('convKey', '=', convKeyOf(a, b)).executeTakeFirst();
+    const rows = await trx
       .deleteFrom('conversations')
       .where((eb) =>
         eb.or([
@@ -113,7 +113,8 @@ export async function wipeConversation(db: Db, a: string, b: string): Promise<vo
           eb.and([eb('userId', '=', b), eb('peerId', '=', a)]),
         ]),
       )
-      .execute();
+      .executeTakeFirst();
+    return Number(res.numDeletedRows) + Number(rows.numDeletedRows) > 0;
   });
 }
 

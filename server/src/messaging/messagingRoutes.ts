@@ -25,7 +25,10 @@ export function isBase64Of(text: string, bytes: number): boolean {
   return raw.length === bytes && raw.toString('base64') === text;
 }
 
-const keyText = z.string().length(DM_KEY_CHARS).refine((s) => isBase64Of(s, 32));
+const keyText = z
+  .string()
+  .length(DM_KEY_CHARS)
+  .refine((s) => isBase64Of(s, 32));
 // At least the 16-byte tag; the content itself is opaque here.
 const envelopeBody = z.object({
   body: z
@@ -42,7 +45,9 @@ const envelopeBody = z.object({
 });
 
 const peerParams = z.object({ peer: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
-const pageQuery = z.object({ before: z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional() });
+const pageQuery = z.object({
+  before: z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
+});
 
 function peerOf(params: unknown): string {
   return parseInput(peerParams, params, 'user_not_found').peer;
@@ -109,9 +114,11 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
     const user = me(req);
     const peer = peerOf(req.params);
     if (peer === user.id) throw badRequest('self');
-    await wipeConversation(ctx.db, user.id, peer);
-    ctx.hub.emitToUser(user.id, SessionEvent.dmWiped, { peer });
-    ctx.hub.emitToUser(peer, SessionEvent.dmWiped, { peer: user.id });
+    // Nothing to delete, nothing to tell: nobody can send wipe events to users they never wrote to.
+    if (await wipeConversation(ctx.db, user.id, peer)) {
+      ctx.hub.emitToUser(user.id, SessionEvent.dmWiped, { peer });
+      ctx.hub.emitToUser(peer, SessionEvent.dmWiped, { peer: user.id });
+    }
     return { ok: true };
   });
 }

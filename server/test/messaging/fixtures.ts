@@ -24,7 +24,9 @@ let counter = 0;
 export async function signUp(backend: Running): Promise<TestUser> {
   counter += 1;
   const username = `dmx${counter}${randomBytes(4).toString('hex')}`.slice(0, 20);
-  const res = await call(backend.url, 'POST', '/auth/register', { body: { username, acceptTerms: '2026-11-09' } });
+  const res = await call(backend.url, 'POST', '/auth/register', {
+    body: { username, acceptTerms: '2026-11-09' },
+  });
   if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.body)}`);
   return { id: (res.body.user as { id: string }).id, token: res.body.token as string };
 }

@@ -7,11 +7,11 @@ import {
   eventually,
   keyText,
   listen,
-  type TestUser,
   send,
   settle,
   signUp,
   startDmBackend,
+  type TestUser,
 } from './fixtures';
 
 let backend: Running;
@@ -67,7 +67,8 @@ describe('who may send', () => {
     const b = await signUp(backend);
     const db = backend.ovra.ctx.db;
     if (relation === 'friends' || relation === 'blocked') await befriend(backend, a, b);
-    if (relation === 'outgoing') await db.insertInto('edges').values({ fromId: a.id, toId: b.id, createdAt: 1 }).execute();
+    if (relation === 'outgoing')
+      await db.insertInto('edges').values({ fromId: a.id, toId: b.id, createdAt: 1 }).execute();
     if (relation === 'blocked') {
       await db.insertInto('blocks').values({ blockerId: b.id, blockedId: a.id, createdAt: 1 }).execute();
     }
@@ -167,12 +168,18 @@ describe('timestamps and paging', () => {
   it('keeps ts unique and increasing, also against a clock that is behind the last message', async () => {
     const [a, b] = await friends();
     // Messages sent at once land in the same millisecond without the tie rule.
-    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => send(backend, i % 2 ? a : b, i % 2 ? b : a)));
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => send(backend, i % 2 ? a : b, i % 2 ? b : a)),
+    );
     const ts = burst.map((r) => (r.body.message as { ts: number }).ts).sort((x, y) => x - y);
     expect(new Set(ts).size).toBe(20);
 
     const future = Date.now() + 60_000;
-    await backend.ovra.ctx.db.updateTable('messages').set({ ts: future }).where('id', '=', (burst[0]!.body.message as { id: string }).id).execute();
+    await backend.ovra.ctx.db
+      .updateTable('messages')
+      .set({ ts: future })
+      .where('id', '=', (burst[0]!.body.message as { id: string }).id)
+      .execute();
     const next = (await send(backend, a, b)).body.message as { ts: number };
     expect(next.ts).toBe(future + 1);
   });
@@ -273,5 +280,12 @@ describe('conversations and read marks', () => {
     expect(await conversations(b)).toEqual([]);
     expect((await conversations(a)).map((x) => x.user.id)).toEqual([c.id]);
     expect(await page(a, c)).toHaveLength(1);
+
+    // Deleting again, or a conversation that never existed, tells nobody anything.
+    const stranger = await signUp(backend);
+    await call(backend.url, 'POST', `/conversations/${a.id}/delete`, { token: b.token });
+    await call(backend.url, 'POST', `/conversations/${a.id}/delete`, { token: stranger.token });
+    await settle();
+    expect(la.of('dm:wiped')).toHaveLength(1);
   });
 });

@@ -32,9 +32,10 @@ describe('PUT /me/key', () => {
     const good = keyText();
     expect((await put(user.token, { publicKey: good })).status).toBe(200);
     expect(await put(user.token, body)).toEqual({ status: 400, body: { error: 'bad_request' } });
-    expect(((await call(backend.url, 'GET', '/me', { token: user.token })).body.user as { pubKey: unknown }).pubKey).toBe(
-      good,
-    );
+    expect(
+      ((await call(backend.url, 'GET', '/me', { token: user.token })).body.user as { pubKey: unknown })
+        .pubKey,
+    ).toBe(good);
   });
 
   it('publishes the key as "pubKey" to others and tells friends only when it changes', async () => {
@@ -55,7 +56,9 @@ describe('PUT /me/key', () => {
     expect(ls.of('friend:update')).toHaveLength(0);
 
     const friends = await call(backend.url, 'GET', '/friends', { token: friend.token });
-    const listed = (friends.body.friends as Array<{ id: string; pubKey: unknown }>).find((f) => f.id === user.id);
+    const listed = (friends.body.friends as Array<{ id: string; pubKey: unknown }>).find(
+      (f) => f.id === user.id,
+    );
     expect(listed?.pubKey).toBe(key);
   });
 });

@@ -1,0 +1,167 @@
+import { Copy, Send } from 'lucide-react';
+import { type UIEvent, useEffect, useState } from 'react';
+import type { JsonMap } from '../core/ApiClient';
+import { AppLanguage } from '../core/AppLanguage';
+import { AppSignals } from '../core/AppSignals';
+import { appNavigator } from '../core/navigator/AppNavigator';
+import { useRoute } from '../core/navigator/RouteContext';
+import { SocialHub } from '../core/SocialHub';
+import { inputTextDirection, translate } from '../core/translate';
+import { BackArrowButton } from '../core/ui/BackArrowButton';
+import { showSnackMessage } from '../core/ui/snack';
+import { PresenceAvatar } from '../core/ui/UserAvatar';
+import { useNotifier } from '../core/useNotifier';
+import { Clipboard } from '../platform/clipboard';
+import { AtUsername, displayName } from '../social/userLabels';
+import { ChatThreadPageState } from './ChatThreadPageState';
+import type { DecryptedDm } from './DecryptedDm';
+import { DaySeparator, MessageBubble, needsDaySeparator } from './MessageBubble';
+import './messaging.css';
+
+const olderPageThresholdPx = 200;
+
+function MessageActionsSheet({ message }: { message: DecryptedDm }) {
+  const route = useRoute();
+  return (
+    <div data-testid="message-actions">
+      {message.isVoice ? null : (
+        <button
+          type="button"
+          className="sheet-action"
+          data-testid="dm-copy"
+          onClick={() => route.pop('copy')}
+        >
+          <Copy size={20} />
+          <span>{translate('نسخ')}</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The peer's opened messages: copy for text. The report entry joins when reports exist. */
+async function openMessageActions(state: ChatThreadPageState, message: DecryptedDm): Promise<void> {
+  const choice = await appNavigator.push<string>(() => <MessageActionsSheet message={message} />, {
+    kind: 'sheet',
+    name: 'message-actions',
+  });
+  if (!state.mounted) return;
+  if (choice === 'copy') {
+    await Clipboard.writeText(message.text ?? '');
+    showSnackMessage(translate('تم النسخ'));
+  }
+}
+
+function ChatHeader({ peer }: { peer: JsonMap }) {
+  const online = peer.online === true;
+  return (
+    <header className="chat-header">
+      <BackArrowButton />
+      <div className="chat-header-peer">
+        <PresenceAvatar user={peer} size={40} />
+        <div className="chat-header-text">
+          <span className="chat-header-name">{displayName(peer)}</span>
+          <span className={`chat-header-sub${online ? ' online' : ''}`}>
+            {online ? translate('متصل الآن') : <AtUsername user={peer} />}
+          </span>
+        </div>
+      </div>
+    </header>
+  );
+}
+
+function InputRow({ state }: { state: ChatThreadPageState }) {
+  const canSend = state.draft.trim() !== '' && !state.busy;
+  const rtl = inputTextDirection() === 'rtl';
+  return (
+    <div className="chat-input-row">
+      <textarea
+        className="field chat-input"
+        data-testid="chat-input"
+        rows={1}
+        dir="auto"
+        placeholder={translate('اكتب رسالة…')}
+        value={state.draft}
+        onChange={(e) => state.setDraft(e.target.value)}
+      />
+      {/* With an empty input this is the voice-message slot, which stays hidden until voice messages exist. */}
+      <button
+        type="button"
+        className={`chat-send${rtl ? ' rtl' : ''}`}
+        data-testid="chat-send"
+        title={translate('إرسال')}
+        aria-label={translate('إرسال')}
+        disabled={!canSend}
+        onClick={() => void state.sendText()}
+      >
+        {state.busy ? <span className="spinner" /> : <Send size={20} />}
+      </button>
+    </div>
+  );
+}
+
+export function ChatThreadPage({ user }: { user: JsonMap }) {
+  const [state] = useState(() => new ChatThreadPageState(user));
+  useNotifier(state, SocialHub, AppLanguage);
+
+  useEffect(() => {
+    state.start();
+    let counted = false;
+    const frame = requestAnimationFrame(() => {
+      counted = true;
+      AppSignals.openChatCount.value += 1;
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+      if (counted) queueMicrotask(() => (AppSignals.openChatCount.value -= 1));
+    };
+  }, [state]);
+
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    // The list is reversed: the oldest end is the top, reached as |scrollTop| grows.
+    const fromOldestEnd = el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop);
+    if (fromOldestEnd < olderPageThresholdPx) void state.loadOlder();
+  };
+
+  const peer = state.peerRecord;
+  const messages = state.messages;
+  return (
+    <div className="chat-page" data-testid="chat-thread" data-peer-id={state.peerId}>
+      <ChatHeader peer={peer} />
+      {state.loading ? (
+        <div className="chat-center">
+          <span className="spinner" />
+        </div>
+      ) : (
+        <div className="chat-messages" data-testid="chat-messages" onScroll={onScroll}>
+          {messages.map((m, i) => {
+            const mine = state.isMine(m);
+            const hasMenu = !mine && m.text !== null && !m.isVoice;
+            return (
+              <div className="chat-item" key={String(m.id)}>
+                {needsDaySeparator(m, messages[i + 1]) ? <DaySeparator ts={m.ts} /> : null}
+                <MessageBubble
+                  message={m}
+                  mine={mine}
+                  read={state.isRead(m)}
+                  onLongPress={hasMenu ? () => void openMessageActions(state, m) : undefined}
+                />
+              </div>
+            );
+          })}
+        </div>
+      )}
+      <div className="chat-bottom">
+        {state.canMessage ? (
+          <InputRow state={state} />
+        ) : (
+          <div className="chat-not-friends" data-testid="not-friends">
+            {translate('لستما صديقين، لا يمكن المراسلة')}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import { CheckCheck } from 'lucide-react';
+import { type JsonMap, myUserId } from '../core/ApiClient';
+import { formatMessageTime } from '../core/dates';
+import { SocialHub } from '../core/SocialHub';
+import { PresenceAvatar } from '../core/ui/UserAvatar';
+import { useLongPress } from '../social/useLongPress';
+import { displayName } from '../social/userLabels';
+import { confirmDeleteConversation } from './confirmDeleteConversation';
+import { openChatThread } from './openChatThread';
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The peer of a conversation entry, or null for an entry too broken to show. */
+export function conversationPeer(item: JsonMap): JsonMap | null {
+  const user = item.user;
+  return isJsonMap(user) && typeof user.id === 'string' ? user : null;
+}
+
+export function ConversationRow({ item, mounted }: { item: JsonMap; mounted: () => boolean }) {
+  const user = conversationPeer(item) ?? {};
+  const press = useLongPress(
+    () => void confirmDeleteConversation(user, mounted),
+    () => void openChatThread(user),
+  );
+  const last = isJsonMap(item.last) ? item.last : null;
+  const unread = typeof item.unread === 'number' && item.unread > 0 ? item.unread : 0;
+  const mine = last !== null && myUserId() !== '' && last.from === myUserId();
+  const read = last !== null && last.readAt !== undefined && last.readAt !== null;
+  const preview = last && typeof last.id === 'string' ? (SocialHub.previews.get(last.id) ?? '') : '';
+  return (
+    <div
+      className={`conversation-row${unread > 0 ? ' has-unread' : ''}`}
+      data-testid="conversation-row"
+      data-peer-id={String(user.id ?? '')}
+      {...press}
+    >
+      <PresenceAvatar user={user} size={52} />
+      <div className="conversation-text">
+        <div className="conversation-line">
+          <span className="conversation-name">{displayName(user)}</span>
+          {last && typeof last.ts === 'number' ? (
+            <span className="conversation-time">{formatMessageTime(last.ts)}</span>
+          ) : null}
+        </div>
+        <div className="conversation-line">
+          {mine ? (
+            <span className="read-tick" data-testid="read-tick" data-read={String(read)}>
+              <CheckCheck size={16} />
+            </span>
+          ) : null}
+          <span className="conversation-preview" data-testid="conversation-preview">
+            {preview}
+          </span>
+          {unread > 0 ? (
+            <span className="unread-badge" data-testid="unread-badge">
+              {String(unread)}
+            </span>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { expect, openSignedIn, test, uniqueName } from '../fixtures';
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+const rowOf = (page: Page, peerId: string) =>
+  page.locator(`[data-testid="conversation-row"][data-peer-id="${peerId}"]`);
+
+test('two friends exchange a sealed message live, see it read, and delete the conversation', async ({
+  backend,
+  newPhone,
+}) => {
+  const [nameA, nameB] = [uniqueName('amal'), uniqueName('basim')];
+  const a = await backend.register(nameA);
+  const b = await backend.register(nameB);
+  const idA = String(a.user.id);
+  const idB = String(b.user.id);
+  expect((await backend.api('POST', '/friends/request', a.token, { username: nameB })).status).toBe(200);
+  expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
+
+  const phoneA = await newPhone();
+  const phoneB = await newPhone();
+  await openSignedIn(phoneA, backend, a.token);
+  await openSignedIn(phoneB, backend, b.token);
+  await expect(phoneA.getByTestId('home-shell')).toBeVisible();
+  await expect(phoneB.getByTestId('home-shell')).toBeVisible();
+  // Both installs published their keys at home start.
+  for (const token of [a.token, b.token]) {
+    await expect
+      .poll(async () => ((await backend.api('GET', '/me', token)).body.user as { pubKey?: unknown }).pubKey)
+      .toEqual(expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/));
+  }
+  await tab(phoneB, 'الرسائل').click();
+  await expect(phoneB.getByText('لا توجد رسائل')).toBeVisible();
+
+  // A opens the chat from the friends tab and writes in Arabic.
+  await tab(phoneA, 'الأصدقاء').click();
+  await phoneA
+    .locator(`[data-testid="user-row"][data-user-id="${idB}"]`)
+    .getByRole('button', { name: 'مراسلة' })
+    .click();
+  const chatA = phoneA.getByTestId('chat-thread');
+  await expect(chatA).toBeVisible();
+  const text = 'مرحبا يا صديقي، كيف حالك؟';
+  await chatA.getByTestId('chat-input').fill(`  ${text}  `);
+  await chatA.getByRole('button', { name: 'إرسال' }).click();
+  const sentBubble = chatA.getByTestId('message-bubble').filter({ hasText: text });
+  await expect(sentBubble).toHaveAttribute('data-mine', 'true');
+  await expect(sentBubble.getByTestId('message-tick')).toHaveAttribute('data-read', 'false');
+  await expect(chatA.getByTestId('chat-input')).toHaveValue('');
+
+  // The backend holds only the sealed envelope.
+  const stored = await backend.api('GET', `/messages/${idA}`, b.token);
+  const record = (stored.body.messages as Array<Record<string, unknown>>)[0]!;
+  expect(JSON.stringify(record)).not.toContain('مرحبا');
+
+  // B sees the conversation arrive live with the decrypted preview and the unread counts.
+  const rowB = rowOf(phoneB, idA);
+  await expect(rowB.getByTestId('conversation-preview')).toHaveText(text);
+  await expect(rowB.getByTestId('unread-badge')).toHaveText('1');
+  await expect(tab(phoneB, 'الرسائل').getByTestId('count-badge')).toHaveText('1');
+
+  // B opens it: the message shows, the badges go, and A's tick turns to read.
+  await rowB.click();
+  const chatB = phoneB.getByTestId('chat-thread');
+  await expect(chatB.getByTestId('message-bubble').filter({ hasText: text })).toHaveAttribute(
+    'data-mine',
+    'false',
+  );
+  await expect(chatB.getByTestId('day-separator')).toHaveText('اليوم');
+  await expect(sentBubble.getByTestId('message-tick')).toHaveAttribute('data-read', 'true');
+  await chatB.getByRole('button', { name: 'رجوع' }).click();
+  await expect(rowB.getByTestId('unread-badge')).toHaveCount(0);
+  await expect(tab(phoneB, 'الرسائل').getByTestId('count-badge')).toHaveCount(0);
+
+  // B deletes the conversation after confirming; it goes on both phones.
+  await rowB.click({ button: 'right' });
+  await phoneB.getByTestId('delete-conversation').click();
+  await expect(phoneB.getByRole('dialog')).toContainText(`حذف المحادثة مع ${nameA}؟`);
+  await phoneB.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+  await expect(rowB).toHaveCount(0);
+  await expect(phoneB.getByText('لا توجد رسائل')).toBeVisible();
+  await expect(chatA.getByTestId('message-bubble')).toHaveCount(0);
+  await chatA.getByRole('button', { name: 'رجوع' }).click();
+  await tab(phoneA, 'الرسائل').click();
+  await expect(phoneA.getByText('لا توجد رسائل')).toBeVisible();
+});
