@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Socket } from 'socket.io';
 import type { AppContext } from '../context';
 import { registerRoomRoutes } from './roomRoutes';
+import { type RoomOutlet, RoomService } from './roomService';
 import { registerRoomSocket } from './roomSocket';
-import { type Clock, type RoomOutlet, RoomService } from './roomService';
 import { MemoryRoomStore } from './roomStore';
 import { LiveKitMediaAdmin, type MediaAdmin, NoMediaAdmin, VoiceGrantIssuer } from './voice';
 
@@ -23,18 +22,12 @@ function socketOutlet(ctx: AppContext): RoomOutlet {
 
 const services = new WeakMap<AppContext, RoomService>();
 
-/** The room service of a running app (tests move its clock and run its sweep). */
+/** The room service of a running app (tests replace its clock's `now` and run its sweep). */
 export function roomServiceOf(ctx: AppContext): RoomService {
   const s = services.get(ctx);
   if (!s) throw new Error('rooms are not registered');
   return s;
 }
-
-/** A clock that tests can move; the app reads real time through it. */
-export const roomClock = (): Clock & { offset: number } => {
-  const clock = { offset: 0, now: () => Date.now() + clock.offset };
-  return clock;
-};
 
 export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
   const lk = ctx.config.livekit;
@@ -46,7 +39,7 @@ export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
     outlet: socketOutlet(ctx),
     media,
     issuer: lk ? new VoiceGrantIssuer(lk) : null,
-    clock: roomClock(),
+    clock: { now: () => Date.now() },
     log,
   });
   services.set(ctx, service);
@@ -57,5 +50,3 @@ export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
   timer.unref();
   ctx.onClose.push(() => clearInterval(timer));
 }
-
-export type { Socket };

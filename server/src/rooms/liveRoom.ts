@@ -145,7 +145,10 @@ export function publishers(room: LiveRoom, now: number): Set<string> {
 }
 
 function profileOf(room: LiveRoom, userId: string): Profile {
-  return room.members[userId]?.profile ?? (userId === room.ownerId ? room.ownerProfile : { nickname: '', username: '' });
+  return (
+    room.members[userId]?.profile ??
+    (userId === room.ownerId ? room.ownerProfile : { nickname: '', username: '' })
+  );
 }
 
 function memberView(room: LiveRoom, userId: string, now: number): RoomMember {

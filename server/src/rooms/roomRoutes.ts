@@ -20,9 +20,13 @@ const statusOf: Record<string, number> = { forbidden: 403, in_room: 409, slow_do
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext, service: RoomService): void {
   const auth = requireUser(ctx);
 
-  app.get('/rooms', { preHandler: auth }, async (req): Promise<{ rooms: RoomListItem[] }> => ({
-    rooms: await service.list(me(req)),
-  }));
+  app.get(
+    '/rooms',
+    { preHandler: auth },
+    async (req): Promise<{ rooms: RoomListItem[] }> => ({
+      rooms: await service.list(me(req)),
+    }),
+  );
 
   app.post('/rooms', { preHandler: auth }, async (req): Promise<{ room: RoomListItem }> => {
     const body = parseInput(createBody, req.body);

@@ -9,6 +9,7 @@ import {
   type RoomInvitedEvent,
   type RoomListItem,
   RoomServerEvent,
+  SessionEvent,
   type SocketAck,
 } from '@ovra/protocol';
 import { newId } from '../accounts/secrets';
@@ -118,18 +119,24 @@ export function grantsHiddenModeration(row: UserRow): boolean {
 
 export class RoomService {
   private readonly lock = new KeyedLock();
+  /** The last state sent per room (per node: at worst a node sends an unchanged state again). */
+  private readonly lastSent = new Map<string, string>();
   private readonly ctx: AppContext;
   private readonly store: RoomStore;
   private readonly out: RoomOutlet;
 
+  /** Mutable so that tests can move time. */
+  readonly clock: Clock;
+
   constructor(private readonly deps: RoomServiceDeps) {
+    this.clock = deps.clock;
     this.ctx = deps.ctx;
     this.store = deps.store;
     this.out = deps.outlet;
   }
 
   private now(): number {
-    return this.deps.clock.now();
+    return this.clock.now();
   }
 
   private throttled(name: ThrottleName, userId: string): boolean {
@@ -203,7 +210,8 @@ export class RoomService {
 
       const target = await this.store.get(roomId);
       if (!target) return { ok: false, error: 'not_found' };
-      const ownerFriend = target.ownerId === userId || (await areFriends(this.ctx.db, target.ownerId, userId));
+      const ownerFriend =
+        target.ownerId === userId || (await areFriends(this.ctx.db, target.ownerId, userId));
       const refusal = this.joinRefusal(target, userId, hidden, ownerFriend);
       if (refusal) return refusal;
 
@@ -263,11 +271,19 @@ export class RoomService {
     });
   }
 
-  private joinRefusal(room: LiveRoom, userId: string, hidden: boolean, ownerFriend: boolean): SocketAck | null {
+  private joinRefusal(
+    room: LiveRoom,
+    userId: string,
+    hidden: boolean,
+    ownerFriend: boolean,
+  ): SocketAck | null {
     if (!isLive(room)) return { ok: false, error: 'ended' };
     if (hidden) return null;
     const ban = banOf(room, userId, this.now());
-    if (ban) return ban.until === null ? { ok: false, error: 'banned' } : { ok: false, error: 'banned', until: ban.until };
+    if (ban)
+      return ban.until === null
+        ? { ok: false, error: 'banned' }
+        : { ok: false, error: 'banned', until: ban.until };
     if (room.privacy === 'friends' && !ownerFriend && !room.passes.includes(userId)) {
       return { ok: false, error: 'friends_only' };
     }
@@ -325,6 +341,7 @@ export class RoomService {
   /** Ends the room for everyone: "room:ended", then nobody is in it and joins are refused. */
   private async end(room: LiveRoom): Promise<void> {
     room.endedAt = this.now();
+    this.lastSent.delete(room.id);
     this.out.toRoom(room.id, RoomServerEvent.ended, { roomId: room.id });
     this.out.detachAll(room.id);
     for (const userId of Object.keys(room.members)) {
@@ -354,8 +371,10 @@ export class RoomService {
     return this.lock.run(`room:${roomId}`, async () => {
       const room = await this.store.get(roomId);
       const me = room?.members[userId];
-      if (!room || !isLive(room) || !me || me.socketId !== socketId) return { ok: false, error: 'not_joined' };
-      if (opts.throttle !== false && this.throttled('roomActions', userId)) return { ok: false, error: 'slow_down' };
+      if (!room || !isLive(room) || !me || me.socketId !== socketId)
+        return { ok: false, error: 'not_joined' };
+      if (opts.throttle !== false && this.throttled('roomActions', userId))
+        return { ok: false, error: 'slow_down' };
       const now = this.now();
       const before = publishers(room, now);
       const scope: ActionScope = { room, me, now, changed: false, touched: false, after: [] };
@@ -589,9 +608,12 @@ export class RoomService {
     const there = room.members[userId];
     if (there && !there.hidden) refuse('already_here');
     if (banOf(room, userId, scope.now)) refuse('banned_here');
-    const mayLetIn = me.userId === room.ownerId || (room.mods[me.userId] !== undefined && isOnStage(room, me.userId));
+    const mayLetIn =
+      me.userId === room.ownerId || (room.mods[me.userId] !== undefined && isOnStage(room, me.userId));
     const needsPass =
-      room.privacy === 'friends' && userId !== room.ownerId && !(await areFriends(this.ctx.db, room.ownerId, userId));
+      room.privacy === 'friends' &&
+      userId !== room.ownerId &&
+      !(await areFriends(this.ctx.db, room.ownerId, userId));
     if (needsPass && !mayLetIn) refuse('friends_only');
     if (!this.ctx.hub.isOnline(userId)) refuse('offline');
     if (needsPass && !room.passes.includes(userId)) {
@@ -604,7 +626,7 @@ export class RoomService {
       title: room.title,
       privacy: room.privacy,
     };
-    scope.after.push(() => this.ctx.hub.emitToUser(userId, 'room:invited', event));
+    scope.after.push(() => this.ctx.hub.emitToUser(userId, SessionEvent.roomInvited, event));
     return { ok: true };
   }
 
@@ -612,7 +634,7 @@ export class RoomService {
 
   /** Expires mutes, bans and away people, and ends rooms that nobody entered or that emptied. */
   async sweep(): Promise<void> {
-    for (const { id } of await this.store.all()) {
+    for (const id of await this.store.ids()) {
       await this.lock.run(`room:${id}`, async () => {
         const room = await this.store.get(id);
         if (!room) return;
@@ -654,14 +676,24 @@ export class RoomService {
   private async commit(room: LiveRoom, before: Set<string>): Promise<void> {
     const now = this.now();
     await this.store.put(room);
-    this.out.toRoom(room.id, RoomServerEvent.state, roomStateView(room, now));
+    // A hidden moderator coming or going changes nothing anyone can see: sending an identical
+    // state would give them away.
+    const state = roomStateView(room, now);
+    const json = JSON.stringify(state);
+    if (this.lastSent.get(room.id) !== json) {
+      this.lastSent.set(room.id, json);
+      this.out.toRoom(room.id, RoomServerEvent.state, state);
+    }
     const after = publishers(room, now);
     for (const id of new Set([...before, ...after])) {
       if (before.has(id) === after.has(id)) continue;
       const member = room.members[id];
       if (!member) continue;
       this.mediaCall(() =>
-        this.deps.media.setRights(mediaRoomName(room.id), id, { canPublish: after.has(id), hidden: member.hidden }),
+        this.deps.media.setRights(mediaRoomName(room.id), id, {
+          canPublish: after.has(id),
+          hidden: member.hidden,
+        }),
       );
     }
   }

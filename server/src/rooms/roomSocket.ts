@@ -25,7 +25,8 @@ const rules: Record<string, Rule> = {
   [RoomRequest.members]: (s, scope) => s.members(scope),
   [RoomRequest.call]: (s, scope, raw) => s.setCall(scope, input(toggle, raw).on),
   [RoomRequest.micState]: (s, scope, raw) => s.micState(scope, input(toggle, raw).on),
-  [RoomRequest.chatSend]: (s, scope, raw) => s.sendChat(scope, input(z.object({ text: z.string() }), raw).text),
+  [RoomRequest.chatSend]: (s, scope, raw) =>
+    s.sendChat(scope, input(z.object({ text: z.string() }), raw).text),
   [RoomRequest.chatDelete]: (s, scope, raw) =>
     s.deleteChat(scope, input(z.object({ messageId: id }), raw).messageId),
   [RoomRequest.handSet]: (s, scope, raw) => s.setHand(scope, input(z.object({ up: z.boolean() }), raw).up),
@@ -83,7 +84,9 @@ export function registerRoomSocket(ctx: AppContext, service: RoomService, log: (
     answer(RoomRequest.leave, () => service.leave(userId, socket.id));
     for (const [event, rule] of Object.entries(rules)) {
       const throttle = event !== RoomRequest.end;
-      answer(event, (raw) => service.action(userId, socket.id, { throttle }, (scope) => rule(service, scope, raw)));
+      answer(event, (raw) =>
+        service.action(userId, socket.id, { throttle }, (scope) => rule(service, scope, raw)),
+      );
     }
     socket.on('disconnect', () => {
       if (appSocket.data.isRoomSocket) service.disconnected(userId, socket.id).catch(log);

@@ -10,6 +10,7 @@ export interface RoomStore {
   put(room: LiveRoom): Promise<void>;
   delete(roomId: string): Promise<void>;
   all(): Promise<LiveRoom[]>;
+  ids(): Promise<string[]>;
   /** The room the user is in (connected or away), if any. */
   roomOf(userId: string): Promise<string | undefined>;
   setRoomOf(userId: string, roomId: string | undefined): Promise<void>;
@@ -34,6 +35,10 @@ export class MemoryRoomStore implements RoomStore {
 
   async all(): Promise<LiveRoom[]> {
     return [...this.rooms.values()].map((r) => structuredClone(r));
+  }
+
+  async ids(): Promise<string[]> {
+    return [...this.rooms.keys()];
   }
 
   async roomOf(userId: string): Promise<string | undefined> {

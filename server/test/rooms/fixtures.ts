@@ -1,0 +1,173 @@
+import type { RoomState, SocketAck } from '@ovra/protocol';
+import { io, type Socket } from 'socket.io-client';
+import { type Config, defaultThrottles } from '../../src/config';
+import { roomServiceOf } from '../../src/rooms';
+import { call, type Running, startBackend } from '../harness';
+
+const open = { max: 100_000, windowMs: 60_000 };
+
+/** A backend whose limits stay out of the way unless a case sets one. */
+export function startRoomBackend(
+  overrides: Partial<Config> & { limits?: Partial<Config['throttles']> } = {},
+) {
+  const { limits, ...rest } = overrides;
+  return startBackend({
+    throttles: {
+      ...defaultThrottles,
+      signupPerAddress: open,
+      roomActions: open,
+      roomChat: open,
+      roomInvites: open,
+      roomCreation: open,
+      ...limits,
+    },
+    ...rest,
+  });
+}
+
+export interface TestUser {
+  id: string;
+  token: string;
+  username: string;
+}
+
+let counter = 0;
+
+export async function signUp(
+  backend: Running,
+  opts: { nickname?: string; role?: 'watcher' } = {},
+): Promise<TestUser> {
+  counter += 1;
+  const username = `rm${counter}${Math.random().toString(36).slice(2, 8)}`
+    .replace(/[^a-z0-9]/g, '')
+    .slice(0, 20);
+  const res = await call(backend.url, 'POST', '/auth/register', {
+    body: { username, acceptTerms: '2026-11-09' },
+  });
+  if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.body)}`);
+  const id = (res.body.user as { id: string }).id;
+  const db = backend.ovra.ctx.db;
+  if (opts.nickname !== undefined)
+    await db.updateTable('users').set({ nickname: opts.nickname }).where('id', '=', id).execute();
+  if (opts.role) await db.updateTable('users').set({ role: opts.role }).where('id', '=', id).execute();
+  return { id, token: res.body.token as string, username };
+}
+
+export async function befriend(backend: Running, a: TestUser, b: TestUser): Promise<void> {
+  const now = Date.now();
+  await backend.ovra.ctx.db
+    .insertInto('edges')
+    .values([
+      { fromId: a.id, toId: b.id, createdAt: now },
+      { fromId: b.id, toId: a.id, createdAt: now },
+    ])
+    .execute();
+}
+
+export async function createRoom(
+  backend: Running,
+  owner: TestUser,
+  body: Partial<{
+    title: string;
+    category: string;
+    allowVoice: boolean;
+    allowText: boolean;
+    privacy: string;
+  }> = {},
+): Promise<string> {
+  const res = await call(backend.url, 'POST', '/rooms', {
+    token: owner.token,
+    body: { title: 'غرفة', category: 'عامة', allowVoice: true, allowText: true, privacy: 'public', ...body },
+  });
+  if (res.status !== 200) throw new Error(`create room: ${res.status} ${JSON.stringify(res.body)}`);
+  return (res.body.room as { id: string }).id;
+}
+
+/** A room socket the way the app opens one, recording what it receives. */
+export class RoomClient {
+  readonly socket: Socket;
+  readonly received: Array<{ event: string; payload: unknown }> = [];
+
+  constructor(
+    url: string,
+    readonly user: TestUser,
+  ) {
+    this.socket = io(url, {
+      transports: ['websocket'],
+      auth: { token: user.token },
+      autoConnect: false,
+      forceNew: true,
+      reconnection: false,
+    });
+    this.socket.onAny((event: string, payload: unknown) => this.received.push({ event, payload }));
+  }
+
+  connect(): Promise<this> {
+    return new Promise((resolve, reject) => {
+      this.socket.once('connect', () => resolve(this));
+      this.socket.once('connect_error', reject);
+      this.socket.connect();
+    });
+  }
+
+  request(event: string, data: unknown = {}): Promise<SocketAck> {
+    return this.socket.timeout(3000).emitWithAck(event, data);
+  }
+
+  async join(roomId: string): Promise<SocketAck> {
+    return this.request('room:join', { roomId });
+  }
+
+  /** Like `join`, but fails the test unless the join succeeds. */
+  async enter(roomId: string): Promise<SocketAck> {
+    const ack = await this.join(roomId);
+    if (!ack.ok) throw new Error(`${this.user.username} could not join: ${JSON.stringify(ack)}`);
+    return ack;
+  }
+
+  events<T = unknown>(event: string): T[] {
+    return this.received.filter((r) => r.event === event).map((r) => r.payload as T);
+  }
+
+  lastState(): RoomState | undefined {
+    return this.events<RoomState>('room:state').at(-1);
+  }
+
+  /** A point in what was received, for `waitFor`'s `since`. */
+  mark(): number {
+    return this.received.length;
+  }
+
+  /** Waits until an event of that name, received after `since`, satisfies the check. */
+  async waitFor<T = unknown>(event: string, check: (p: T) => boolean = () => true, since = 0): Promise<T> {
+    const end = Date.now() + 2000;
+    for (;;) {
+      const hit = this.received
+        .slice(since)
+        .filter((r) => r.event === event)
+        .map((r) => r.payload as T)
+        .find(check);
+      if (hit !== undefined) return hit;
+      if (Date.now() > end) throw new Error(`${this.user.username}: no matching "${event}"`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  close(): void {
+    this.socket.disconnect();
+  }
+}
+
+export async function roomClient(backend: Running, user: TestUser): Promise<RoomClient> {
+  return new RoomClient(backend.url, user).connect();
+}
+
+/** Moves the room service's clock by `ms` and runs its upkeep once. */
+export async function advance(backend: Running, ms: number): Promise<void> {
+  const service = roomServiceOf(backend.ovra.ctx);
+  const base = service.clock.now();
+  service.clock.now = () => base + ms;
+  await service.sweep();
+}
+
+export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));
