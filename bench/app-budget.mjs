@@ -16,7 +16,9 @@ const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 const initial = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
 let gzip = 0;
 for (const file of new Set(initial)) gzip += zlib.gzipSync(fs.readFileSync(path.join(dist, file))).length;
-console.log(`initial JavaScript: ${(gzip / 1024).toFixed(1)} KB gzip in ${new Set(initial).size} file(s) (budget 150 KB)`);
+console.log(
+  `initial JavaScript: ${(gzip / 1024).toFixed(1)} KB gzip in ${new Set(initial).size} file(s) (budget 150 KB)`,
+);
 
 const port = await new Promise((resolve) => {
   const s = net.createServer().listen(0, '127.0.0.1', () => {
@@ -38,7 +40,8 @@ for (let i = 0; i < 100; i++) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
-const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const executablePath =
+  process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 const runs = [];
 for (let i = 0; i < 5; i++) {
@@ -54,4 +57,6 @@ await browser.close();
 server.kill();
 fs.rmSync(dataDir, { recursive: true, force: true });
 runs.sort((a, b) => a - b);
-console.log(`welcome page first render, cold cache: median ${runs[2]} ms, worst ${runs[4]} ms (budget 1000 ms)`);
+console.log(
+  `welcome page first render, cold cache: median ${runs[2]} ms, worst ${runs[4]} ms (budget 1000 ms)`,
+);

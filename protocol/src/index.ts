@@ -2,7 +2,7 @@
 
 export * from './errors';
 export * from './events';
-export * from './users';
 export * from './messaging';
 export * from './rooms';
 export * from './statuses';
+export * from './users';
