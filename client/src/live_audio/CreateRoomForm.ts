@@ -15,13 +15,13 @@ export class CreateRoomForm extends ChangeNotifier {
 
   /** One line of at most 60 characters. */
   setTitle(value: string): void {
-    this.title = Array.from(value.replace(/[\r\n\u2028\u2029]+/g, ' '))
-      .slice(0, ROOM_TITLE_MAX)
-      .join('');
+    this.title = value.replace(/[\r\n\u2028\u2029]+/g, ' ').slice(0, ROOM_TITLE_MAX);
     this.notifyListeners();
   }
 
-  update(change: Partial<Pick<CreateRoomForm, 'category' | 'allowVoice' | 'allowText' | 'friendsOnly'>>): void {
+  update(
+    change: Partial<Pick<CreateRoomForm, 'category' | 'allowVoice' | 'allowText' | 'friendsOnly'>>,
+  ): void {
     Object.assign(this, change);
     this.notifyListeners();
   }

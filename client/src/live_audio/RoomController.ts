@@ -278,7 +278,11 @@ export class RoomController extends ChangeNotifier {
       if (error === disconnectedCode) return;
       if (error === 'banned') this.until = intOrUndefined(ack.until);
       const reason =
-        error === 'banned' ? RoomExit.banned : error === 'friends_only' ? RoomExit.friendsOnly : RoomExit.failed;
+        error === 'banned'
+          ? RoomExit.banned
+          : error === 'friends_only'
+            ? RoomExit.friendsOnly
+            : RoomExit.failed;
       await this.exit(reason);
       return;
     }
@@ -417,7 +421,7 @@ export class RoomController extends ChangeNotifier {
 
   async setMic(on: boolean): Promise<void> {
     const room = this.mediaRoom;
-    if (!room || !room.hasLocalParticipant) {
+    if (!room?.hasLocalParticipant) {
       if (on) this.setNotice(translate('الصوت غير متاح الآن'));
       return;
     }

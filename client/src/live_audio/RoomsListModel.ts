@@ -21,6 +21,8 @@ export class RoomsListModel extends ChangeNotifier {
   }
 
   start(): void {
+    this.mounted = true;
+    if (this.timer) clearInterval(this.timer);
     void this.load();
     this.timer = setInterval(() => {
       if (this.mounted && this.isOnTop()) void this.load();
@@ -57,7 +59,9 @@ export class RoomsListModel extends ChangeNotifier {
 
   get filteredRooms(): JsonMap[] {
     const rooms = this.rooms ?? [];
-    return this.categoryFilter === allCategories ? rooms : rooms.filter((r) => r.category === this.categoryFilter);
+    return this.categoryFilter === allCategories
+      ? rooms
+      : rooms.filter((r) => r.category === this.categoryFilter);
   }
 
   setFilter(category: string): void {

@@ -1,3 +1,174 @@
+import './rooms.css';
+import { AudioLines, Crown, Lock, Mic, Plus, Users } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { isWatcher } from '../core/ApiClient';
+import { AppLanguage } from '../core/AppLanguage';
+import { formatRelativeTime } from '../core/dates';
+import type { AppNavigator } from '../core/navigator/AppNavigator';
+import { useRoute } from '../core/navigator/RouteContext';
+import { translate } from '../core/translate';
+import { PrimaryButton, SecondaryButton } from '../core/ui/Buttons';
+import { useNotifier } from '../core/useNotifier';
+import { PullToRefresh } from '../social/PullToRefresh';
+import { pushCreateRoomPage } from './CreateRoomPage';
+import { currentRoomNotifier } from './RoomController';
+import { RoomExit } from './RoomExit';
+import { pushRoomScreen } from './RoomScreen';
+import { RoomsListModel } from './RoomsListModel';
+import type { JsonMap } from './stageOrder';
+
+function AlreadyInRoomSheet({ title }: { title: string }) {
+  const route = useRoute();
+  useNotifier(AppLanguage);
+  return (
+    <div className="in-room-sheet">
+      <AudioLines size={36} />
+      <h2 data-testid="in-room-title">{translate('أنت داخل غرفة الآن')}</h2>
+      <p>{translate('اخرج من «{0}» أو أنهِها قبل فتح غرفة جديدة.', [title])}</p>
+      <PrimaryButton
+        label={translate('العودة للغرفة')}
+        icon={<AudioLines size={18} />}
+        onPress={() => route.pop(true)}
+      />
+      <SecondaryButton label={translate('إغلاق')} onPress={() => route.pop(false)} />
+    </div>
+  );
+}
+
+async function askAlreadyInRoom(nav: AppNavigator, title: string): Promise<boolean> {
+  const answer = await nav.push<boolean>(() => <AlreadyInRoomSheet title={title} />, {
+    kind: 'sheet',
+    name: 'already-in-room',
+  });
+  return answer === true;
+}
+
+function RoomCard({ room, onOpen }: { room: JsonMap; onOpen: () => void }) {
+  const count = (v: unknown) => (typeof v === 'number' ? String(v) : '0');
+  return (
+    <button
+      type="button"
+      className="room-card"
+      data-testid="room-card"
+      data-room-id={String(room.id)}
+      onClick={onOpen}
+    >
+      <div className="room-card-line">
+        <span className="live-dot" />
+        <span className="live-text">
+          {translate('مباشرة منذ {0}', [formatRelativeTime(Number(room.createdAt))])}
+        </span>
+        <span>{translate(String(room.category))}</span>
+      </div>
+      <div className="room-card-line">
+        {room.privacy === 'friends' ? <Lock size={16} data-testid="room-lock" /> : null}
+        <span className="room-card-title">{String(room.title)}</span>
+      </div>
+      <div className="room-card-line">
+        <Crown size={15} />
+        <span>{String(room.ownerNickname)}</span>
+      </div>
+      <div className="room-card-line">
+        <span className="room-card-stat">
+          <Mic size={15} />
+          {count(room.speakers)}
+        </span>
+        <span className="room-card-stat">
+          <Users size={15} />
+          {count(room.present)}
+        </span>
+      </div>
+    </button>
+  );
+}
+
+/** The home shell's first tab: live rooms by category, and the way to start one. */
 export function RoomsTab() {
-  return <div className="page-body" />;
+  const route = useRoute();
+  const isCurrent = useRef(route.isCurrent);
+  isCurrent.current = route.isCurrent;
+  const mounted = useRef(true);
+  const [model] = useState(() => new RoomsListModel(() => isCurrent.current));
+  useNotifier(model, AppLanguage);
+
+  useEffect(() => {
+    mounted.current = true;
+    model.start();
+    return () => {
+      mounted.current = false;
+      model.dispose();
+    };
+  }, [model]);
+
+  const nav = route.navigator;
+  const openRoomAndReload = async (roomId: string) => {
+    await pushRoomScreen(nav, roomId);
+    await model.load();
+  };
+
+  const onNewRoomButton = async () => {
+    const current = currentRoomNotifier.value;
+    if (current && current.exitReason === RoomExit.none) {
+      const back = await askAlreadyInRoom(nav, current.title);
+      if (back && mounted.current) await openRoomAndReload(current.roomId);
+      return;
+    }
+    const roomId = await pushCreateRoomPage(nav);
+    if (roomId) await openRoomAndReload(roomId);
+  };
+
+  const rooms = model.filteredRooms;
+  const loading = model.rooms === null && !model.loadFailed;
+  return (
+    <div className="rooms-tab" data-testid="rooms-tab">
+      <div className="rooms-header">
+        <h1>{translate('الغرف')}</h1>
+        {isWatcher() ? null : (
+          <button
+            type="button"
+            className="pill-btn"
+            data-testid="new-room"
+            onClick={() => void onNewRoomButton()}
+          >
+            <Plus size={18} />
+            {translate('غرفة جديدة')}
+          </button>
+        )}
+      </div>
+      <div className="chip-row">
+        {model.categories.map((category) => (
+          <button
+            key={category}
+            type="button"
+            className="chip"
+            aria-pressed={category === model.categoryFilter}
+            onClick={() => model.setFilter(category)}
+          >
+            {translate(category)}
+          </button>
+        ))}
+      </div>
+      <div className="rooms-list">
+        {loading ? (
+          <div className="centered">
+            <span className="spinner" />
+          </div>
+        ) : (
+          <PullToRefresh onRefresh={() => model.load()}>
+            {model.loadFailed ? <div className="centered">{translate('تعذّر الاتصال بالخادم')}</div> : null}
+            {!model.loadFailed && rooms.length === 0 ? (
+              <div className="centered">{translate('لا توجد غرف الآن')}</div>
+            ) : null}
+            {rooms.map((room) => (
+              <RoomCard
+                key={String(room.id)}
+                room={room}
+                onOpen={() => void openRoomAndReload(String(room.id))}
+              />
+            ))}
+          </PullToRefresh>
+        )}
+      </div>
+    </div>
+  );
 }

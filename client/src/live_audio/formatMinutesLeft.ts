@@ -13,7 +13,11 @@ export function formatMinutesLeft(until: number, now: number = Date.now()): stri
 }
 
 /** The text that tells how a visit ended; absent when the user left. */
-export function exitTextFor(exit: RoomExit, until: number | undefined, now: number = Date.now()): string | undefined {
+export function exitTextFor(
+  exit: RoomExit,
+  until: number | undefined,
+  now: number = Date.now(),
+): string | undefined {
   switch (exit) {
     case RoomExit.ended:
       return translate('انتهت الغرفة');

@@ -54,7 +54,12 @@ export function isOwnerIn(state: JsonMap | null, myId: string): boolean {
  * Owner and hidden moderators hold every permission; anyone else only through the "mod" map of
  * their stage entry, so a moderator who stepped off the stage holds none.
  */
-export function hasPermissionIn(state: JsonMap | null, myId: string, watching: boolean, key: ModKey): boolean {
+export function hasPermissionIn(
+  state: JsonMap | null,
+  myId: string,
+  watching: boolean,
+  key: ModKey,
+): boolean {
   if (watching || isOwnerIn(state, myId)) return true;
   const mod = findStageMember(state, myId)?.mod;
   return isMap(mod) && mod[key] === true;
@@ -77,7 +82,10 @@ export function stageOrder(state: JsonMap | null, myId: string, speaking: Readon
   const others = entries
     .map((member, index) => ({ member, index }))
     .filter(({ member, index }) => index > 0 && !isPinnedNotFirst(member) && !(me && isMyEntry(member)));
-  const compareBySpeaking = (a: { member: JsonMap; index: number }, b: { member: JsonMap; index: number }) => {
+  const compareBySpeaking = (
+    a: { member: JsonMap; index: number },
+    b: { member: JsonMap; index: number },
+  ) => {
     const sa = speaking.has(idOf(a.member)) ? 0 : 1;
     const sb = speaking.has(idOf(b.member)) ? 0 : 1;
     return sa !== sb ? sa - sb : a.index - b.index;

@@ -3,11 +3,11 @@ import { AppLanguage } from '../../src/core/AppLanguage';
 import { exitTextFor, formatMinutesLeft } from '../../src/live_audio/formatMinutesLeft';
 import { RoomExit } from '../../src/live_audio/RoomExit';
 import {
-  type JsonMap,
   findMuteEntry,
   hasPermissionIn,
   isMutedIn,
   isOwnerIn,
+  type JsonMap,
   muteUntilOf,
   stageOrder,
 } from '../../src/live_audio/stageOrder';
@@ -18,7 +18,11 @@ const me = 'me';
 function stateWith(ids: string[], extra: JsonMap = {}): JsonMap {
   const stage = ids.map((spec, i) => {
     const pinned = spec.startsWith('p:');
-    return { id: pinned ? spec.slice(2) : spec, ...(pinned ? { pinned } : {}), ...(i === 0 ? { isOwner: true } : {}) };
+    return {
+      id: pinned ? spec.slice(2) : spec,
+      ...(pinned ? { pinned } : {}),
+      ...(i === 0 ? { isOwner: true } : {}),
+    };
   });
   return { ownerId: stage[0]?.id, stage, ...extra };
 }
@@ -83,8 +87,20 @@ describe('permission test', () => {
     { name: 'owner', state: { ownerId: me, stage: [] }, watching: false, key: 'kick', want: true },
     { name: 'watching without a state', state: null, watching: true, key: 'mic', want: true },
     { name: 'no state', state: null, watching: false, key: 'mute', want: false },
-    { name: 'mod key true', state: onStage({ mute: true, kick: false }), watching: false, key: 'mute', want: true },
-    { name: 'mod key false', state: onStage({ mute: true, kick: false }), watching: false, key: 'kick', want: false },
+    {
+      name: 'mod key true',
+      state: onStage({ mute: true, kick: false }),
+      watching: false,
+      key: 'mute',
+      want: true,
+    },
+    {
+      name: 'mod key false',
+      state: onStage({ mute: true, kick: false }),
+      watching: false,
+      key: 'kick',
+      want: false,
+    },
     { name: 'mod key missing', state: onStage({ mute: true }), watching: false, key: 'delete', want: false },
     { name: 'truthy is not true', state: onStage({ mic: 1 }), watching: false, key: 'mic', want: false },
     { name: '"mod" not a map', state: onStage(true), watching: false, key: 'mic', want: false },
@@ -104,8 +120,18 @@ describe('mute test', () => {
   it.each([
     { name: 'entry without until', state: { muted: [{ id: me }] }, muted: true, until: undefined },
     { name: 'entry with until', state: { muted: [{ id: me, until: 5000 }] }, muted: true, until: 5000 },
-    { name: 'stage flag only', state: { stage: [{ id: 'o' }, { id: me, muted: true }] }, muted: true, until: undefined },
-    { name: 'someone else muted', state: { muted: [{ id: 'x' }], stage: [{ id: me }] }, muted: false, until: undefined },
+    {
+      name: 'stage flag only',
+      state: { stage: [{ id: 'o' }, { id: me, muted: true }] },
+      muted: true,
+      until: undefined,
+    },
+    {
+      name: 'someone else muted',
+      state: { muted: [{ id: 'x' }], stage: [{ id: me }] },
+      muted: false,
+      until: undefined,
+    },
     { name: 'no state', state: null, muted: false, until: undefined },
   ])('$name', ({ state, muted, until }) => {
     expect(isMutedIn(state, me)).toBe(muted);

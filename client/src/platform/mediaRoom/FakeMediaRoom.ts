@@ -39,6 +39,7 @@ export class FakeMediaRoom implements MediaRoom {
   canPlaybackAudio = true;
   startAudioCalls = 0;
   private pendingConnect: Gate | null = null;
+  private micGate: Gate | null = null;
   private listener: MediaRoomListener | null;
 
   constructor(
@@ -85,8 +86,18 @@ export class FakeMediaRoom implements MediaRoom {
 
   async setMicrophoneEnabled(on: boolean): Promise<void> {
     this.micCalls.push(on);
+    const held = this.micGate;
+    this.micGate = null;
+    if (held) await held.promise;
     if (this.failMic) throw new Error('microphone unavailable');
     this.micOn = on;
+  }
+
+  /** Makes the next microphone switch wait until the returned function is called. */
+  holdNextMic(): () => void {
+    const held = gate();
+    this.micGate = held;
+    return held.resolve;
   }
 
   remoteAudioPublications(): RemoteAudioPublication[] {

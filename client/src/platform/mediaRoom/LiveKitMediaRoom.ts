@@ -1,4 +1,4 @@
-import type { Room, RemoteTrack, RemoteTrackPublication } from 'livekit-client';
+import type { RemoteTrack, RemoteTrackPublication, Room } from 'livekit-client';
 import type { MediaRoom, MediaRoomListener, RemoteAudioPublication } from './MediaRoom';
 
 type LiveKit = typeof import('livekit-client');

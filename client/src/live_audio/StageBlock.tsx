@@ -1,0 +1,154 @@
+import { Crown, Mic, MicOff, PhoneCall, Pin, Shield } from 'lucide-react';
+import type { CSSProperties, ReactNode } from 'react';
+import { translate } from '../core/translate';
+import { UserAvatar } from '../core/ui/UserAvatar';
+import type { RoomController } from './RoomController';
+import { idOf, isMap, type JsonMap } from './stageOrder';
+
+const collapsedLimit = 8;
+
+/** Avatar edge by how many seats the folded stage shows. */
+export function seatSizeFor(shown: number): number {
+  if (shown <= 1) return 104;
+  if (shown === 2) return 86;
+  if (shown === 3) return 72;
+  if (shown === 4) return 60;
+  return 50;
+}
+
+/** A seat's box: a quarter row from five seats on, else an equal share of the row capped at s + 44. */
+function boxStyle(shown: number, size: number): CSSProperties {
+  return shown > 4 ? { width: '25%' } : { width: `${100 / Math.max(shown, 1)}%`, maxWidth: size + 44 };
+}
+
+export type SeatRect = { left: number; top: number; width: number; height: number };
+
+/** The element's rectangle on screen, or undefined when it has no laid-out box. */
+export function globalRectOfElement(el: Element | null): SeatRect | undefined {
+  if (!el) return undefined;
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 && r.height === 0) return undefined;
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+export function StageSeatTile({
+  member,
+  size,
+  speaking,
+  onTap,
+}: {
+  member: JsonMap;
+  size: number;
+  speaking: boolean;
+  onTap: (rect: SeatRect | undefined) => void;
+}) {
+  const b = Math.min(30, Math.max(22, size * 0.4));
+  const icon = b / 2;
+  const badge = (cls: string, corner: string, label: string, glyph: ReactNode) => (
+    <span className={`seat-badge ${corner} ${cls}`} data-badge={label} style={{ width: b, height: b }}>
+      {glyph}
+    </span>
+  );
+  const nickname = typeof member.nickname === 'string' ? member.nickname : '';
+  const avatarUrl = typeof member.avatarUrl === 'string' ? member.avatarUrl : null;
+  const away = member.present === false;
+  const muted = member.muted === true;
+  const inCall = member.inCall === true;
+  const box: CSSProperties = { width: size + 12, height: size + 12 };
+  return (
+    <button
+      type="button"
+      className="seat"
+      data-testid="stage-seat"
+      data-user-id={idOf(member)}
+      data-speaking={speaking || undefined}
+      onClick={(e) => onTap(globalRectOfElement(e.currentTarget))}
+    >
+      <span className="seat-box" style={box}>
+        <span
+          className={`seat-ring${speaking ? ' speaking' : ''}${away ? ' away' : ''}`}
+          style={{ borderRadius: size * 0.35 + 4 }}
+        >
+          <UserAvatar id={idOf(member)} name={nickname} size={size} avatarUrl={avatarUrl} />
+        </span>
+        {member.isOwner === true ? badge('badge-owner', 'top-right', 'owner', <Crown size={icon} />) : null}
+        {member.pinned === true ? badge('badge-pinned', 'top-right', 'pinned', <Pin size={icon} />) : null}
+        {isMap(member.mod) ? badge('badge-mod', 'top-left', 'mod', <Shield size={icon} />) : null}
+        {muted ? badge('badge-muted', 'bottom-left', 'muted', <MicOff size={icon} />) : null}
+        {!muted && !away && !inCall
+          ? member.micOn === true
+            ? badge('badge-mic-on', 'bottom-left', 'mic-on', <Mic size={icon} />)
+            : badge('badge-mic-off', 'bottom-left', 'mic-off', <MicOff size={icon} />)
+          : null}
+        {inCall ? (
+          <span className="seat-call" data-badge="in-call" title={translate('في مكالمة')}>
+            <PhoneCall size={icon} />
+          </span>
+        ) : null}
+      </span>
+      <span className={`seat-name${size >= 72 ? ' large' : ''}${speaking ? ' speaking' : ''}`}>
+        {nickname}
+      </span>
+    </button>
+  );
+}
+
+/** Who is on the stage: eight seats folded, every seat in a grid unfolded. */
+export function StageBlock({
+  controller,
+  expanded,
+  onToggleExpanded,
+  onSeatTap,
+}: {
+  controller: RoomController;
+  expanded: boolean;
+  onToggleExpanded: () => void;
+  onSeatTap?: (member: JsonMap, rect: SeatRect | undefined) => void;
+}) {
+  const entries = controller.stageOrder;
+  const n = entries.length;
+  const shown = expanded ? entries : entries.slice(0, collapsedLimit);
+  const buildStageSeat = (member: JsonMap, size: number) => (
+    <StageSeatTile
+      member={member}
+      size={size}
+      speaking={controller.speaking.has(idOf(member))}
+      onTap={(rect) => onSeatTap?.(member, rect)}
+    />
+  );
+  const k = shown.length;
+  const size = seatSizeFor(k);
+  return (
+    <section className="stage-block" data-testid="stage-block">
+      <div className="stage-header">
+        <span className="stage-count" data-testid="stage-count">
+          <Mic size={14} />
+          {n}
+        </span>
+        <span className="spacer" />
+        {n > collapsedLimit ? (
+          <button type="button" className="btn-text" data-testid="stage-toggle" onClick={onToggleExpanded}>
+            {translate(expanded ? 'طي المنصة' : 'إظهار الكل')}
+          </button>
+        ) : null}
+      </div>
+      {expanded ? (
+        <div className="stage-grid">
+          {shown.map((member) => (
+            <div className="stage-seat-box" key={idOf(member)}>
+              {buildStageSeat(member, 50)}
+            </div>
+          ))}
+        </div>
+      ) : (
+        <div className="stage-collapsed">
+          {shown.map((member) => (
+            <div className="stage-seat-box" key={idOf(member)} style={boxStyle(k, size)}>
+              {buildStageSeat(member, size)}
+            </div>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,86 @@
+import type { Socket as ServerSocket } from 'socket.io';
+import type { Running } from '../../../server/test/harness';
+import {
+  createRoom,
+  RoomClient,
+  roomClient,
+  signUp,
+  startRoomBackend,
+  type TestUser,
+} from '../../../server/test/rooms/fixtures';
+import { ApiClient } from '../../src/core/ApiClient';
+import { setBaseUrl } from '../../src/core/baseUrl';
+import { currentRoomNotifier } from '../../src/live_audio/RoomController';
+import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
+import { FakeMediaRoomFactory } from '../../src/platform/mediaRoom/FakeMediaRoom';
+import { setMediaRoomFactory } from '../../src/platform/mediaRoom/MediaRoom';
+
+export { createRoom, RoomClient, roomClient, signUp, type TestUser };
+
+/** Tokens are signed for this address; nothing listens there and no test connects to it. */
+export const mediaUrl = 'http://127.0.0.1:9';
+
+/**
+ * A backend with the app pointed at it; with `voice` it hands out media grants (its calls to the
+ * media server then fail and are logged, which changes nothing for the rooms).
+ */
+export async function startRoomsBackend({ voice = true } = {}): Promise<Running> {
+  const backend = await startRoomBackend({
+    livekit: voice
+      ? { url: mediaUrl, apiKey: 'devkey', apiSecret: 'a-test-secret-that-is-long-enough-0123' }
+      : null,
+  });
+  setBaseUrl(backend.url);
+  setKeyValueStore(new MemoryKeyValueStore());
+  return backend;
+}
+
+/** Makes `user` the app's signed-in user. */
+export async function signInAs(user: TestUser): Promise<void> {
+  await ApiClient.saveSession({ token: user.token, user: { id: user.id, username: user.username } });
+}
+
+/** Fresh fake media for each test. */
+export function useFakeMedia(): FakeMediaRoomFactory {
+  const media = new FakeMediaRoomFactory();
+  setMediaRoomFactory(media.create);
+  return media;
+}
+
+/** Ends whatever visit a test left running. */
+export async function endCurrentVisit(): Promise<void> {
+  const current = currentRoomNotifier.value;
+  if (current) await current.exit('left');
+  currentRoomNotifier.value = null;
+}
+
+/** Every event the backend received from the user's room sockets, in order. */
+export function recordRoomRequests(backend: Running, userId: string): string[] {
+  const seen: string[] = [];
+  backend.ovra.ctx.hub.io.on('connection', (socket: ServerSocket) => {
+    if (socket.data.userId !== userId) return;
+    socket.onAny((event: string) => seen.push(event));
+  });
+  return seen;
+}
+
+/** The server side of the user's room sockets. */
+export function serverRoomSockets(backend: Running, userId: string): ServerSocket[] {
+  return [...backend.ovra.ctx.hub.io.sockets.sockets.values()].filter(
+    (s) => s.data.userId === userId && s.data.isRoomSocket,
+  );
+}
+
+/** Cuts the connection under the client without telling it, as a network drop would. */
+export function dropConnection(backend: Running, userId: string): void {
+  for (const s of serverRoomSockets(backend, userId)) s.conn.close();
+}
+
+/** Polls without timers of its own, so that it also works while timers are faked. */
+export async function until(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what} not met in time`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
