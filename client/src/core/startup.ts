@@ -1,6 +1,8 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CallService } from '../live_audio/CallService';
+import { currentRoomNotifier } from '../live_audio/RoomController';
+import { RoomExit } from '../live_audio/RoomExit';
 import { ApiClient } from './ApiClient';
 import { loadLanguage } from './AppLanguage';
 import { AppRoot } from './AppRoot';
@@ -30,6 +32,10 @@ export async function main(container: HTMLElement): Promise<void> {
   await loadLanguage();
   appHooks.bannedHook = handleAccountBanned;
   banTeardown.showWelcome = showWelcomeOnly;
+  banTeardown.leaveRoom = async () => {
+    const room = currentRoomNotifier.value;
+    if (room && room.exitReason === RoomExit.none) await room.leave();
+  };
   try {
     await ApiClient.restoreSession();
   } catch {

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { call } from '../../../server/test/harness';
+import { ApiClient } from '../../src/core/ApiClient';
+import { banTeardown, handleAccountBanned } from '../../src/core/BannedAccountFlow';
+import { appHooks } from '../../src/core/hooks';
+import { freshName, type Running, startAppBackend } from '../support/backend';
+
+describe('a ban signs the user out once', () => {
+  let backend: Running & { store: import('../../src/platform/keyValueStore').MemoryKeyValueStore };
+  beforeAll(async () => {
+    backend = await startAppBackend();
+  });
+  afterAll(() => backend.close());
+
+  it('parallel ban answers run the flow once, clear the session and leave the notice pending', async () => {
+    const reg = await call(backend.url, 'POST', '/auth/register', {
+      body: { username: freshName(), acceptTerms: '2026-11-09' },
+    });
+    const { token, user } = reg.body as { token: string; user: { id: string } };
+    await ApiClient.saveSession({ token, user });
+    backend.store.data.set('e2e_private', 'kept');
+    await backend.ovra.ctx.db
+      .updateTable('users')
+      .set({ bannedAt: Date.now() })
+      .where('id', '=', user.id)
+      .execute();
+
+    const reset = vi.fn(async () => {});
+    const welcome = vi.fn(async () => {});
+    const saved = { ...banTeardown };
+    Object.assign(banTeardown, { resetStore: reset, showWelcome: welcome, leaveRoom: null });
+    const runs: Promise<void>[] = [];
+    appHooks.bannedHook = () => {
+      const run = handleAccountBanned();
+      runs.push(run);
+      return run;
+    };
+    try {
+      const answers = await Promise.all([
+        ApiClient.request('GET', '/friends').catch((e) => e.code),
+        ApiClient.request('GET', '/conversations').catch((e) => e.code),
+      ]);
+      expect(answers).toEqual(['account_banned', 'account_banned']);
+      await Promise.all(runs);
+      expect(runs).toHaveLength(2);
+      expect(reset).toHaveBeenCalledTimes(1);
+      expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, true]);
+      expect(backend.store.data.has('session')).toBe(false);
+      // The encryption key stays on the device.
+      expect(backend.store.data.get('e2e_private')).toBe('kept');
+      // No navigator view in this test, so nothing was navigated.
+      expect(welcome).not.toHaveBeenCalled();
+    } finally {
+      Object.assign(banTeardown, saved);
+      appHooks.bannedHook = null;
+      ApiClient.bannedPending = false;
+    }
+  });
+});
