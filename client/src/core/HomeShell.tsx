@@ -1,4 +1,176 @@
-// Signed-in main screen; its tabs and socket come with the signed-in core.
+import './HomeShell.css';
+import { AudioWaveform, MessageCircle, User, Users } from 'lucide-react';
+import { type ReactNode, useEffect } from 'react';
+import { ActiveRoomBar } from '../live_audio/ActiveRoomBar';
+import { currentRoomNotifier, roomScreenShownNotifier } from '../live_audio/RoomController';
+import { RoomsTab } from '../live_audio/RoomsTab';
+import { ConversationsTab } from '../messaging/ConversationsTab';
+import { FriendsTab } from '../social/FriendsTab';
+import { MyProfileTab } from '../social/MyProfileTab';
+import { AppLanguage, switchLanguage } from './AppLanguage';
+import { AppSignals, selectHomeTab } from './AppSignals';
+import { SocialHub } from './SocialHub';
+import { translate } from './translate';
+import { useNotifier } from './useNotifier';
+
+declare global {
+  interface Window {
+    /** Lets end-to-end tests switch the language on a running app, as the settings page does. */
+    ovraSwitchLanguage?: (code: string) => Promise<void>;
+  }
+}
+if (typeof window !== 'undefined') window.ovraSwitchLanguage = switchLanguage;
+
+/** A service that holds what arrives (links, opened notifications) until the home shell is ready. */
+export interface ReadyFlagService {
+  ready: boolean;
+}
+
+export function clearServiceReady(service: ReadyFlagService): void {
+  service.ready = false;
+}
+
+// Invite links and push arrive with their own services; these are the places they plug in.
+/** Opens the invite link that launched the app or arrived meanwhile (marks the link service ready). */
+function takePendingInviteStep(): void {}
+/** Marks push ready and, for non-watchers, asks for permission and registers the token. */
+function pushHomeReadyStep(): void {}
+/** Services whose ready flag the home shell clears when it closes. */
+export const homeReadyServices: ReadyFlagService[] = [];
+
+function afterNextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const handle = requestAnimationFrame(() => setTimeout(fn, 0));
+    return () => cancelAnimationFrame(handle);
+  }
+  const timer = setTimeout(fn, 0);
+  return () => clearTimeout(timer);
+}
+
+/** The home shell's start: the signed-in side comes up, and the first-frame work is queued. */
+export function initHomeShell(): () => void {
+  SocialHub.publishKeyAndConnect().catch(() => {});
+  let cancelled = false;
+  const cancelFrame = afterNextFrame(() => {
+    if (!cancelled) onHomeShellFirstFrame();
+  });
+  return () => {
+    cancelled = true;
+    cancelFrame();
+  };
+}
+
+export function onHomeShellFirstFrame(): void {
+  takePendingInviteStep();
+  pushHomeReadyStep();
+}
+
+/** The home shell's close: what arrives later waits for the next one. The store is left as it is. */
+export function disposeHomeShell(): void {
+  for (const service of homeReadyServices) clearServiceReady(service);
+}
+
+/** The badge text: none below 1, the number up to 99, then "99+". */
+export function countBadgeText(count: number): string | null {
+  if (!(count >= 1)) return null;
+  return count > 99 ? '99+' : String(Math.floor(count));
+}
+
+export function buildCountBadgeIcon(icon: ReactNode, count: number): ReactNode {
+  const text = countBadgeText(count);
+  return (
+    <span className="count-badge-icon">
+      {icon}
+      {text !== null && (
+        <span className="count-badge" data-testid="count-badge">
+          {text}
+        </span>
+      )}
+    </span>
+  );
+}
+
+// The call bar arrives with calls; until then its place stays empty.
+function ActiveCallBarSlot(): ReactNode {
+  return null;
+}
+
+const iconSize = 24;
+
+interface Destination {
+  label: string;
+  icon: ReactNode;
+  badge: () => number;
+}
+
+const destinations: Destination[] = [
+  { label: 'الغرف', icon: <AudioWaveform size={iconSize} />, badge: () => 0 },
+  { label: 'الرسائل', icon: <MessageCircle size={iconSize} />, badge: () => SocialHub.totalUnread() },
+  { label: 'الأصدقاء', icon: <Users size={iconSize} />, badge: () => SocialHub.incoming.length },
+  { label: 'حسابي', icon: <User size={iconSize} />, badge: () => 0 },
+];
+
+function HomeBottomArea() {
+  useNotifier(SocialHub, currentRoomNotifier, roomScreenShownNotifier, AppSignals.homeTabIndex, AppLanguage);
+  const room = currentRoomNotifier.value;
+  const selected = AppSignals.homeTabIndex.value;
+  return (
+    <div className="home-bottom">
+      {room && <ActiveRoomBar controller={room} />}
+      <ActiveCallBarSlot />
+      <div className="home-nav" role="tablist">
+        {destinations.map((d, index) => (
+          <button
+            key={d.label}
+            type="button"
+            role="tab"
+            className="home-nav-item"
+            aria-selected={index === selected}
+            onClick={() => selectHomeTab(index)}
+          >
+            {buildCountBadgeIcon(d.icon, d.badge())}
+            <span className="home-nav-label">{translate(d.label)}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const tabPages = [
+  { id: 'rooms', Page: RoomsTab },
+  { id: 'messages', Page: ConversationsTab },
+  { id: 'friends', Page: FriendsTab },
+  { id: 'me', Page: MyProfileTab },
+];
+
+/** The signed-in main screen: four tabs kept alive over the bottom bars and the navigation. */
 export function HomeShell() {
-  return <div className="page-body" data-testid="home-shell" />;
+  useNotifier(AppSignals.homeTabIndex, AppLanguage);
+  useEffect(() => {
+    const stopInit = initHomeShell();
+    return () => {
+      stopInit();
+      disposeHomeShell();
+    };
+  }, []);
+  const selected = AppSignals.homeTabIndex.value;
+  return (
+    <div className="home-shell" data-testid="home-shell">
+      <div className="home-tabs">
+        {tabPages.map(({ id, Page }, index) => (
+          <div
+            key={id}
+            className="home-tab"
+            hidden={index !== selected}
+            inert={index !== selected || undefined}
+            data-home-tab={id}
+          >
+            <Page />
+          </div>
+        ))}
+      </div>
+      <HomeBottomArea />
+    </div>
+  );
 }

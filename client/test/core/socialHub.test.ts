@@ -6,7 +6,14 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { appHooks } from '../../src/core/hooks';
 import { ackTimeoutMs, roomInvitedHandler, SocialHub } from '../../src/core/SocialHub';
 import { CallService } from '../../src/live_audio/CallService';
-import { pause, signedInUser, startSessionBackend, type TestUser, useBackend, waitFor } from './signedIn';
+import {
+  pause,
+  signedInUser,
+  startSessionBackend,
+  type TestUser,
+  useBackend,
+  waitFor,
+} from './socialHubFixtures';
 
 let backend: Running;
 let me: TestUser;
@@ -50,9 +57,11 @@ afterEach(async () => {
 
 afterAll(() => backend.close());
 
+/** Connects and lets the three loads of the connection land, so they cannot overwrite a test's data. */
 async function connected(): Promise<void> {
+  const before = SocialHub.revision;
   SocialHub.connectSocket();
-  await waitFor(() => SocialHub.socket?.connected === true);
+  await waitFor(() => SocialHub.socket?.connected === true && SocialHub.revision >= before + 3);
 }
 
 describe('emitWithAck', () => {
@@ -170,7 +179,6 @@ describe('session socket events', () => {
 
   it('reloads statuses on "status:new" and "status:viewed"', async () => {
     await connected();
-    await waitFor(() => SocialHub.revision > 0);
     await addStatus(backend.ovra.ctx.db, me.id, { text: 'up', bg: 1, audience: 'friends' });
     hub().emitToUser(me.id, 'status:new', {});
     await waitFor(() => SocialHub.myStatus !== null);
@@ -257,7 +265,6 @@ describe('connection', () => {
 
   it('reloads the lists when the connection comes back by itself', async () => {
     await connected();
-    await waitFor(() => SocialHub.revision > 0);
     expect(SocialHub.myStatus).toBeNull();
     // Written while the socket is away: no event tells about it.
     for (const s of serverSocketsOfMe()) (s as unknown as ServerSocket).conn.close();
@@ -281,7 +288,11 @@ describe('connection', () => {
     hub().banUser(me.id);
     await waitFor(() => banned.mock.calls.length === 1);
 
-    await backend.ovra.ctx.db.updateTable('users').set({ bannedAt: Date.now() }).where('id', '=', me.id).execute();
+    await backend.ovra.ctx.db
+      .updateTable('users')
+      .set({ bannedAt: Date.now() })
+      .where('id', '=', me.id)
+      .execute();
     SocialHub.connectSocket();
     await waitFor(() => banned.mock.calls.length === 2);
   });

@@ -5,12 +5,12 @@ import { afterAll, expect, it } from 'vitest';
 import { buildApp, type OvraApp } from '../../../server/src/app';
 import { defaultThrottles, testConfig } from '../../../server/src/config';
 import { addStatus } from '../../../server/src/statuses/statusStore';
+import { register } from '../../../server/test/session/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { SocialHub } from '../../src/core/SocialHub';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
-import { register } from '../../../server/test/session/fixtures';
-import { waitFor } from './signedIn';
+import { waitFor } from './socialHubFixtures';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-restart-'));
 const config = testConfig({

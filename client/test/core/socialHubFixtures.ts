@@ -1,8 +1,8 @@
+import type { Running } from '../../../server/test/harness';
+import { register, type TestUser } from '../../../server/test/session/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
-import type { Running } from '../../../server/test/harness';
-import { register, type TestUser } from '../../../server/test/session/fixtures';
 
 export { startSessionBackend } from '../../../server/test/session/fixtures';
 export type { TestUser };

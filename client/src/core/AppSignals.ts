@@ -1,0 +1,44 @@
+import { ValueNotifier } from './ChangeNotifier';
+import type { RouteObserver } from './navigator/AppNavigator';
+
+let homeTabIndex: ValueNotifier<number> | null = null;
+let openChatCount: ValueNotifier<number> | null = null;
+let openRouteCount: ValueNotifier<number> | null = null;
+let seenUntilMs: ValueNotifier<number> | null = null;
+
+/** Small app-wide values shared by the home shell, the chat thread and the new-messages bubble. */
+export const AppSignals = {
+  /** Selected home tab: 0 rooms, 1 messages, 2 friends, 3 my account. Kept across logouts. */
+  get homeTabIndex(): ValueNotifier<number> {
+    homeTabIndex ??= new ValueNotifier(0);
+    return homeTabIndex;
+  },
+  /** Chat thread screens present. */
+  get openChatCount(): ValueNotifier<number> {
+    openChatCount ??= new ValueNotifier(0);
+    return openChatCount;
+  },
+  /** Page routes on the app navigator. */
+  get openRouteCount(): ValueNotifier<number> {
+    openRouteCount ??= new ValueNotifier(0);
+    return openRouteCount;
+  },
+  /** Messages up to this time no longer raise the bubble; starts at the time of first use. */
+  get seenUntilMs(): ValueNotifier<number> {
+    seenUntilMs ??= new ValueNotifier(Date.now());
+    return seenUntilMs;
+  },
+  /**
+   * The route-depth observer that keeps `openRouteCount`; the new-messages bubble puts it here and
+   * the root view hands it to the app navigator.
+   */
+  routeObserver: null as RouteObserver | null,
+};
+
+export function selectHomeTab(index: number): void {
+  AppSignals.homeTabIndex.value = index;
+}
+
+export function currentHomeTab(): number {
+  return AppSignals.homeTabIndex.value;
+}
