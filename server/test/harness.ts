@@ -40,3 +40,51 @@ export async function call(
   }
   return { status: res.status, body };
 }
+
+export interface TestUser {
+  id: string;
+  token: string;
+  username: string;
+}
+
+let nameSeq = 0;
+
+/** A fresh username that passes the sign-up rule (3+ letters, a digit, at most 20 characters). */
+export function uniqueName(prefix = 'usr'): string {
+  nameSeq += 1;
+  const letters = prefix
+    .replace(/[^a-z]/g, '')
+    .slice(0, 10)
+    .padEnd(3, 'q');
+  return `${letters}${nameSeq}${Math.floor(Math.random() * 1e6)}`.slice(0, 20);
+}
+
+/** Signs a new user up through the real endpoint. */
+export async function registerUser(url: string, username = uniqueName()): Promise<TestUser> {
+  const res = await call(url, 'POST', '/auth/register', { body: { username, acceptTerms: '2026-11-09' } });
+  if (res.status !== 200) throw new Error(`register ${username}: ${res.status} ${JSON.stringify(res.body)}`);
+  return { id: (res.body.user as { id: string }).id, token: res.body.token as string, username };
+}
+
+/** Both directed adds, which is what a friendship is. */
+export async function befriend(backend: Running, a: { id: string }, b: { id: string }): Promise<void> {
+  const now = Date.now();
+  await backend.ovra.ctx.db
+    .insertInto('edges')
+    .values([
+      { fromId: a.id, toId: b.id, createdAt: now },
+      { fromId: b.id, toId: a.id, createdAt: now },
+    ])
+    .execute();
+}
+
+/** Waits until a condition holds: socket events land a moment after the HTTP answer. */
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));

@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { io, type Socket } from 'socket.io-client';
 import { type Config, defaultThrottles } from '../../src/config';
-import { call, type Running, startBackend } from '../harness';
+import { call, type Running, registerUser, startBackend, type TestUser, uniqueName } from '../harness';
 
 export function startDmBackend(throttles: Partial<Config['throttles']> = {}): Promise<Running> {
   return startBackend({
@@ -14,33 +14,11 @@ export function startDmBackend(throttles: Partial<Config['throttles']> = {}): Pr
   });
 }
 
-export interface TestUser {
-  id: string;
-  token: string;
-}
+export type { TestUser } from '../harness';
+export { befriend, eventually, settle } from '../harness';
 
-let counter = 0;
-
-export async function signUp(backend: Running): Promise<TestUser> {
-  counter += 1;
-  const username = `dmx${counter}${randomBytes(4).toString('hex')}`.slice(0, 20);
-  const res = await call(backend.url, 'POST', '/auth/register', {
-    body: { username, acceptTerms: '2026-11-09' },
-  });
-  if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.body)}`);
-  return { id: (res.body.user as { id: string }).id, token: res.body.token as string };
-}
-
-/** Both directed adds, which is what a friendship is. */
-export async function befriend(backend: Running, a: TestUser, b: TestUser): Promise<void> {
-  const now = Date.now();
-  await backend.ovra.ctx.db
-    .insertInto('edges')
-    .values([
-      { fromId: a.id, toId: b.id, createdAt: now },
-      { fromId: b.id, toId: a.id, createdAt: now },
-    ])
-    .execute();
+export function signUp(backend: Running): Promise<TestUser> {
+  return registerUser(backend.url, uniqueName('dmx'));
 }
 
 export const keyText = () => randomBytes(32).toString('base64');
@@ -82,13 +60,3 @@ export async function listen(backend: Running, user: TestUser) {
     of: (name: string) => events.filter((e) => e.name === name).map((e) => e.payload),
   };
 }
-
-export async function eventually(check: () => boolean, timeoutMs = 2000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-export const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));

@@ -2,7 +2,7 @@ import type { RoomState, SocketAck } from '@ovra/protocol';
 import { io, type Socket } from 'socket.io-client';
 import { type Config, defaultThrottles } from '../../src/config';
 import { roomServiceOf } from '../../src/rooms';
-import { call, type Running, startBackend } from '../harness';
+import { call, type Running, registerUser, startBackend, type TestUser, uniqueName } from '../harness';
 
 const open = { max: 100_000, windowMs: 60_000 };
 
@@ -25,43 +25,19 @@ export function startRoomBackend(
   });
 }
 
-export interface TestUser {
-  id: string;
-  token: string;
-  username: string;
-}
-
-let counter = 0;
+export type { TestUser } from '../harness';
+export { befriend } from '../harness';
 
 export async function signUp(
   backend: Running,
   opts: { nickname?: string; role?: 'watcher' } = {},
 ): Promise<TestUser> {
-  counter += 1;
-  const username = `rm${counter}${Math.random().toString(36).slice(2, 8)}`
-    .replace(/[^a-z0-9]/g, '')
-    .slice(0, 20);
-  const res = await call(backend.url, 'POST', '/auth/register', {
-    body: { username, acceptTerms: '2026-11-09' },
-  });
-  if (res.status !== 200) throw new Error(`register: ${res.status} ${JSON.stringify(res.body)}`);
-  const id = (res.body.user as { id: string }).id;
+  const user = await registerUser(backend.url, uniqueName('rm'));
   const db = backend.ovra.ctx.db;
   if (opts.nickname !== undefined)
-    await db.updateTable('users').set({ nickname: opts.nickname }).where('id', '=', id).execute();
-  if (opts.role) await db.updateTable('users').set({ role: opts.role }).where('id', '=', id).execute();
-  return { id, token: res.body.token as string, username };
-}
-
-export async function befriend(backend: Running, a: TestUser, b: TestUser): Promise<void> {
-  const now = Date.now();
-  await backend.ovra.ctx.db
-    .insertInto('edges')
-    .values([
-      { fromId: a.id, toId: b.id, createdAt: now },
-      { fromId: b.id, toId: a.id, createdAt: now },
-    ])
-    .execute();
+    await db.updateTable('users').set({ nickname: opts.nickname }).where('id', '=', user.id).execute();
+  if (opts.role) await db.updateTable('users').set({ role: opts.role }).where('id', '=', user.id).execute();
+  return user;
 }
 
 export async function createRoom(

@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { defaultThrottles } from '../../src/config';
-import { call, type Running, startBackend } from '../harness';
+import { type Running, registerUser, startBackend, type TestUser, uniqueName } from '../harness';
 
 /** A backend whose sign-up limit does not get in the way of creating a handful of users. */
 export function startSessionBackend(): Promise<Running> {
@@ -9,27 +9,12 @@ export function startSessionBackend(): Promise<Running> {
   });
 }
 
-export interface TestUser {
-  id: string;
-  token: string;
-  username: string;
-}
-
-let counter = 0;
+export type { TestUser } from '../harness';
+export { eventually } from '../harness';
 
 /** Signs a new user up through the real endpoint. */
-export async function register(url: string, prefix = 'user'): Promise<TestUser> {
-  counter += 1;
-  const username = `${prefix}${counter}${Math.random()
-    .toString(36)
-    .slice(2, 6)
-    .replace(/[^a-z]/g, 'x')}`
-    .replace(/[^a-z0-9]/g, '')
-    .slice(0, 20);
-  const res = await call(url, 'POST', '/auth/register', { body: { username, acceptTerms: '2026-11-09' } });
-  if (res.status !== 200) throw new Error(`register ${username}: ${res.status} ${JSON.stringify(res.body)}`);
-  const user = res.body.user as { id: string };
-  return { id: user.id, token: res.body.token as string, username };
+export function register(url: string, prefix = 'user'): Promise<TestUser> {
+  return registerUser(url, uniqueName(prefix));
 }
 
 /** A session socket the way the app opens it. */
@@ -60,13 +45,4 @@ export function nextEvent<T = unknown>(socket: Socket, event: string, timeoutMs 
       resolve(payload);
     });
   });
-}
-
-/** Waits until a condition holds; presence changes land a moment after a socket closes. */
-export async function eventually(check: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
