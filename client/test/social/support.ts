@@ -1,18 +1,15 @@
 import type { Running } from '../../../server/test/harness';
 import { signUp, type TestUser } from '../../../server/test/social/fixtures';
-import { ApiClient } from '../../src/core/ApiClient';
-import { setBaseUrl } from '../../src/core/baseUrl';
-import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
+import { pointAppAt, signInAs } from '../support/backend';
 
 export { block, startSocialBackend, uniqueName } from '../../../server/test/social/fixtures';
 export type { TestUser };
 
 /** Signs a new user up and makes them the app's session. */
 export async function signedIn(backend: Running, username?: string, nickname?: string): Promise<TestUser> {
-  setBaseUrl(backend.url);
-  setKeyValueStore(new MemoryKeyValueStore());
+  pointAppAt(backend);
   const user = await signUp(backend, username, nickname);
-  await ApiClient.saveSession({ token: user.token, user: { id: user.id, username: user.username } });
+  await signInAs(user);
   return user;
 }
 
