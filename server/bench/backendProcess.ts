@@ -1,0 +1,152 @@
+// The backend under measurement, alone in its own Node process so the load-generating clients do
+// not share its event loop. Started by support.ts; takes seeding requests over the IPC channel.
+
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Insertable } from 'kysely';
+import { newId } from '../src/accounts/secrets';
+import { buildApp, type OvraApp } from '../src/app';
+import { defaultThrottles, testConfig } from '../src/config';
+import type { ConversationsTable, MessagesTable } from '../src/db/schema';
+import { convKeyOf } from '../src/messaging/messageStore';
+
+export interface SeedConversations {
+  userId: string;
+  peerIds: string[];
+  messagesEach: number;
+}
+
+export type BackendRequest =
+  | { id: number; op: 'befriend'; pairs: Array<[string, string]> }
+  | { id: number; op: 'seedConversations'; seed: SeedConversations }
+  | { id: number; op: 'sessionSockets' }
+  | { id: number; op: 'close' };
+
+export type BackendReply = { id: number; result?: unknown; error?: string };
+
+const unlimited = { max: 1_000_000, windowMs: 60_000 };
+
+async function start(): Promise<void> {
+  const memory = process.env.BENCH_DB === 'memory';
+  const config = testConfig({
+    throttles: { ...defaultThrottles, signupPerAddress: unlimited, messages: unlimited },
+  });
+  // A file with WAL, as deployed, unless the in-memory database was asked for.
+  if (!memory) config.dbFile = path.join(config.dataDir, 'ovra.sqlite');
+  const ovra = await buildApp(config);
+  const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+
+  const close = async () => {
+    await ovra.close();
+    fs.rmSync(config.dataDir, { recursive: true, force: true });
+  };
+  process.on('disconnect', () => void close().then(() => process.exit(0)));
+  process.on('message', async (msg: BackendRequest) => {
+    const reply = (r: Omit<BackendReply, 'id'>) => process.send?.({ id: msg.id, ...r });
+    try {
+      if (msg.op === 'close') {
+        await close();
+        reply({ result: true });
+        // Leave through exit so --cpu-prof writes its profile.
+        setImmediate(() => process.exit(0));
+        return;
+      }
+      reply({ result: await handle(ovra, msg) });
+    } catch (err) {
+      reply({ error: String((err as Error)?.stack ?? err) });
+    }
+  });
+  process.send?.({ id: 0, result: { url, pid: process.pid, db: memory ? 'in-memory' : 'file (WAL)' } });
+}
+
+async function handle(ovra: OvraApp, msg: BackendRequest): Promise<unknown> {
+  const db = ovra.ctx.db;
+  switch (msg.op) {
+    case 'befriend': {
+      const now = Date.now();
+      const rows = msg.pairs.flatMap(([a, b]) => [
+        { fromId: a, toId: b, createdAt: now },
+        { fromId: b, toId: a, createdAt: now },
+      ]);
+      await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < rows.length; i += 500) {
+          await trx
+            .insertInto('edges')
+            .values(rows.slice(i, i + 500))
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        }
+      });
+      return rows.length;
+    }
+    case 'seedConversations':
+      return seedConversations(ovra, msg.seed);
+    case 'sessionSockets':
+      return ovra.ctx.hub.io.engine.clientsCount;
+    default:
+      throw new Error(`unknown request ${msg.op}`);
+  }
+}
+
+/** The rows storeMessage would leave after `messagesEach` messages in each conversation. */
+async function seedConversations(ovra: OvraApp, seed: SeedConversations): Promise<number> {
+  const key = () => randomBytes(32).toString('base64');
+  const start = Date.now() - seed.peerIds.length * seed.messagesEach * 1000;
+  let ts = start;
+  const messages: Insertable<MessagesTable>[] = [];
+  const conversations: Insertable<ConversationsTable>[] = [];
+  for (const [index, peerId] of seed.peerIds.entries()) {
+    let last: Insertable<MessagesTable> | null = null;
+    // Replying counts as having read what came before.
+    let unreadForUser = 0;
+    let unreadForPeer = 0;
+    for (let n = 0; n < seed.messagesEach; n++) {
+      // Alternate who writes; the peer writes last in every other conversation.
+      const fromUser = (n + index) % 2 === 0;
+      ts += 1000;
+      last = {
+        id: newId(),
+        convKey: convKeyOf(seed.userId, peerId),
+        fromId: fromUser ? seed.userId : peerId,
+        toId: fromUser ? peerId : seed.userId,
+        kind: 'text',
+        body: randomBytes(80).toString('base64'),
+        nonce: randomBytes(12).toString('base64'),
+        senderPub: key(),
+        recipientPub: key(),
+        mediaId: null,
+        ts,
+        readAt: null,
+      };
+      unreadForUser = fromUser ? 0 : unreadForUser + 1;
+      unreadForPeer = fromUser ? unreadForPeer + 1 : 0;
+      messages.push(last);
+    }
+    if (!last) continue;
+    conversations.push(
+      { userId: seed.userId, peerId, lastMessageId: last.id, lastTs: last.ts, unread: unreadForUser },
+      { userId: peerId, peerId: seed.userId, lastMessageId: last.id, lastTs: last.ts, unread: unreadForPeer },
+    );
+  }
+  await ovra.ctx.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < messages.length; i += 500) {
+      await trx
+        .insertInto('messages')
+        .values(messages.slice(i, i + 500))
+        .execute();
+    }
+    for (let i = 0; i < conversations.length; i += 500) {
+      await trx
+        .insertInto('conversations')
+        .values(conversations.slice(i, i + 500))
+        .execute();
+    }
+  });
+  return conversations.length / 2;
+}
+
+void start().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
