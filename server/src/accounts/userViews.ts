@@ -1,7 +1,26 @@
-import type { MeUser, UserRole, UserSummary } from '@ovra/protocol';
+import type { MeUser, Relation, UserRole, UserSummary } from '@ovra/protocol';
 import type { AppContext } from '../context';
 import type { UserRow } from '../http/auth';
 import { relationsFor } from '../social/relations';
+
+/** The columns a public record is made of. */
+export type SummaryColumns = Pick<
+  UserRow,
+  'id' | 'username' | 'nickname' | 'avatarPath' | 'coverPath' | 'pubKey'
+>;
+
+export function summaryOf(ctx: AppContext, row: SummaryColumns, relation: Relation): UserSummary {
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    avatarUrl: row.avatarPath,
+    coverUrl: row.coverPath,
+    online: ctx.hub.isOnline(row.id),
+    relation,
+    pubKey: row.pubKey,
+  };
+}
 
 /** The public record of users as `viewerId` sees them (relation from the viewer's side). */
 export async function userSummaries(
@@ -14,16 +33,7 @@ export async function userSummaries(
     viewerId,
     rows.map((r) => r.id),
   );
-  return rows.map((row) => ({
-    id: row.id,
-    username: row.username,
-    nickname: row.nickname,
-    avatarUrl: row.avatarPath,
-    coverUrl: row.coverPath,
-    online: ctx.hub.isOnline(row.id),
-    relation: relations.get(row.id) ?? 'none',
-    pubKey: row.pubKey,
-  }));
+  return rows.map((row) => summaryOf(ctx, row, relations.get(row.id) ?? 'none'));
 }
 
 export async function userSummary(ctx: AppContext, row: UserRow, viewerId: string): Promise<UserSummary> {

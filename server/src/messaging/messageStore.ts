@@ -3,6 +3,7 @@ import { type Selectable, sql } from 'kysely';
 import { newId } from '../accounts/secrets';
 import type { Db } from '../db/database';
 import type { MessagesTable } from '../db/schema';
+import { relationFromEdges } from '../social/relations';
 
 /** The one key of the conversation between two users, whoever asks. */
 export function convKeyOf(a: string, b: string): string {
@@ -119,17 +120,43 @@ export async function wipeConversation(db: Db, a: string, b: string): Promise<bo
 }
 
 /** The user's conversations with their last message, most recent first. */
-export async function conversationRows(
-  db: Db,
-  userId: string,
-): Promise<Array<{ peerId: string; unread: number; last: DmRecord }>> {
+/**
+ * My conversations, most recent first, each with its last message, my unread count and the peer's
+ * public columns and both friendship edges: one query, because this list is read on every reconnect.
+ */
+export async function conversationRows(db: Db, userId: string) {
   const rows = await db
     .selectFrom('conversations as c')
     .innerJoin('messages as m', 'm.id', 'c.lastMessageId')
+    .innerJoin('users as u', 'u.id', 'c.peerId')
+    .leftJoin('edges as eo', (j) => j.onRef('eo.toId', '=', 'c.peerId').on('eo.fromId', '=', userId))
+    .leftJoin('edges as ei', (j) => j.onRef('ei.fromId', '=', 'c.peerId').on('ei.toId', '=', userId))
     .selectAll('m')
-    .select(['c.peerId as peerId', 'c.unread as unread'])
+    .select([
+      'c.unread as unread',
+      'u.id as peerId',
+      'u.username as peerUsername',
+      'u.nickname as peerNickname',
+      'u.avatarPath as peerAvatarPath',
+      'u.coverPath as peerCoverPath',
+      'u.pubKey as peerPubKey',
+      'eo.fromId as edgeOut',
+      'ei.fromId as edgeIn',
+    ])
     .where('c.userId', '=', userId)
     .orderBy('c.lastTs', 'desc')
     .execute();
-  return rows.map((r) => ({ peerId: r.peerId, unread: r.unread, last: toRecord(r) }));
+  return rows.map((r) => ({
+    unread: r.unread,
+    last: toRecord(r),
+    peer: {
+      id: r.peerId,
+      username: r.peerUsername,
+      nickname: r.peerNickname,
+      avatarPath: r.peerAvatarPath,
+      coverPath: r.peerCoverPath,
+      pubKey: r.peerPubKey,
+    },
+    relation: relationFromEdges(r.edgeOut !== null, r.edgeIn !== null),
+  }));
 }

@@ -9,7 +9,7 @@ import {
 } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { userSummaries } from '../accounts/userViews';
+import { summaryOf } from '../accounts/userViews';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { badRequest, forbidden, parseInput, tooMany } from '../http/errors';
@@ -91,22 +91,11 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
   app.get('/conversations', { preHandler: auth }, async (req): Promise<ConversationsResponse> => {
     const user = me(req);
     const rows = await conversationRows(ctx.db, user.id);
-    if (rows.length === 0) return { conversations: [] };
-    const peers = await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where(
-        'id',
-        'in',
-        rows.map((r) => r.peerId),
-      )
-      .execute();
-    const summaries = new Map((await userSummaries(ctx, peers, user.id)).map((s) => [s.id, s]));
-    const conversations: ConversationsResponse['conversations'] = [];
-    for (const row of rows) {
-      const summary = summaries.get(row.peerId);
-      if (summary) conversations.push({ user: summary, last: row.last, unread: row.unread });
-    }
+    const conversations: ConversationsResponse['conversations'] = rows.map((row) => ({
+      user: summaryOf(ctx, row.peer, row.relation),
+      last: row.last,
+      unread: row.unread,
+    }));
     return { conversations };
   });
 

@@ -2,6 +2,11 @@ import { type Relation, SessionEvent } from '@ovra/protocol';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 
+/** The relation from the viewer's side, given the viewer's add (out) and the other's add (in). */
+export function relationFromEdges(out: boolean, inward: boolean): Relation {
+  return out && inward ? 'friends' : out ? 'outgoing' : inward ? 'incoming' : 'none';
+}
+
 /** Relation of each of `others` to `viewer`, seen from the viewer's side. */
 export async function relationsFor(db: Db, viewer: string, others: string[]): Promise<Map<string, Relation>> {
   const out = new Map<string, Relation>();
@@ -17,11 +22,7 @@ export async function relationsFor(db: Db, viewer: string, others: string[]): Pr
   ]);
   const outSet = new Set(outgoing.map((r) => r.toId));
   const inSet = new Set(incoming.map((r) => r.fromId));
-  for (const id of others) {
-    const o = outSet.has(id);
-    const i = inSet.has(id);
-    out.set(id, o && i ? 'friends' : o ? 'outgoing' : i ? 'incoming' : 'none');
-  }
+  for (const id of others) out.set(id, relationFromEdges(outSet.has(id), inSet.has(id)));
   return out;
 }
 
