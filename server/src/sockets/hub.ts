@@ -50,6 +50,9 @@ export class SocketHub {
         socket.data.isRoomSocket = false;
         next();
       } catch {
+        // A refused handshake is never retried by the client, so a failure of ours must not
+        // refuse: dropping the connection makes the client come back with its usual back-off.
+        socket.conn.close();
         next(new Error('server_error'));
       }
     });

@@ -1,5 +1,5 @@
-import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, type Running } from '../harness';
 import { connect, eventually, nextEvent, register, sessionSocket, startSessionBackend } from './fixtures';
 
@@ -21,6 +21,7 @@ beforeAll(async () => {
   backend = await startSessionBackend();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const s of open.splice(0)) s.disconnect();
 });
 afterAll(() => backend.close());
@@ -46,6 +47,28 @@ describe('session socket handshake', () => {
       .where('id', '=', banned.id)
       .execute();
     await expect(connect(socketFor(banned.token))).rejects.toThrow('account_banned');
+  });
+
+  it('does not refuse on a failure of its own, so the client comes back by itself', async () => {
+    const user = await register(backend.url);
+    const db = backend.ovra.ctx.db;
+    vi.spyOn(db, 'selectFrom').mockImplementationOnce(() => {
+      throw new Error('database is locked');
+    });
+    // As the app opens it: reconnection left on.
+    const s = io(backend.url, {
+      transports: ['websocket'],
+      auth: { token: user.token },
+      forceNew: true,
+      reconnectionDelay: 50,
+    });
+    open.push(s);
+    const refusals: string[] = [];
+    s.on('connect_error', (err) => refusals.push(err.message));
+    await eventually(() => s.connected, 5000);
+    expect(refusals).toEqual([]);
+    // The first handshake met the failure; a later one got through.
+    expect(vi.mocked(db.selectFrom).mock.calls.length).toBeGreaterThanOrEqual(2);
   });
 });
 
