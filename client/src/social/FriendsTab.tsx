@@ -94,7 +94,13 @@ export function UserRow({
           {subtitle}
         </span>
       </div>
-      <div className="user-row-trailing" onClick={(e) => e.stopPropagation()}>
+      {/* Holding a button is not a long press of the row: it would open the row's action as well. */}
+      <div
+        className="user-row-trailing"
+        onClick={(e) => e.stopPropagation()}
+        onPointerDown={(e) => e.stopPropagation()}
+        onContextMenu={(e) => e.stopPropagation()}
+      >
         {trailing}
       </div>
     </div>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type JsonMap } from '../../src/core/ApiClient';
 import { AppLanguage } from '../../src/core/AppLanguage';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
@@ -36,6 +36,7 @@ const rowsText = () => screen.queryAllByTestId('user-row').map(rowText);
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   ApiClient.me = null;
   AppLanguage.value = 'ar';
   appNavigator.popUntilFirst();
@@ -63,6 +64,31 @@ describe('friends chip', () => {
     expect(appNavigator.top?.name).toBe('chat');
     fireEvent.click(screen.getAllByLabelText('خيارات')[0]!);
     expect(appNavigator.top?.kind).toBe('dialog');
+  });
+
+  it('a long press on a row asks before unfriending, one on its buttons does not', () => {
+    showHub({ friends: [user(1)] });
+    const before = appNavigator.routes.length;
+    fireEvent.contextMenu(screen.getByLabelText('مراسلة'));
+    expect(appNavigator.routes).toHaveLength(before);
+    fireEvent.contextMenu(screen.getByTestId('user-row'));
+    expect(appNavigator.top?.kind).toBe('dialog');
+  });
+
+  it('before the first load the empty list can be pulled down to load, the spinner turning until done', async () => {
+    let finish = () => {};
+    const load = vi
+      .spyOn(SocialHub, 'refreshFriends')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    showHub({ loaded: false });
+    const list = document.querySelector('.pull-scroller')!;
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 250 }] });
+    fireEvent.touchEnd(list);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('pull-spinner')).not.toBeNull();
+    await act(async () => finish());
+    expect(screen.queryByTestId('pull-spinner')).toBeNull();
   });
 });
 
