@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, openSignedIn, test, uniqueName } from '../fixtures';
 
@@ -68,6 +69,12 @@ test('two friends exchange a sealed message live, see it read, and delete the co
   );
   await expect(chatB.getByTestId('day-separator')).toHaveText('اليوم');
   await expect(sentBubble.getByTestId('message-tick')).toHaveAttribute('data-read', 'true');
+  // A message that arrives while B's chat is open is read there and raises no count.
+  const second = 'رسالة ثانية';
+  await chatA.getByTestId('chat-input').fill(second);
+  await chatA.getByRole('button', { name: 'إرسال' }).click();
+  await expect(chatB.getByTestId('message-bubble').filter({ hasText: second })).toBeVisible();
+  await expect(rowB.getByTestId('conversation-preview')).toHaveText(second);
   await chatB.getByRole('button', { name: 'رجوع' }).click();
   await expect(rowB.getByTestId('unread-badge')).toHaveCount(0);
   await expect(tab(phoneB, 'الرسائل').getByTestId('count-badge')).toHaveCount(0);
@@ -83,4 +90,57 @@ test('two friends exchange a sealed message live, see it read, and delete the co
   await chatA.getByRole('button', { name: 'رجوع' }).click();
   await tab(phoneA, 'الرسائل').click();
   await expect(phoneA.getByText('لا توجد رسائل')).toBeVisible();
+});
+
+/** An envelope the backend accepts but no install here can open: it shows as sealed. */
+function foreignEnvelope(): Record<string, string> {
+  const b64 = (n: number) => randomBytes(n).toString('base64');
+  return { body: b64(40), nonce: b64(12), senderPub: b64(32), recipientPub: b64(32) };
+}
+
+test('the chat thread pages 50 at a time and loads the older page when scrolled near the top', async ({
+  backend,
+  newPhone,
+}) => {
+  const [nameA, nameB] = [uniqueName('hala'), uniqueName('nabil')];
+  const a = await backend.register(nameA);
+  const b = await backend.register(nameB);
+  const idA = String(a.user.id);
+  expect((await backend.api('POST', '/friends/request', a.token, { username: nameB })).status).toBe(200);
+  expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
+  // 55 stays under the backend's limit of 60 messages a minute.
+  for (let i = 0; i < 55; i++) {
+    expect((await backend.api('POST', `/messages/${idA}`, b.token, foreignEnvelope())).status).toBe(200);
+  }
+
+  const phone = await newPhone();
+  await openSignedIn(phone, backend, a.token);
+  await tab(phone, 'الرسائل').click();
+  const row = rowOf(phone, String(b.user.id));
+  await expect(row.getByTestId('conversation-preview')).toHaveText('رسالة مشفّرة لجهاز آخر');
+  await expect(row.getByTestId('unread-badge')).toHaveText('55');
+  await row.click();
+
+  const chat = phone.getByTestId('chat-thread');
+  const bubbles = chat.getByTestId('message-bubble');
+  await expect(bubbles).toHaveCount(50);
+  await expect(bubbles.first()).toContainText('رسالة مشفّرة لجهاز آخر');
+  // Opening marks the conversation read.
+  await expect(tab(phone, 'الرسائل').getByTestId('count-badge')).toHaveCount(0);
+
+  // The newest message sits at the bottom. The older page comes only within 200 px of the top.
+  const list = chat.getByTestId('chat-messages');
+  const scrollToFromTop = (px: number) =>
+    list.evaluate((el, gap) => {
+      el.scrollTop = -(el.scrollHeight - el.clientHeight - gap);
+      el.dispatchEvent(new Event('scroll'));
+    }, px);
+  await scrollToFromTop(400);
+  await phone.waitForTimeout(300);
+  await expect(bubbles).toHaveCount(50);
+  await scrollToFromTop(150);
+  await expect(bubbles).toHaveCount(55);
+  // One separator, above the oldest message: all of them were sent today.
+  await expect(chat.getByTestId('day-separator')).toHaveCount(1);
+  await expect(chat.getByTestId('day-separator')).toHaveText('اليوم');
 });

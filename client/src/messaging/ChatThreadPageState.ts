@@ -74,6 +74,16 @@ export class ChatThreadPageState extends ChangeNotifier {
     return this.messages.some((m) => m.id === id);
   }
 
+  /**
+   * Puts a live message in its place by the server's "ts", normally at index 0. Openings run
+   * concurrently and a send's answer can come after newer events, so arrival order is not enough.
+   */
+  private insertNew(dm: DecryptedDm): void {
+    const at = typeof dm.raw.ts === 'number' ? this.messages.findIndex((m) => m.ts < dm.ts) : 0;
+    const i = at === -1 ? this.messages.length : at;
+    this.messages = [...this.messages.slice(0, i), dm, ...this.messages.slice(i)];
+  }
+
   private otherPartyOf(record: JsonMap): unknown {
     return record.from === myUserId() ? record.to : record.from;
   }
@@ -110,7 +120,13 @@ export class ChatThreadPageState extends ChangeNotifier {
   }
 
   markRead(): void {
-    markMessagesRead(this.peerId).catch(() => {});
+    markMessagesRead(this.peerId)
+      .then(() => {
+        // The list reload that "dm:new" starts can be answered before the read mark lands and
+        // would bring the count back; a reload after the mark ends with the backend's zero.
+        if (this.mounted) return SocialHub.refreshConversations();
+      })
+      .catch(() => {});
     SocialHub.clearUnread(this.peerId);
   }
 
@@ -161,7 +177,7 @@ export class ChatThreadPageState extends ChangeNotifier {
     const content = await DmCrypto.decryptMessage(record);
     // The send's own answer may have listed it meanwhile.
     if (!this.mounted || this.isListed(record.id)) return;
-    this.messages = [new DecryptedDm(record, content), ...this.messages];
+    this.insertNew(new DecryptedDm(record, content));
     this.notifyListeners();
     if (record.from === this.peerId) this.markRead();
   }
@@ -203,7 +219,7 @@ export class ChatThreadPageState extends ChangeNotifier {
       const record = await postMessage(this.peerId, envelope);
       if (!this.mounted) return;
       this.draft = '';
-      if (!this.isListed(record.id)) this.messages = [new DecryptedDm(record, content), ...this.messages];
+      if (!this.isListed(record.id)) this.insertNew(new DecryptedDm(record, content));
     } catch (e) {
       if (e instanceof ApiException && this.mounted) showSnackMessage(e.userMessage);
     } finally {

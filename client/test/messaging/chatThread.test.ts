@@ -145,6 +145,27 @@ describe('live events', () => {
         return (res.body.messages as JsonMap[]).find((m) => m.id === incoming.id)?.readAt ?? null;
       })
       .not.toBeNull();
+    // The list reload that the same event started must not bring the count back.
+    await waitFor(() => (SocialHub.conversations[0]?.last as JsonMap | undefined)?.id === incoming.id);
+    await expect.poll(() => SocialHub.totalUnread()).toBe(0);
+  });
+
+  it('keeps live messages in server order when they arrive out of order', async () => {
+    const peer = await newPeer();
+    const state = open({ id: peer.id, nickname: 'p' });
+    await waitFor(() => !state.loading);
+    const record = async (id: string, ts: number, v: string): Promise<JsonMap> => ({
+      ...(await peer.crypto.encryptMessage({ t: 'text', v }, myKey)),
+      id,
+      from: peer.id,
+      to: me.id,
+      ts,
+    });
+    SocialHub.incomingDmStream.add(await record('late', 2_000, 'newer'));
+    await waitFor(() => state.messages.length === 1);
+    SocialHub.incomingDmStream.add(await record('early', 1_000, 'older'));
+    await waitFor(() => state.messages.length === 2);
+    expect(texts(state)).toEqual(['newer', 'older']);
   });
 
   it('ignores a message of another conversation and empties itself when the conversation is wiped', async () => {

@@ -235,6 +235,20 @@ describe('conversations and read marks', () => {
     expect((await conversations(x))[0]).toMatchObject({ last, unread: 1, user: { id: me.id } });
   });
 
+  it.each([
+    ['both adds kept', true, true, 'friends'],
+    ['only my add left', true, false, 'outgoing'],
+    ["only the peer's add left", false, true, 'incoming'],
+    ['no add left', false, false, 'none'],
+  ])('shows the peer with the relation from my side: %s', async (_name, mine, theirs, relation) => {
+    const [me, peer] = await friends();
+    await send(backend, peer, me);
+    const db = backend.ovra.ctx.db;
+    if (!mine) await db.deleteFrom('edges').where('fromId', '=', me.id).execute();
+    if (!theirs) await db.deleteFrom('edges').where('fromId', '=', peer.id).execute();
+    expect((await conversations(me))[0]!.user).toMatchObject({ id: peer.id, relation });
+  });
+
   it('marks the peer\'s messages read, tells the peer with "dm:read" and zeroes my count', async () => {
     const [a, b] = await friends();
     const la = await listenAs(a);
