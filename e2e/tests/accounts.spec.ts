@@ -32,7 +32,8 @@ test('sign up in Arabic on one phone, sign in with the key in English on another
   await expect(rules.nth(2)).toHaveText('الاسم متاح');
   await expect(phone1.locator('.username-field')).toHaveAttribute('data-tone', 'green');
   await expect(next).toBeDisabled();
-  await phone1.getByTestId('terms-agree').click();
+  // The box itself: the middle of the row can fall on one of the two links.
+  await phone1.getByTestId('terms-agree').getByRole('checkbox').check();
   await next.click();
 
   await expect(phone1.getByText('الخطوة 2 من 2')).toBeVisible();
@@ -56,8 +57,20 @@ test('sign up in Arabic on one phone, sign in with the key in English on another
   await phone2.getByRole('button', { name: 'I have an account · Sign in with my key' }).click();
   const keyField = phone2.getByTestId('key-field');
   const wrongKey = key.slice(0, 15) + String((Number(key[15]) + 1) % 10);
+  const grouped = (digits: string) => digits.replace(/(\d{4})(?=\d)/g, '$1 ');
+  // Deleting a digit in the middle regroups the rest and puts the caret at the end.
   await keyField.pressSequentially(wrongKey);
-  await expect(keyField).toHaveValue(wrongKey.replace(/(\d{4})(?=\d)/g, '$1 '));
+  await keyField.press('Home');
+  for (let i = 0; i < 7; i++) await keyField.press('ArrowRight');
+  await keyField.press('Backspace');
+  const shorter = wrongKey.slice(0, 5) + wrongKey.slice(6);
+  await expect(keyField).toHaveValue(grouped(shorter));
+  expect(await keyField.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(grouped(shorter).length);
+  await expect(phone2.getByTestId('key-counter')).toHaveText('15 of 16');
+  await expect(phone2.getByRole('button', { name: 'Next' })).toBeDisabled();
+  await keyField.fill('');
+  await keyField.pressSequentially(wrongKey);
+  await expect(keyField).toHaveValue(grouped(wrongKey));
   await expect(phone2.getByTestId('key-counter')).toHaveText('16 of 16');
   await phone2.getByRole('button', { name: 'Next' }).click();
   await phone2.getByTestId('username-field').pressSequentially(name);

@@ -6,12 +6,14 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { AppLanguage } from '../../src/core/AppLanguage';
 import { SignInKeyPage } from '../../src/core/accounts/SignInKeyPage';
 import { SignInUsernamePage } from '../../src/core/accounts/SignInUsernamePage';
+import { SignUpKeyPage } from '../../src/core/accounts/SignUpKeyPage';
 import { SignUpUsernamePage } from '../../src/core/accounts/SignUpUsernamePage';
 import { WelcomePage } from '../../src/core/accounts/WelcomePage';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../src/core/navigator/NavigatorView';
 import { SnackBarView, snackHost } from '../../src/core/ui/snack';
+import { Clipboard, writeClipboardText } from '../../src/platform/clipboard';
 import { setExternalLauncher } from '../../src/platform/externalLauncher';
 
 function showApp(first: () => ReactNode, name: string) {
@@ -34,6 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  Clipboard.setWriter(writeClipboardText);
 });
 
 describe('welcome page', () => {
@@ -93,6 +96,41 @@ describe('terms row', () => {
     fireEvent.click(screen.getByText('شروط الاستخدام'));
     await act(async () => {});
     expect(screen.getByRole('status').textContent).toBe('تعذّر فتح الرابط');
+  });
+});
+
+describe('key page', () => {
+  it('shows the four groups, copies the bare digits and starts only while the box is ticked', async () => {
+    const copied: string[] = [];
+    let clipboardWorks = false;
+    Clipboard.setWriter(async (text) => {
+      if (clipboardWorks) copied.push(text);
+      return clipboardWorks;
+    });
+    showApp(() => createElement(SignUpKeyPage, { accountKey: '1234567890123456' }), 'signup-key');
+    const button = (label: string) =>
+      screen.getAllByRole('button').find((b) => b.textContent === label) as HTMLButtonElement;
+    expect(screen.getByTestId('key-groups').textContent).toBe('1234567890123456');
+    expect([...document.querySelectorAll('.key-group')].map((g) => g.textContent)).toEqual([
+      '1234',
+      '5678',
+      '9012',
+      '3456',
+    ]);
+
+    // A copy the clipboard refused is not reported as done.
+    await act(async () => fireEvent.click(button('نسخ الرمز')));
+    expect(button('نسخ الرمز')).toBeTruthy();
+    clipboardWorks = true;
+    await act(async () => fireEvent.click(button('نسخ الرمز')));
+    expect(copied).toEqual(['1234567890123456']);
+
+    expect(button('ابدأ').disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('key-saved'));
+    expect(button('ابدأ').disabled).toBe(false);
+    fireEvent.click(screen.getByRole('checkbox'));
+    expect(button('ابدأ').disabled).toBe(true);
+    expect(button('تم النسخ')).toBeTruthy();
   });
 });
 

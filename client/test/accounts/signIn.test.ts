@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Running } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
 import { AppLanguage } from '../../src/core/AppLanguage';
-import { SignInUsernameState, submitSignIn } from '../../src/core/accounts/signInState';
+import { SignInUsernamePageState, submitSignIn } from '../../src/core/accounts/signInState';
 import { appHooks } from '../../src/core/hooks';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../src/core/ui/snack';
@@ -33,9 +33,9 @@ function wrong(key: string): string {
 }
 
 /** The sign-in steps open over the welcome page, the username typed. */
-function atUsernameStep(key: string, name: string): SignInUsernameState {
+function atUsernameStep(key: string, name: string): SignInUsernamePageState {
   openPage('signin-key');
-  const state = new SignInUsernameState(key, openPage('signin-username'));
+  const state = new SignInUsernamePageState(key, openPage('signin-username'));
   state.onUsernameChanged(name);
   return state;
 }

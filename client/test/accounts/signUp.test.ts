@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Running } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
-import { SignUpUsernameState } from '../../src/core/accounts/signUpState';
+import { SignUpUsernamePageState } from '../../src/core/accounts/signUpState';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../src/core/ui/snack';
 import type { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
@@ -35,8 +35,8 @@ async function signsIn(name: string, key: string): Promise<boolean> {
   return (await call(be.url, 'POST', '/auth/login', { body: { username: name, key } })).status === 200;
 }
 
-function readyToSubmit(name: string): SignUpUsernameState {
-  const state = new SignUpUsernameState(openPage('signup-username'));
+function readyToSubmit(name: string): SignUpUsernamePageState {
+  const state = new SignUpUsernamePageState(openPage('signup-username'));
   state.onSignUpUsernameChanged(name);
   state.setAgreed(true);
   return state;
@@ -46,7 +46,7 @@ describe('availability check', () => {
   it('sends one request, 400 ms after the last edit, and never for an invalid name', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fetches = vi.spyOn(globalThis, 'fetch');
-    const state = new SignUpUsernameState(openPage('signup-username'));
+    const state = new SignUpUsernamePageState(openPage('signup-username'));
     const name = uniqueName('abc');
 
     state.onSignUpUsernameChanged('abc'); // three letters, no digit
@@ -75,7 +75,7 @@ describe('availability check', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const taken = await takenName();
     const free = uniqueName('fre');
-    const state = new SignUpUsernameState(openPage('signup-username'));
+    const state = new SignUpUsernamePageState(openPage('signup-username'));
 
     // The answer for the taken name arrives after the user typed on.
     state.onSignUpUsernameChanged(taken);
@@ -96,8 +96,44 @@ describe('availability check', () => {
     expect(state.availability).toBe('taken');
   });
 
+  it.each([
+    ['{"valid":true,"available":true}', 'available'],
+    ['{"valid":false,"available":true}', 'taken'],
+    ['{}', 'taken'],
+    ['{"valid":"true","available":1}', 'taken'],
+  ])('an answer %s gives %s', async (answer, availability) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(answer, { status: 200 }));
+    const state = new SignUpUsernamePageState(openPage('signup-username'));
+    state.onSignUpUsernameChanged('abc1');
+    await state.checkUsernameAvailability('abc1');
+    expect(state.availability).toBe(availability);
+  });
+
+  it('a late failure for an earlier text keeps the answer for the current one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const realFetch = globalThis.fetch;
+    let failEarlier: (e: Error) => void = () => {};
+    vi.spyOn(globalThis, 'fetch').mockImplementationOnce(
+      () => new Promise<Response>((_resolve, reject) => (failEarlier = reject)),
+    );
+    const state = new SignUpUsernamePageState(openPage('signup-username'));
+    const free = uniqueName('fre');
+
+    state.onSignUpUsernameChanged(free.slice(0, -1));
+    const earlier = state.checkUsernameAvailability(free.slice(0, -1));
+    state.onSignUpUsernameChanged(free);
+    vi.mocked(globalThis.fetch).mockImplementation(realFetch);
+    await state.checkUsernameAvailability(free);
+    expect(state.availability).toBe('available');
+
+    failEarlier(new TypeError('connection reset'));
+    await earlier;
+    expect(state.availability).toBe('available');
+  });
+
   it('a failed check leaves the name undecided and shows nothing', async () => {
-    const state = new SignUpUsernameState(openPage('signup-username'));
+    const state = new SignUpUsernamePageState(openPage('signup-username'));
     state.onSignUpUsernameChanged('abc1');
     await be.close();
     try {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { ApiError, badRequest, parseInput, tooMany } from '../http/errors';
+import { OneAtATime } from './oneAtATime';
 import { hashKey, hashToken, newAccountKey, newId, newSessionToken, verifyKey } from './secrets';
 import { isUsernameValid, normalizeUsername } from './usernameRule';
 import { meUser } from './userViews';
@@ -47,6 +48,9 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     dummyHash ??= hashKey(newAccountKey(), ctx.config.scryptCost);
     return dummyHash;
   };
+  // Sign-ups from one address, and sign-ins for one name or from one address, are decided in turn.
+  // Address turns are only ever taken while holding a name turn, never the other way round.
+  const turns = new OneAtATime();
 
   app.get('/auth/username', async (req): Promise<UsernameAvailability> => {
     if (ctx.throttle.usernameCheck.hit(address(req))) throw tooMany('slow_down');
@@ -56,8 +60,12 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     return { valid: true, available: !(await usernameExists(ctx, name)) };
   });
 
-  app.post('/auth/register', async (req): Promise<RegisterResponse> => {
+  app.post('/auth/register', async (req) => {
     const ip = address(req);
+    return turns.run(`signup:${ip}`, () => signUp(req, ip));
+  });
+
+  async function signUp(req: FastifyRequest, ip: string): Promise<RegisterResponse> {
     if (ctx.throttle.signupPerAddress.isLimited(ip)) throw tooMany('slow_down');
     const body = parseInput(registerBody, req.body);
     if (body.acceptTerms !== ctx.config.termsVersion) throw badRequest('terms_required');
@@ -98,13 +106,19 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     const token = await createSession(ctx, id);
     const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     return { token, user: meUser(ctx, row), key };
-  });
+  }
 
-  app.post('/auth/login', async (req): Promise<LoginResponse> => {
+  app.post('/auth/login', async (req) => {
     const body = parseInput(loginBody, req.body);
     const username = normalizeUsername(body.username);
     if (!isUsernameValid(username)) throw badRequest('invalid_username');
     const ip = address(req);
+    return turns.run(`login-name:${username}`, () =>
+      turns.run(`login-address:${ip}`, () => signIn(body.key, username, ip)),
+    );
+  });
+
+  async function signIn(key: string, username: string, ip: string): Promise<LoginResponse> {
     const perUser = ctx.throttle.loginPerUser;
     const perAddress = ctx.throttle.loginPerAddress;
     // While locked, even the right key is refused: the lock is what stops guessing.
@@ -115,7 +129,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       .selectAll()
       .where('usernameLower', '=', username)
       .executeTakeFirst();
-    const keyOk = KEY_FORM.test(body.key) && (await verifyKey(body.key, row?.keyHash ?? (await dummy())));
+    const keyOk = KEY_FORM.test(key) && (await verifyKey(key, row?.keyHash ?? (await dummy())));
     if (!row || !keyOk) {
       perUser.record(username);
       perAddress.record(ip);
@@ -126,5 +140,5 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     perUser.clear(username);
     const token = await createSession(ctx, row.id);
     return { token, user: meUser(ctx, row) };
-  });
+  }
 }

@@ -6,6 +6,7 @@ import type { ThrottleRule } from '../config';
  */
 export class Throttle {
   private readonly hits = new Map<string, number[]>();
+  private recordsSinceSweep = 0;
 
   constructor(
     private readonly rule: ThrottleRule,
@@ -29,6 +30,16 @@ export class Throttle {
     const list = this.live(key);
     list.push(this.now());
     this.hits.set(key, list);
+    // Keys that are never used again (names sprayed at sign-in) would otherwise stay forever.
+    if (++this.recordsSinceSweep >= 1000) {
+      this.recordsSinceSweep = 0;
+      for (const k of [...this.hits.keys()]) this.live(k);
+    }
+  }
+
+  /** How many keys hold live counts (for tests and monitoring). */
+  get size(): number {
+    return this.hits.size;
   }
 
   /** Records the event and tells whether it was over the limit. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultThrottles, type ThrottleRule } from '../../src/config';
+import { Throttle } from '../../src/http/throttle';
 import { call, type Running, startBackend } from '../harness';
 
 const TERMS = '2026-11-09';
@@ -205,7 +206,10 @@ describe('sign-in throttling', () => {
   }
 
   it('locks a username after N failures, refusing even the right key, until the window has passed', async () => {
-    const be = await backendWith({ max: 3, windowMs: 400 }, open);
+    const rule = { max: 3, windowMs: 60_000 };
+    const be = await backendWith(rule, open);
+    let now = 1_000_000;
+    be.ovra.ctx.throttle.loginPerUser = new Throttle(rule, () => now);
     try {
       const key = (await register(be.url, 'target1')).body.key as string;
       const other = (await register(be.url, 'other1')).body.key as string;
@@ -225,7 +229,9 @@ describe('sign-in throttling', () => {
       // Another username from the same address is not affected.
       expect((await login(be.url, 'other1', other)).status).toBe(200);
 
-      await new Promise((r) => setTimeout(r, 450));
+      now += 59_999;
+      expect((await login(be.url, 'target1', key)).body).toEqual({ error: 'too_many_attempts' });
+      now += 1;
       expect((await login(be.url, 'target1', key)).status).toBe(200);
     } finally {
       await be.close();
@@ -240,6 +246,33 @@ describe('sign-in throttling', () => {
       expect((await login(be.url, 'owner1', key)).status).toBe(200);
       for (let i = 0; i < 2; i++) await login(be.url, 'owner1', otherKey(key));
       expect((await login(be.url, 'owner1', key)).status).toBe(200);
+    } finally {
+      await be.close();
+    }
+  });
+
+  it('holds the limits for attempts sent all at once', async () => {
+    const be = await startBackend({
+      throttles: {
+        ...defaultThrottles,
+        signupPerAddress: { max: 2, windowMs: 60_000 },
+        loginPerUser: { max: 3, windowMs: 60_000 },
+        loginPerAddress: { max: 5, windowMs: 60_000 },
+      },
+    });
+    try {
+      const signups = await Promise.all(Array.from({ length: 8 }, (_, i) => register(be.url, `burst${i}x`)));
+      expect(signups.filter((r) => r.status === 200)).toHaveLength(2);
+      expect(signups.filter((r) => r.body.error === 'slow_down')).toHaveLength(6);
+
+      const codes = async (names: string[]) =>
+        (await Promise.all(names.map((n) => login(be.url, n, '0000000000000000')))).map((r) => r.body.error);
+      const oneName = await codes(Array(12).fill('burst0x'));
+      expect(oneName.filter((c) => c === 'invalid_credentials')).toHaveLength(3);
+      expect(oneName.filter((c) => c === 'too_many_attempts')).toHaveLength(9);
+      // Two failures left for this address, whatever names they try.
+      const spread = await codes(Array.from({ length: 12 }, (_, i) => `spray${i}x`));
+      expect(spread.filter((c) => c === 'invalid_credentials')).toHaveLength(2);
     } finally {
       await be.close();
     }

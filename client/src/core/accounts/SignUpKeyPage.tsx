@@ -11,7 +11,7 @@ import { AuthStepHeader } from './AuthStepHeader';
 import { goHome } from './goHome';
 
 /** The key page's two ticks: copied (never goes back) and the "I saved it" box. */
-export class SignUpKeyState extends ChangeNotifier {
+export class SignUpKeyPageState extends ChangeNotifier {
   copied = false;
   keySaved = false;
 
@@ -40,7 +40,7 @@ export function keyGroupsOf(key: string): string[] {
 
 /** Sign-up step 2: the key, shown this once. */
 export function SignUpKeyPage({ accountKey }: { accountKey: string }) {
-  const [state] = useState(() => new SignUpKeyState(accountKey));
+  const [state] = useState(() => new SignUpKeyPageState(accountKey));
   useNotifier(state, AppLanguage);
 
   // Leaving the web page here would lose the only copy of the key: ask first.

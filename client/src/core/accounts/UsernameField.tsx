@@ -28,12 +28,13 @@ export function UsernameField({ value, onChanged, tone = 'neutral' }: UsernameFi
       formatUsernameInput(raw.slice(0, e.target.selectionStart ?? raw.length)).length,
       next.length,
     );
-    caret.current = at;
     if (next === value) {
+      // Nothing to render: put the caret back now, and leave no position for a later render.
       const el = e.target;
       queueMicrotask(() => el.setSelectionRange(at, at));
       return;
     }
+    caret.current = at;
     onChanged(next);
   };
 

@@ -49,7 +49,7 @@ export function showSignUpKeyPage(key: string): void {
 }
 
 /** State and behaviour of the first sign-up step; `mounted` tells whether its page is still shown. */
-export class SignUpUsernameState extends ChangeNotifier {
+export class SignUpUsernamePageState extends ChangeNotifier {
   text = '';
   availability: Availability = 'undecided';
   busy = false;
@@ -92,8 +92,9 @@ export class SignUpUsernameState extends ChangeNotifier {
       if (!this.mounted() || this.text !== name) return;
       this.availability = available && valid ? 'available' : 'taken';
     } catch {
-      if (!this.mounted()) return;
-      // A failed check stays silent: the next edit checks again.
+      // A failed check stays silent: the next edit checks again. A failure of a request for an
+      // earlier text must not wipe the answer for the current one.
+      if (!this.mounted() || this.text !== name) return;
       this.availability = 'undecided';
     }
     this.notifyListeners();
