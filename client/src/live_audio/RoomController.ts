@@ -104,6 +104,8 @@ export class RoomController extends ChangeNotifier {
   private joinSeq = 0;
   private handRequests = 0;
   private inCallQueue: Promise<void> = Promise.resolve();
+  /** The in-call mode the queue last started to apply. */
+  private appliedInCall = false;
 
   private constructor(readonly roomId: string) {
     super();
@@ -458,7 +460,10 @@ export class RoomController extends ChangeNotifier {
 
   private async applyInCall(on: boolean): Promise<void> {
     const replaced = () => this.closed || this.inCall !== on;
-    if (replaced()) return;
+    // On, off and on again before the first one ran: the room is in that mode already, and taking
+    // the microphone state again would lose the one from before the call.
+    if (replaced() || this.appliedInCall === on) return;
+    this.appliedInCall = on;
     if (on) {
       this.micBeforeCall = this.micOn;
       if (this.micOn) await this.setMic(false);

@@ -38,6 +38,9 @@ import { StageBlock } from './StageBlock';
 
 /** Pushes the room screen for a room id; resolves when it closes (minimized or ended). */
 export function pushRoomScreen(nav: AppNavigator, roomId: string): Promise<unknown> {
+  // The visit starts before the screen renders: publishing it redraws the home shell, which must not
+  // happen in the middle of rendering the screen. The screen then obtains this same visit.
+  RoomController.obtainForRoom(roomId);
   return nav.push(() => <RoomScreen roomId={roomId} />, { name: 'room' });
 }
 

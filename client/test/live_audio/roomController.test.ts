@@ -322,6 +322,20 @@ describe('hand, stage and microphone', () => {
     });
   });
 
+  it('in-call mode switched on, off and on again at once still brings the microphone back after', async () => {
+    const owner = await user();
+    const roomId = await createRoom(backend, owner);
+    await signInAs(owner);
+    const c = await visit(roomId);
+    await until(() => media.last?.hasLocalParticipant === true);
+    await c.setMic(true);
+
+    await Promise.all([c.setInCall(true), c.setInCall(false), c.setInCall(true)]);
+    expect([c.inCall, c.micOn]).toEqual([true, false]);
+    await c.setInCall(false);
+    expect([c.micOn, media.last!.micOn]).toEqual([true, true]);
+  });
+
   it('in a call the room is silent, also for audio that arrives meanwhile, and comes back after', async () => {
     const owner = await user();
     const roomId = await createRoom(backend, owner);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Running } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
@@ -214,6 +214,33 @@ describe('rooms tab', () => {
     expect(routeNames()).toEqual(['', 'room']);
     expect(currentRoomNotifier.value).toBe(visit);
     expect(requests).toEqual(['room:join']);
+  });
+
+  it('reloads every 8 seconds while the home route is on top, and not while a page covers it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await signInAs(await signUp(backend));
+      void appNavigator.replaceAll(() => <Home />);
+      render(<NavigatorView navigator={appNavigator} />);
+      await waitFor(() => expect(document.querySelector('.rooms-list .centered .spinner')).toBeNull());
+      act(() => {
+        void appNavigator.push(() => <p>page</p>, { name: 'page' });
+      });
+      const owner = await signUp(backend);
+      await host(owner, await createRoom(backend, owner, { title: 'غرفة لاحقة' }));
+
+      await act(() => vi.advanceTimersByTimeAsync(16_000));
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(screen.queryByText('غرفة لاحقة')).toBeNull();
+
+      act(() => {
+        appNavigator.pop();
+      });
+      await act(() => vi.advanceTimersByTimeAsync(8000));
+      expect(await screen.findByText('غرفة لاحقة')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('outside a room it opens the form, and closing the form opens nothing', async () => {
