@@ -292,7 +292,8 @@ export class RoomService {
 
   /** "room:leave": only the socket that speaks for the person can take them out. */
   async leave(userId: string, socketId: string): Promise<SocketAck> {
-    return this.action(userId, socketId, { throttle: false }, async (scope) => {
+    // A leave sent by a fresh socket while the old one dropped (the app reconnecting) still counts.
+    return this.action(userId, socketId, { throttle: false, fromAway: true }, async (scope) => {
       scope.changed = true;
       await this.removeFromRoom(scope.room, userId);
       return { ok: true };
@@ -363,7 +364,7 @@ export class RoomService {
   async action(
     userId: string,
     socketId: string,
-    opts: { throttle?: boolean },
+    opts: { throttle?: boolean; fromAway?: boolean },
     rule: (scope: ActionScope) => Promise<SocketAck> | SocketAck,
   ): Promise<SocketAck> {
     const roomId = await this.store.roomOf(userId);
@@ -371,8 +372,9 @@ export class RoomService {
     return this.lock.run(`room:${roomId}`, async () => {
       const room = await this.store.get(roomId);
       const me = room?.members[userId];
-      if (!room || !isLive(room) || !me || me.socketId !== socketId)
-        return { ok: false, error: 'not_joined' };
+      const speaksForMe =
+        me && (me.socketId === socketId || (opts.fromAway === true && me.socketId === null));
+      if (!room || !isLive(room) || !me || !speaksForMe) return { ok: false, error: 'not_joined' };
       if (opts.throttle !== false && this.throttled('roomActions', userId))
         return { ok: false, error: 'slow_down' };
       const now = this.now();

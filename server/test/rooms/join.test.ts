@@ -247,6 +247,28 @@ describe('reconnecting', () => {
   });
 });
 
+describe('leaving while reconnecting', () => {
+  it('a leave from a fresh socket takes out a person whose old socket dropped, but not one still connected', async () => {
+    const owner = await roomClient(backend, await user());
+    const roomId = await createRoom(backend, owner.user);
+    await owner.enter(roomId);
+    const guest = await roomClient(backend, await user());
+    await guest.enter(roomId);
+    const elsewhere = await roomClient(backend, guest.user);
+    // Still connected on the first socket: another socket may not speak for it.
+    expect(await elsewhere.request('room:leave')).toEqual({ ok: false, error: 'not_joined' });
+    guest.close();
+    await owner.waitFor<RoomState>('room:state', (s) => s.present === 1);
+    const mark = owner.mark();
+    expect(await elsewhere.request('room:leave')).toEqual({ ok: true });
+    const after = await owner.waitFor<RoomState>('room:state', () => true, mark);
+    expect(after.present).toBe(1);
+    expect(await elsewhere.request('room:leave')).toEqual({ ok: false, error: 'not_joined' });
+    owner.close();
+    elsewhere.close();
+  });
+});
+
 describe('the end of a room', () => {
   it('the owner ends it for everyone; later joins are refused and the list drops it', async () => {
     const owner = await roomClient(backend, await user());
