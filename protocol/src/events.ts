@@ -14,14 +14,3 @@ export const SessionEvent = {
   callEnded: 'call:ended',
   callDeclined: 'call:declined',
 } as const;
-
-/** Events of the room socket. */
-export const RoomEvent = {
-  join: 'room:join',
-  state: 'room:state',
-  chatNew: 'chat:new',
-  chatDeleted: 'chat:deleted',
-  stageInvited: 'stage:invited',
-  ended: 'room:ended',
-  kicked: 'room:kicked',
-} as const;

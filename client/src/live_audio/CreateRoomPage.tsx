@@ -1,12 +1,13 @@
 import './rooms.css';
 import { ROOM_CATEGORIES, ROOM_TITLE_MAX } from '@ovra/protocol';
 import { X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppLanguage } from '../core/AppLanguage';
 import type { AppNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { inputTextDirection, translate } from '../core/translate';
 import { PrimaryButton } from '../core/ui/Buttons';
+import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
 import { CreateRoomForm } from './CreateRoomForm';
 
@@ -38,15 +39,9 @@ function SwitchRow({
 export function CreateRoomPage({ form: given }: { form?: CreateRoomForm }) {
   const route = useRoute();
   const [form] = useState(() => given ?? new CreateRoomForm());
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const shown = useMountedCheck();
   useNotifier(form, AppLanguage);
-  const mounted = () => alive.current && route.mounted();
+  const mounted = () => shown() && route.mounted();
 
   const submitCreateRoom = async () => {
     const roomId = await form.submit(mounted);

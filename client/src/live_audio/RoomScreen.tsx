@@ -19,7 +19,7 @@ import { AppLanguage } from '../core/AppLanguage';
 import type { AppNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { inputTextDirection, isEnglish, translate } from '../core/translate';
-import { showConfirmDialog } from '../core/ui/ConfirmDialog';
+import { NoticeDialogBody, showConfirmDialog } from '../core/ui/ConfirmDialog';
 import { showSnackMessage } from '../core/ui/snack';
 import { avatarColors, UserAvatar } from '../core/ui/UserAvatar';
 import { useNotifier } from '../core/useNotifier';
@@ -50,20 +50,6 @@ function closeRouteWithAbove(nav: AppNavigator, routeId: number): void {
   if (index < 0) return;
   for (const above of nav.routes.slice(index + 1).reverse()) nav.removeRoute(above.id);
   nav.removeRoute(routeId);
-}
-
-function RoomNoticeDialog({ text }: { text: string }) {
-  const route = useRoute();
-  return (
-    <div data-testid="room-notice">
-      <p className="dialog-title">{text}</p>
-      <div className="dialog-actions">
-        <button type="button" className="btn-text" onClick={() => route.pop()}>
-          {translate('حسنًا')}
-        </button>
-      </div>
-    </div>
-  );
 }
 
 function LeaveRoomSheet({ watching }: { watching: boolean }) {
@@ -170,7 +156,10 @@ export function RoomScreen({ roomId }: { roomId: string }) {
     const runRoomExitFlow = async () => {
       const text = controller.exitReasonText();
       if (text && mounted()) {
-        await nav.push(() => <RoomNoticeDialog text={text} />, { kind: 'dialog', name: 'room-notice' });
+        await nav.push(() => <NoticeDialogBody title={text} testId="room-notice" />, {
+          kind: 'dialog',
+          name: 'room-notice',
+        });
       }
       if (mounted()) closeRouteWithAbove(nav, routeRef.current.id);
     };

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { AppLanguage } from '../core/AppLanguage';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
@@ -6,18 +5,12 @@ import { useNotifier } from '../core/useNotifier';
 import { PullToRefresh } from '../social/PullToRefresh';
 import { ConversationRow, conversationPeer } from './ConversationRow';
 import './messaging.css';
+import { useMountedCheck } from '../core/useMountedCheck';
 
 /** The messages tab: a stateless view of the conversations in `SocialHub`, in the backend's order. */
 export function ConversationsTab() {
   useNotifier(SocialHub, AppLanguage);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const mounted = () => alive.current;
+  const mounted = useMountedCheck();
   // An entry without a peer cannot be shown or opened; the rest of the list still is.
   const items = SocialHub.conversations.filter((c) => conversationPeer(c) !== null);
   return (

@@ -1,5 +1,5 @@
 import { EllipsisVertical, Gift, MessageCircle, UserPlus, X } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { isWatcher, type JsonMap } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
 import { openAppInviteSheet } from '../core/invite/InviteLinkSheet';
@@ -16,6 +16,7 @@ import { PullToRefresh } from './PullToRefresh';
 import { useLongPress } from './useLongPress';
 import { AtUsername, displayName } from './userLabels';
 import './social.css';
+import { useMountedCheck } from '../core/useMountedCheck';
 
 export function FriendsTabChip({
   label,
@@ -230,14 +231,7 @@ function RequestsList({ mounted }: { mounted: () => boolean }) {
 export function FriendsTab() {
   useNotifier(SocialHub, AppLanguage);
   const [chip, setChip] = useState(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const mounted = () => alive.current;
+  const mounted = useMountedCheck();
 
   return (
     <div className="friends-tab" data-testid="friends-tab">

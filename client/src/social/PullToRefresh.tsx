@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
+import { useMountedCheck } from '../core/useMountedCheck';
 
 const triggerPx = 56;
 const maxPullPx = 96;
@@ -18,13 +19,7 @@ export function PullToRefresh({
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const mounted = useMountedCheck();
 
   const begin = (y: number) => {
     startY.current = !refreshing && (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
@@ -44,7 +39,7 @@ export function PullToRefresh({
     onRefresh()
       .catch(() => {})
       .finally(() => {
-        if (alive.current) setRefreshing(false);
+        if (mounted()) setRefreshing(false);
       });
   };
 

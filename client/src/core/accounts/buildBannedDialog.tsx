@@ -1,30 +1,18 @@
 import type { ReactNode } from 'react';
-import { AppLanguage } from '../AppLanguage';
 import { appNavigator } from '../navigator/AppNavigator';
-import { useRoute } from '../navigator/RouteContext';
 import { translate } from '../translate';
 import { suspensionNoticeAr } from '../translationTable';
-import { useNotifier } from '../useNotifier';
-
-function BannedDialog() {
-  useNotifier(AppLanguage);
-  const route = useRoute();
-  return (
-    <div className="banned-dialog" data-testid="banned-dialog">
-      <p className="dialog-title">{translate('تم إيقاف حسابك')}</p>
-      <p>{translate(suspensionNoticeAr)}</p>
-      <div className="dialog-actions">
-        <button type="button" className="btn-text" onClick={() => route.pop()}>
-          {translate('حسنًا')}
-        </button>
-      </div>
-    </div>
-  );
-}
+import { NoticeDialogBody } from '../ui/ConfirmDialog';
 
 /** The suspension dialog's content. */
 export function buildBannedDialog(): ReactNode {
-  return <BannedDialog />;
+  return (
+    <NoticeDialogBody
+      title={translate('تم إيقاف حسابك')}
+      text={translate(suspensionNoticeAr)}
+      testId="banned-dialog"
+    />
+  );
 }
 
 /** Opens the suspension dialog; a tap outside closes it too. */

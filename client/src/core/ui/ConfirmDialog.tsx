@@ -30,3 +30,20 @@ export async function showConfirmDialog(title: string, confirmLabel: string): Pr
   );
   return answer === true;
 }
+
+/** A dialog with one "حسنًا" button that closes it (a tap outside closes it too). */
+export function NoticeDialogBody({ title, text, testId }: { title: string; text?: string; testId?: string }) {
+  useNotifier(AppLanguage);
+  const route = useRoute();
+  return (
+    <div data-testid={testId}>
+      <p className="dialog-title">{title}</p>
+      {text ? <p className="dialog-text">{text}</p> : null}
+      <div className="dialog-actions">
+        <button type="button" className="btn-text" onClick={() => route.pop()}>
+          {translate('حسنًا')}
+        </button>
+      </div>
+    </div>
+  );
+}

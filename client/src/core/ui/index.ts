@@ -1,7 +1,7 @@
 export { AppBar, SheetHandle } from './AppBar';
 export { BackArrowButton, maybePopRoute } from './BackArrowButton';
 export { PrimaryButton, SecondaryButton } from './Buttons';
-export { showConfirmDialog } from './ConfirmDialog';
+export { NoticeDialogBody, showConfirmDialog } from './ConfirmDialog';
 export { LogoMark, LogoTile } from './LogoTile';
 export { SnackBarView, showSnackMessage } from './snack';
 export {
