@@ -25,17 +25,13 @@ export async function buildApp(config: Config): Promise<OvraApp> {
   });
 
   // The app sends a JSON content type on every request, bodiless GETs and POSTs included.
+  // Non-empty bodies go through Fastify's own parser, which refuses "__proto__" and "constructor" keys.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error('bad json') as Error & { statusCode: number };
-      err.statusCode = 400;
-      done(err, undefined);
-    }
+    jsonParser(req, text, done);
   });
   app.addContentTypeParser(
     'application/octet-stream',

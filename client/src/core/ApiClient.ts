@@ -31,17 +31,18 @@ function errorCodeOf(map: JsonMap): string {
   return typeof e === 'string' ? e : 'server_error';
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit, ms: number): Promise<Response> {
+interface Answer {
+  status: number;
+  bytes: ArrayBuffer;
+}
+
+/** One exchange under one time limit, the body included. */
+async function fetchWithTimeout(url: string, init: RequestInit, ms: number): Promise<Answer> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), ms);
   try {
     const res = await fetch(url, { ...init, signal: abort.signal });
-    // The body is read under the same time limit.
-    const body = await res.arrayBuffer();
-    return new Response(res.status === 204 || res.status === 304 ? null : body, {
-      status: res.status,
-      headers: res.headers,
-    });
+    return { status: res.status, bytes: await res.arrayBuffer() };
   } finally {
     clearTimeout(timer);
   }
@@ -64,7 +65,7 @@ class ApiClientImpl {
 
   async request(method: string, path: string, body?: JsonMap): Promise<JsonMap> {
     const verb = method === 'POST' || method === 'PUT' || method === 'PATCH' ? method : 'GET';
-    let res: Response;
+    let res: Answer;
     try {
       const init: RequestInit = {
         method: verb,
@@ -75,7 +76,7 @@ class ApiClientImpl {
     } catch {
       throw new ApiException(0, 'network');
     }
-    const map = decodeJsonMap(await res.arrayBuffer());
+    const map = decodeJsonMap(res.bytes);
     if (res.status < 400) return map;
     const code = errorCodeOf(map);
     if (code === 'account_banned' && this.sessionToken && path !== '/me') startBannedHook();
@@ -83,7 +84,7 @@ class ApiClientImpl {
   }
 
   async uploadBytes(method: string, path: string, bytes: Uint8Array): Promise<JsonMap> {
-    let res: Response;
+    let res: Answer;
     try {
       res = await fetchWithTimeout(
         baseUrl() + path,
@@ -97,7 +98,7 @@ class ApiClientImpl {
     } catch {
       throw new ApiException(0, 'network');
     }
-    const map = decodeJsonMap(await res.arrayBuffer());
+    const map = decodeJsonMap(res.bytes);
     if (res.status < 400) return map;
     throw new ApiException(res.status, errorCodeOf(map));
   }
@@ -105,14 +106,14 @@ class ApiClientImpl {
   async downloadBytes(path: string): Promise<Uint8Array> {
     const url = this.absoluteUrl(path);
     if (!url) throw new ApiException(0, 'not_found');
-    let res: Response;
+    let res: Answer;
     try {
       res = await fetchWithTimeout(url, { method: 'GET', headers: this.authHeaders() }, rawTimeoutMs);
     } catch {
       throw new ApiException(0, 'network');
     }
     if (res.status !== 200) throw new ApiException(res.status, 'not_found');
-    return new Uint8Array(await res.arrayBuffer());
+    return new Uint8Array(res.bytes);
   }
 
   /**
@@ -132,7 +133,7 @@ class ApiClientImpl {
 
   async restoreSession(): Promise<void> {
     try {
-      this.sessionToken = await getKeyValueStore().get(sessionKey);
+      this.sessionToken = (await getKeyValueStore().get(sessionKey)) || null;
     } catch {
       this.sessionToken = null;
     }

@@ -1,11 +1,12 @@
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { CallService } from '../live_audio/CallService';
 import { currentRoomNotifier } from '../live_audio/RoomController';
 import { RoomExit } from '../live_audio/RoomExit';
 import { ApiClient } from './ApiClient';
 import { loadLanguage } from './AppLanguage';
 import { AppRoot } from './AppRoot';
+import { AppSignals } from './AppSignals';
 import { WelcomePage } from './accounts/WelcomePage';
 import { banTeardown, handleAccountBanned } from './BannedAccountFlow';
 import { HomeShell } from './HomeShell';
@@ -22,9 +23,14 @@ function showWelcomeOnly(): void {
   void CallService.navigatorKey.replaceAll(() => createElement(WelcomePage), { name: 'welcome' });
 }
 
-export function runRootApp(container: HTMLElement): void {
+export function runRootApp(container: HTMLElement): Root {
+  // The route observer sees the first page too.
+  const observer = AppSignals.routeObserver;
+  if (observer) CallService.navigatorKey.addObserver(observer);
   firstPage();
-  createRoot(container).render(createElement(AppRoot));
+  const root = createRoot(container);
+  root.render(createElement(AppRoot));
+  return root;
 }
 
 /** Brings the process-long services up in order, then attaches the root view. */

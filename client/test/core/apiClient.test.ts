@@ -5,25 +5,36 @@ import { call } from '../../../server/test/harness';
 import { ApiClient, ApiException, isOwnPath, myUserId } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { appHooks } from '../../src/core/hooks';
+import { loadAuthImage } from '../../src/core/ui/authImages';
 import { freshName, type Running, startAppBackend } from '../support/backend';
 
 /** A tiny server for answers our own backend never gives (HTML 404, 204, silence). */
-function oddServer(): Promise<{ url: string; seen: Array<{ method: string; body: string }>; close(): void }> {
-  const seen: Array<{ method: string; body: string }> = [];
+type Seen = { method: string; url: string; auth: string; body: string };
+
+function oddServer(): Promise<{ url: string; seen: Seen[]; close(): void }> {
+  const seen: Seen[] = [];
   const srv = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => {
       body += c;
     });
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', body });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        auth: req.headers.authorization ?? '',
+        body,
+      });
       if (req.url === '/empty') return res.writeHead(200).end();
       if (req.url === '/html404')
         return res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Not found</h1>');
       if (req.url === '/nocontent') return res.writeHead(204).end();
+      if (req.url === '/resetcontent') return res.writeHead(205).end();
       if (req.url === '/array') return res.writeHead(200).end('[1,2]');
       if (req.url === '/badutf8') return res.writeHead(200).end(Buffer.from([0x7b, 0xff, 0x7d]));
       if (req.url === '/numeric-error') return res.writeHead(400).end('{"error": 7}');
+      if (req.url === '/pic.png')
+        return res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([0x89, 0x50]));
       if (req.url === '/echo') return res.writeHead(200).end(JSON.stringify({ method: req.method, body }));
       // '/silent' never answers.
     });
@@ -58,6 +69,7 @@ describe('ApiClient against odd answers', () => {
     ['/empty', {}],
     ['/array', {}],
     ['/badutf8', {}],
+    ['/resetcontent', {}],
   ])('a 2xx answer %s that is not a JSON object reads as an empty map', async (path, expected) => {
     expect(await ApiClient.request('GET', path)).toEqual(expected);
   });
@@ -85,9 +97,31 @@ describe('ApiClient against odd answers', () => {
     expect(await ApiClient.request('PATCH', '/echo', { a: 1 })).toEqual({ method: 'PATCH', body: '{"a":1}' });
   });
 
-  it('a download answered 204 is not_found', async () => {
-    const err = await ApiClient.downloadBytes('/nocontent').catch((e) => e);
-    expect([err.status, err.code]).toEqual([204, 'not_found']);
+  it.each([
+    ['/nocontent', 204],
+    ['/resetcontent', 205],
+    ['/empty', 200],
+  ])('a download of %s answered %i', async (path, status) => {
+    const got = await ApiClient.downloadBytes(path).catch((e) => e);
+    if (status === 200) expect(got).toEqual(new Uint8Array());
+    else expect([got.status, got.code]).toEqual([status, 'not_found']);
+  });
+
+  it('pictures load with the bearer header; a failing or foreign address gives no picture', async () => {
+    odd.seen.length = 0;
+    ApiClient.sessionToken = 'pic-token';
+    try {
+      const url = await loadAuthImage('/pic.png');
+      expect(url).toMatch(/^blob:/);
+      expect(await loadAuthImage('/html404')).toBeNull();
+      expect(await loadAuthImage('@other.example/pic.png')).toBeNull();
+      expect(odd.seen.map((s) => [s.url, s.auth])).toEqual([
+        ['/pic.png', 'Bearer pic-token'],
+        ['/html404', 'Bearer pic-token'],
+      ]);
+    } finally {
+      ApiClient.sessionToken = null;
+    }
   });
 
   it('a request that gets no answer in 15 s fails as network', async () => {
@@ -169,6 +203,7 @@ describe('ApiClient with the real backend', () => {
 
       const upload = await ApiClient.uploadBytes('PUT', '/me/key', new Uint8Array([1])).catch((e) => e);
       expect(upload).toBeInstanceOf(ApiException);
+      expect(upload.code).toBe('account_banned');
       expect(hook).toHaveBeenCalledTimes(1);
 
       ApiClient.sessionToken = null;

@@ -2,9 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../src/core/ApiClient';
 import { AppLanguage, switchLanguage } from '../../src/core/AppLanguage';
+import { AppSignals } from '../../src/core/AppSignals';
 import { AppNavigator } from '../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../src/core/navigator/NavigatorView';
+import { runRootApp } from '../../src/core/startup';
 import { translate } from '../../src/core/translate';
 import { PresenceAvatar, PrimaryButton, SnackBarView, showSnackMessage } from '../../src/core/ui';
 import { freshStore } from '../support/memoryStore';
@@ -80,6 +83,36 @@ describe('the app navigator', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe('the root view', () => {
+  it('opens on the welcome page without a session, hands the route observer the stack and follows the language', async () => {
+    freshStore();
+    ApiClient.sessionToken = null;
+    const seen: string[][] = [];
+    AppSignals.routeObserver = (routes) => {
+      seen.push(routes.map((r) => r.name));
+    };
+    const container = document.createElement('div');
+    document.body.append(container);
+    let root: ReturnType<typeof runRootApp> | undefined;
+    try {
+      act(() => {
+        root = runRootApp(container);
+      });
+      expect(seen.at(-1)).toEqual(['welcome']);
+      const appRoot = container.querySelector('.app-root')!;
+      expect([appRoot.getAttribute('dir'), document.documentElement.dir]).toEqual(['rtl', 'rtl']);
+      expect(container.textContent).toContain('إنشاء حساب');
+      await act(() => switchLanguage('en'));
+      expect([appRoot.getAttribute('dir'), document.documentElement.lang]).toEqual(['ltr', 'en']);
+      expect(container.textContent).toContain('Create account');
+    } finally {
+      act(() => root?.unmount());
+      container.remove();
+      AppSignals.routeObserver = null;
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import { AppLanguage } from '../../src/core/AppLanguage';
 import { formatLongDate, formatMessageTime, formatRelativeTime } from '../../src/core/dates';
 import { translate } from '../../src/core/translate';
 import { translationTable } from '../../src/core/translationTable';
-import { avatarLetter, avatarPaletteIndex } from '../../src/core/ui/UserAvatar';
+import { avatarLetter, avatarPalette, avatarPaletteIndex } from '../../src/core/ui/UserAvatar';
 
 afterEach(() => {
   AppLanguage.value = 'ar';
@@ -108,10 +108,16 @@ describe('avatar rules', () => {
     expect(avatarPaletteIndex(seed)).toBe(index);
   });
 
-  it('stays within 31-bit arithmetic for long ids', () => {
-    const id = 'x'.repeat(500);
-    expect(avatarPaletteIndex(id)).toBe(avatarPaletteIndex(id));
-    expect(avatarPaletteIndex(id)).toBeGreaterThanOrEqual(0);
+  it('keeps the hash to 31 bits at every step for long and non-Latin ids', () => {
+    const reference = (seed: string) => {
+      let h = 0n;
+      for (let i = 0; i < seed.length; i++) h = (h * 31n + BigInt(seed.charCodeAt(i))) % 2n ** 31n;
+      return Number(h % 5n);
+    };
+    for (const id of ['x'.repeat(500), '01HZX3K9Q7M2V8R4T6YB5N0C1D', 'سارة٢٠٢٥', '👍🏽'.repeat(40)]) {
+      expect(avatarPaletteIndex(id)).toBe(reference(id));
+    }
+    expect(avatarPalette('')).toEqual(['#24303A', '#B5C7D3']);
   });
 
   it.each([

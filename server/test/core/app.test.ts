@@ -51,16 +51,18 @@ describe('the common contract', () => {
     expect(rows.some((r) => r.tokenHash === user.token)).toBe(false);
   });
 
-  it('accepts the JSON content type on a bodiless POST and refuses broken JSON', async () => {
+  it('accepts the JSON content type on a bodiless POST and refuses broken or poisoned JSON', async () => {
     const other = await registerUser(backend.url);
     const bodiless = await call(backend.url, 'POST', `/friends/${other.id}/remove`, { token: user.token });
     expect(bodiless.status).toBe(200);
-    const res = await fetch(`${backend.url}/friends/request`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
-      body: '{"username": ',
-    });
-    expect([res.status, await res.json()]).toEqual([400, { error: 'bad_request' }]);
+    for (const body of ['{"username": ', '{"username": "x", "__proto__": {"admin": true}}']) {
+      const res = await fetch(`${backend.url}/friends/request`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+        body,
+      });
+      expect([res.status, await res.json()]).toEqual([400, { error: 'bad_request' }]);
+    }
   });
 
   it.each([

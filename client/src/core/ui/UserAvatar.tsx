@@ -3,7 +3,7 @@ import { translate } from '../translate';
 import { loadAuthImage } from './authImages';
 
 /** Background and letter colours, chosen by the user id. */
-export const avatarPalette: ReadonlyArray<readonly [string, string]> = [
+export const avatarPaletteColors: ReadonlyArray<readonly [string, string]> = [
   ['#24303A', '#B5C7D3'],
   ['#1B3F3D', '#8BE8D8'],
   ['#2E2E33', '#D8D8DC'],
@@ -17,9 +17,12 @@ export function avatarPaletteIndex(seed: string): number {
   return h % 5;
 }
 
-export function avatarColors(seed: string): readonly [string, string] {
-  return avatarPalette[avatarPaletteIndex(seed)]!;
+/** The (background, letter) pair of a seed: the same id gets the same colours everywhere. */
+export function avatarPalette(seed: string): readonly [string, string] {
+  return avatarPaletteColors[avatarPaletteIndex(seed)]!;
 }
+
+export const avatarColors = avatarPalette;
 
 /** First user-perceived character of the trimmed name, or the question mark. */
 export function avatarLetter(name: string): string {
@@ -38,10 +41,13 @@ export interface UserAvatarProps {
 }
 
 export function UserAvatar({ id, name, size, avatarUrl }: UserAvatarProps) {
-  const [bg, fg] = avatarColors(id);
+  const [bg, fg] = avatarPalette(id);
   const [src, setSrc] = useState<string | null>(null);
+  // The letter tile stands in until the picture's first frame, and for good when it fails.
+  const [shown, setShown] = useState(false);
   useEffect(() => {
     setSrc(null);
+    setShown(false);
     if (!avatarUrl) return;
     let live = true;
     loadAuthImage(avatarUrl).then((u) => {
@@ -58,13 +64,23 @@ export function UserAvatar({ id, name, size, avatarUrl }: UserAvatarProps) {
         width: size,
         height: size,
         borderRadius: size * 0.35,
-        background: bg,
+        background: shown ? undefined : bg,
         color: fg,
         fontSize: size * 0.38,
       }}
     >
-      {avatarLetter(name)}
-      {src ? <img src={src} alt="" onError={() => setSrc(null)} /> : null}
+      {shown ? null : avatarLetter(name)}
+      {src ? (
+        <img
+          src={src}
+          alt=""
+          onLoad={() => setShown(true)}
+          onError={() => {
+            setSrc(null);
+            setShown(false);
+          }}
+        />
+      ) : null}
     </span>
   );
 }

@@ -9,6 +9,7 @@ export {
   avatarFromUser,
   avatarLetter,
   avatarPalette,
+  avatarPaletteColors,
   avatarPaletteIndex,
   PresenceAvatar,
   UserAvatar,
