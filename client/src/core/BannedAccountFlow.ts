@@ -23,9 +23,17 @@ export async function handleAccountBanned(): Promise<void> {
       // Leaving the room is best effort.
     }
     await banTeardown.resetStore?.();
-    await ApiClient.clearSession();
+    // The session is gone from memory even when the stored copy could not be deleted: the user
+    // still lands on the welcome page with the notice, and the failure is passed on afterwards.
+    let storageFailure: unknown = null;
+    try {
+      await ApiClient.clearSession();
+    } catch (e) {
+      storageFailure = e;
+    }
     ApiClient.bannedPending = true;
     if (CallService.navigatorKey.attached) await banTeardown.showWelcome?.();
+    if (storageFailure) throw storageFailure;
   } finally {
     running = false;
   }

@@ -13,9 +13,9 @@ const webLauncher: ExternalLauncher = async (url) => {
     return true;
   }
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return false;
-  const win = window.open(parsed.href, '_blank', 'noopener');
-  // With noopener some browsers return null even when the page opened.
-  return win !== null || typeof window !== 'undefined';
+  // With "noopener" browsers answer null even when the page opened, so there is nothing to check.
+  window.open(parsed.href, '_blank', 'noopener');
+  return true;
 };
 
 let launcher: ExternalLauncher = webLauncher;

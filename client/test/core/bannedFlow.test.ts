@@ -57,3 +57,31 @@ describe('a ban signs the user out once', () => {
     }
   });
 });
+
+describe('a ban whose stored session cannot be deleted', () => {
+  it('still signs out in memory, sets the notice and shows the welcome page, then reports the failure', async () => {
+    const { freshStore } = await import('../support/memoryStore');
+    const { store } = freshStore();
+    ApiClient.sessionToken = 'token-of-banned';
+    ApiClient.me = { id: 'u1' };
+    store.data.set('session', 'token-of-banned');
+    store.failOn.add('delete');
+    const welcome = vi.fn(async () => {});
+    const saved = { ...banTeardown };
+    Object.assign(banTeardown, { resetStore: null, leaveRoom: null, showWelcome: welcome });
+    const { CallService } = await import('../../src/live_audio/CallService');
+    CallService.navigatorKey.attached = true;
+    try {
+      await expect(handleAccountBanned()).rejects.toThrow('storage unavailable');
+      expect([ApiClient.sessionToken, ApiClient.me, ApiClient.bannedPending]).toEqual([null, null, true]);
+      expect(welcome).toHaveBeenCalledTimes(1);
+      // The flag is cleared, so a later report runs nothing (no session is held any more).
+      await handleAccountBanned();
+      expect(welcome).toHaveBeenCalledTimes(1);
+    } finally {
+      CallService.navigatorKey.attached = false;
+      Object.assign(banTeardown, saved);
+      ApiClient.bannedPending = false;
+    }
+  });
+});
