@@ -16,7 +16,9 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promis
   );
 
   const index = clientDir ? path.join(clientDir, 'index.html') : null;
-  const hasApp = index !== null && fs.existsSync(index);
+  // Read once: the app is built before the server starts, and its static routes are fixed then too.
+  const indexHtml = index !== null && fs.existsSync(index) ? fs.readFileSync(index) : null;
+  const hasApp = indexHtml !== null;
   if (hasApp) {
     await app.register(fastifyStatic, { root: clientDir!, index: false, wildcard: false, maxAge: '1h' });
   }
@@ -24,10 +26,7 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promis
   app.setNotFoundHandler((req, reply) => {
     const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
     if (wantsPage && hasApp) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(fs.readFileSync(index!));
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
     }
     return reply.status(404).send({ error: 'not_found' });
   });
