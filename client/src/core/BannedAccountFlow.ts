@@ -1,13 +1,15 @@
+import { createElement } from 'react';
 import { CallService } from '../live_audio/CallService';
+import { currentRoomNotifier } from '../live_audio/RoomController';
+import { RoomExit } from '../live_audio/RoomExit';
 import { ApiClient } from './ApiClient';
+import { WelcomePage } from './accounts/WelcomePage';
+import { SocialHub } from './SocialHub';
 
-// Steps of the sign-out that other parts of the app contribute (room leave, store reset).
-type Step = () => Promise<void> | void;
-export const banTeardown: { leaveRoom: Step | null; resetStore: Step | null; showWelcome: Step | null } = {
-  leaveRoom: null,
-  resetStore: null,
-  showWelcome: null,
-};
+/** Replaces the whole stack with the welcome page. */
+export function showWelcomeOnly(): void {
+  void CallService.navigatorKey.replaceAll(() => createElement(WelcomePage), { name: 'welcome' });
+}
 
 let running = false;
 
@@ -17,12 +19,15 @@ export async function handleAccountBanned(): Promise<void> {
   running = true;
   try {
     await CallService.endIfInCall();
-    try {
-      await banTeardown.leaveRoom?.();
-    } catch {
-      // Leaving the room is best effort.
+    const room = currentRoomNotifier.value;
+    if (room && room.exitReason === RoomExit.none) {
+      try {
+        await room.leave();
+      } catch {
+        // Leaving the room is best effort.
+      }
     }
-    await banTeardown.resetStore?.();
+    await SocialHub.reset();
     // The session is gone from memory even when the stored copy could not be deleted: the user
     // still lands on the welcome page with the notice, and the failure is passed on afterwards.
     let storageFailure: unknown = null;
@@ -32,7 +37,7 @@ export async function handleAccountBanned(): Promise<void> {
       storageFailure = e;
     }
     ApiClient.bannedPending = true;
-    if (CallService.navigatorKey.attached) await banTeardown.showWelcome?.();
+    if (CallService.navigatorKey.attached) showWelcomeOnly();
     if (storageFailure) throw storageFailure;
   } finally {
     running = false;

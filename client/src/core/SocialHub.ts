@@ -4,7 +4,6 @@ import { CallService } from '../live_audio/CallService';
 import { DmCrypto } from '../messaging/DmCrypto';
 import { previewsForConversations } from '../messaging/previews';
 import { ApiClient, ApiException, type JsonMap } from './ApiClient';
-import { banTeardown } from './BannedAccountFlow';
 import { baseUrl } from './baseUrl';
 import { ChangeNotifier } from './ChangeNotifier';
 import { startBannedHook } from './hooks';
@@ -315,4 +314,3 @@ class SocialHubImpl extends ChangeNotifier {
 export const SocialHub = new SocialHubImpl();
 
 // A ban empties the store like a logout does.
-banTeardown.resetStore = () => SocialHub.reset();

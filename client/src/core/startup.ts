@@ -1,14 +1,11 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CallService } from '../live_audio/CallService';
-import { currentRoomNotifier } from '../live_audio/RoomController';
-import { RoomExit } from '../live_audio/RoomExit';
 import { ApiClient } from './ApiClient';
 import { loadLanguage } from './AppLanguage';
 import { AppRoot } from './AppRoot';
 import { AppSignals } from './AppSignals';
-import { WelcomePage } from './accounts/WelcomePage';
-import { banTeardown, handleAccountBanned } from './BannedAccountFlow';
+import { handleAccountBanned, showWelcomeOnly } from './BannedAccountFlow';
 import { HomeShell } from './HomeShell';
 import { appHooks } from './hooks';
 
@@ -17,10 +14,6 @@ export function firstPage(): void {
   const nav = CallService.navigatorKey;
   if (ApiClient.sessionToken) void nav.replaceAll(() => createElement(HomeShell), { name: 'home' });
   else showWelcomeOnly();
-}
-
-function showWelcomeOnly(): void {
-  void CallService.navigatorKey.replaceAll(() => createElement(WelcomePage), { name: 'welcome' });
 }
 
 export function runRootApp(container: HTMLElement): Root {
@@ -37,11 +30,6 @@ export function runRootApp(container: HTMLElement): Root {
 export async function main(container: HTMLElement): Promise<void> {
   await loadLanguage();
   appHooks.bannedHook = handleAccountBanned;
-  banTeardown.showWelcome = showWelcomeOnly;
-  banTeardown.leaveRoom = async () => {
-    const room = currentRoomNotifier.value;
-    if (room && room.exitReason === RoomExit.none) await room.leave();
-  };
   try {
     await ApiClient.restoreSession();
   } catch {

@@ -1,9 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
-import { banTeardown, handleAccountBanned } from '../../src/core/BannedAccountFlow';
+import { handleAccountBanned } from '../../src/core/BannedAccountFlow';
 import { appHooks } from '../../src/core/hooks';
+import { SocialHub } from '../../src/core/SocialHub';
+import { CallService } from '../../src/live_audio/CallService';
 import { freshName, type Running, startAppBackend } from '../support/backend';
+
+/** Counts how often the flow replaced the stack with the welcome page. */
+function spyWelcome() {
+  const replace = vi.spyOn(CallService.navigatorKey, 'replaceAll');
+  return () => replace.mock.calls.filter(([, opts]) => opts?.name === 'welcome').length;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('a ban signs the user out once', () => {
   let backend: Running & { store: import('../../src/platform/keyValueStore').MemoryKeyValueStore };
@@ -25,10 +37,8 @@ describe('a ban signs the user out once', () => {
       .where('id', '=', user.id)
       .execute();
 
-    const reset = vi.fn(async () => {});
-    const welcome = vi.fn(async () => {});
-    const saved = { ...banTeardown };
-    Object.assign(banTeardown, { resetStore: reset, showWelcome: welcome, leaveRoom: null });
+    const reset = vi.spyOn(SocialHub, 'reset');
+    const welcomes = spyWelcome();
     const runs: Promise<void>[] = [];
     appHooks.bannedHook = () => {
       const run = handleAccountBanned();
@@ -49,9 +59,8 @@ describe('a ban signs the user out once', () => {
       // The encryption key stays on the device.
       expect(backend.store.data.get('e2e_private')).toBe('kept');
       // No navigator view in this test, so nothing was navigated.
-      expect(welcome).not.toHaveBeenCalled();
+      expect(welcomes()).toBe(0);
     } finally {
-      Object.assign(banTeardown, saved);
       appHooks.bannedHook = null;
       ApiClient.bannedPending = false;
     }
@@ -66,21 +75,17 @@ describe('a ban whose stored session cannot be deleted', () => {
     ApiClient.me = { id: 'u1' };
     store.data.set('session', 'token-of-banned');
     store.failOn.add('delete');
-    const welcome = vi.fn(async () => {});
-    const saved = { ...banTeardown };
-    Object.assign(banTeardown, { resetStore: null, leaveRoom: null, showWelcome: welcome });
-    const { CallService } = await import('../../src/live_audio/CallService');
+    const welcomes = spyWelcome();
     CallService.navigatorKey.attached = true;
     try {
       await expect(handleAccountBanned()).rejects.toThrow('storage unavailable');
       expect([ApiClient.sessionToken, ApiClient.me, ApiClient.bannedPending]).toEqual([null, null, true]);
-      expect(welcome).toHaveBeenCalledTimes(1);
+      expect(welcomes()).toBe(1);
       // The flag is cleared, so a later report runs nothing (no session is held any more).
       await handleAccountBanned();
-      expect(welcome).toHaveBeenCalledTimes(1);
+      expect(welcomes()).toBe(1);
     } finally {
       CallService.navigatorKey.attached = false;
-      Object.assign(banTeardown, saved);
       ApiClient.bannedPending = false;
     }
   });

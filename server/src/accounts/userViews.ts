@@ -42,14 +42,7 @@ export async function userSummary(ctx: AppContext, row: UserRow, viewerId: strin
 
 export function meUser(ctx: AppContext, row: UserRow): MeUser {
   return {
-    id: row.id,
-    username: row.username,
-    nickname: row.nickname,
-    avatarUrl: row.avatarPath,
-    coverUrl: row.coverPath,
-    online: ctx.hub.isOnline(row.id),
-    relation: 'none',
-    pubKey: row.pubKey,
+    ...summaryOf(ctx, row, 'none'),
     bio: row.bio,
     birthday: row.birthday,
     showBirthday: row.showBirthday === 1,
