@@ -1,0 +1,48 @@
+import type { SocketAck } from '@ovra/protocol';
+import { ZodError, type z } from 'zod';
+
+/**
+ * The one failure type of the backend: a stable code the app translates, the HTTP status of the REST
+ * answer, and extra fields sent beside the code (REST body and socket ack alike).
+ */
+export class AppError extends Error {
+  constructor(
+    readonly code: string,
+    readonly status = 400,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(code);
+  }
+}
+
+export const badRequest = (code = 'bad_request') => new AppError(code, 400);
+export const unauthorized = () => new AppError('unauthorized', 401);
+export const forbidden = (code = 'forbidden') => new AppError(code, 403);
+export const notFound = (code = 'not_found') => new AppError(code, 404);
+export const conflict = (code: string) => new AppError(code, 409);
+export const tooMany = (code = 'slow_down') => new AppError(code, 429);
+
+/** Parses outside input from either transport; a mismatch throws `code` and changes nothing. */
+export function parseInput<S extends z.ZodType>(schema: S, value: unknown, code = 'bad_request'): z.infer<S> {
+  const result = schema.safeParse(value ?? {});
+  if (!result.success) throw badRequest(code);
+  return result.data;
+}
+
+/** What an error becomes on the wire; unknown errors are "server_error" and must be logged. */
+export function describeError(err: unknown): {
+  status: number;
+  body: { error: string } & Record<string, unknown>;
+  known: boolean;
+} {
+  if (err instanceof AppError)
+    return { status: err.status, body: { ...err.extra, error: err.code }, known: true };
+  if (err instanceof ZodError) return { status: 400, body: { error: 'bad_request' }, known: true };
+  return { status: 500, body: { error: 'server_error' }, known: false };
+}
+
+/** The acknowledgement of a failed socket request. */
+export function toAck(err: unknown): SocketAck & { ok: false; error: string } {
+  const { body } = describeError(err);
+  return { ...body, ok: false };
+}
