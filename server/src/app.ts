@@ -33,11 +33,7 @@ export async function buildApp(config: Config): Promise<OvraApp> {
     if (text.trim() === '') return done(null, undefined);
     jsonParser(req, text, done);
   });
-  app.addContentTypeParser(
-    'application/octet-stream',
-    { parseAs: 'buffer', bodyLimit: 30 * 1024 * 1024 },
-    (_req, body, done) => done(null, body),
-  );
+  // No raw-body parser here: raw bodies are taken only by upload routes (http/uploads.ts).
   installErrorHandling(app);
 
   const hub = new SocketHub(app.server, db);
