@@ -34,20 +34,7 @@ export async function areFriends(db: Db, a: string, b: string): Promise<boolean>
   return (await relationOf(db, a, b)) === 'friends';
 }
 
-/** True when either user blocked the other. */
-export async function isBlockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocks')
-    .select('blockerId')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blockerId', '=', a), eb('blockedId', '=', b)]),
-        eb.and([eb('blockerId', '=', b), eb('blockedId', '=', a)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return row !== undefined;
-}
+export { isBlockedEitherWay } from '../lib/blocked';
 
 /** Adds the directed edge `from` → `to`; true when it did not exist yet. */
 export async function addEdge(db: Db, from: string, to: string): Promise<boolean> {

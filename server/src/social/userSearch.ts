@@ -6,6 +6,7 @@ import { userSummaries } from '../accounts/userViews';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { parseInput, tooMany } from '../http/errors';
+import { blockedEitherWay } from '../lib/blocked';
 
 const searchQuery = z.object({ q: z.string().max(100).optional() });
 
@@ -38,20 +39,7 @@ export function registerUserSearch(app: FastifyInstance, ctx: AppContext): void 
       )
       .where('id', '!=', self.id)
       .where('bannedAt', 'is', null)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('blocks')
-              .select('blocks.blockerId')
-              .where((b) =>
-                b.or([
-                  b.and([b('blocks.blockerId', '=', self.id), b('blocks.blockedId', '=', b.ref('users.id'))]),
-                  b.and([b('blocks.blockedId', '=', self.id), b('blocks.blockerId', '=', b.ref('users.id'))]),
-                ]),
-              ),
-          ),
-        ),
-      )
+      .where((eb) => eb.not(blockedEitherWay(self.id, eb.ref('users.id'))))
       .orderBy('usernameLower')
       .limit(USER_SEARCH_PAGE)
       .execute();
