@@ -5,6 +5,7 @@ import {
   ROOM_CHAT_MAX,
   ROOM_PINS_MAX,
   ROOM_STAGE_MAX,
+  ROOM_TITLE_MAX,
   type RoomChatMessage,
   type RoomInvitedEvent,
   type RoomListItem,
@@ -17,6 +18,7 @@ import { findUserById, userSummary } from '../accounts/userViews';
 import type { ThrottleName } from '../config';
 import type { AppContext } from '../context';
 import type { UserRow } from '../http/auth';
+import { cleanText, type TextRule, textProblem } from '../lib/text';
 import { areFriends, relationsFor } from '../social/relations';
 import {
   banOf,
@@ -70,6 +72,10 @@ export const UNJOINED_ROOM_MS = 60_000;
 /** Ended rooms are remembered this long, to answer joins with "ended". */
 const ENDED_MEMORY_MS = 10 * 60_000;
 const MUTE_MAX_MINUTES = 7 * 24 * 60;
+/** Titles are shown inside other text: one line, no direction overrides. */
+const TITLE_RULE: TextRule = { max: ROOM_TITLE_MAX };
+/** Chat is shown in its own element: line breaks and direction controls are its writer's. */
+const CHAT_RULE: TextRule = { max: ROOM_CHAT_MAX, multiline: true, bidi: true };
 
 /** A room request failed with a code; thrown inside a rule, answered as {ok: false, error}. */
 export class RoomRefusal extends Error {
@@ -168,9 +174,9 @@ export class RoomService {
   async create(owner: UserRow, input: CreateRoomInput): Promise<RoomListItem> {
     return this.lock.run(`user:${owner.id}`, async () => {
       if (grantsHiddenModeration(owner)) refuse('forbidden');
-      const title = input.title.trim();
-      if (title === '') refuse('title_required');
-      if ([...title].length > 60 || /\p{Cc}/u.test(title)) refuse('bad_request');
+      const title = cleanText(input.title, TITLE_RULE);
+      const problem = textProblem(title, TITLE_RULE);
+      if (problem) refuse(problem === 'blank' ? 'title_required' : 'bad_request');
       if (!(ROOM_CATEGORIES as readonly string[]).includes(input.category)) refuse('bad_category');
       if (!input.allowVoice && !input.allowText) refuse('bad_request');
       if (await this.currentRoomOf(owner.id)) refuse('in_room');
@@ -448,8 +454,8 @@ export class RoomService {
     if (me.hidden || !room.allowText) refuse('forbidden');
     if (isMuted(room, me.userId, scope.now)) refuse('muted');
     if (this.throttled('roomChat', me.userId)) refuse('slow_down');
-    const clean = text.trim();
-    if (clean === '' || [...clean].length > ROOM_CHAT_MAX) refuse('bad_text');
+    const clean = cleanText(text, CHAT_RULE);
+    if (textProblem(clean, CHAT_RULE)) refuse('bad_text');
     const message: RoomChatMessage = {
       id: newId(),
       userId: me.userId,

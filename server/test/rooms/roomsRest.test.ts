@@ -33,6 +33,9 @@ describe('POST /rooms', () => {
   it.each<[string, Record<string, unknown>, number, string]>([
     ['an empty title', { title: '' }, 400, 'title_required'],
     ['a blank title', { title: '  \n ' }, 400, 'title_required'],
+    ['a title of zero-width characters', { title: '\u200b\u2060\ufeff' }, 400, 'title_required'],
+    ['a title with a direction override', { title: 'abc\u202eتجربة' }, 400, 'bad_request'],
+    ['a title with a lone surrogate', { title: 'غرفة\udc00' }, 400, 'bad_request'],
     ['a title over 60 characters', { title: 'ع'.repeat(61) }, 400, 'bad_request'],
     ['a title with a line break', { title: 'سطر\nثان' }, 400, 'bad_request'],
     ['an unknown category', { category: 'Poetry' }, 400, 'bad_category'],

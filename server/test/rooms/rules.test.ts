@@ -212,6 +212,11 @@ describe('chat', () => {
     ['   ', 'bad_text'],
     ['ب'.repeat(500), 'ok'],
     ['ب'.repeat(501), 'bad_text'],
+    ['\u200b\u200d\ufeff', 'bad_text'],
+    ['a\u0000b', 'bad_text'],
+    ['\u001b[2J', 'bad_text'],
+    ['a\ud800', 'bad_text'],
+    ['سطر\nثان', 'ok'],
     [42, 'bad_request'],
   ])('checks the text %#', async (text, code) => {
     const r = await room(0);
