@@ -23,14 +23,15 @@ export interface TextRule {
   bidi?: boolean;
 }
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
-const CONTROL_BUT_NEWLINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/u;
+/** C0, DEL and C1. */
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_NEWLINE = /(?!\n)\p{Cc}/u;
 /** A surrogate code unit that is not part of a pair (the u flag sees pairs as one code point). */
 const LONE_SURROGATE = /\p{Cs}/u;
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
 /** Characters that show nothing on their own. */
 const INVISIBLE =
-  /[\s\p{Cf}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]/gu;
+  /[\s\p{Cf}\u115f\u1160\u17b4\u17b5\u2800\u3164\uffa0]|\u034f|[\u180b-\u180f]|[\ufe00-\ufe0f]|[\u{e0100}-\u{e01ef}]/gu;
 
 /** True when nothing visible is left after removing whitespace and invisible characters. */
 export function isBlank(text: string): boolean {
