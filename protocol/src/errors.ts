@@ -23,6 +23,8 @@ export const ErrorCode = {
   notFound: 'not_found',
   forbidden: 'forbidden',
   serverError: 'server_error',
+  /** A request that took too long to arrive. */
+  timeout: 'timeout',
 } as const;
 
 export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];

@@ -3,7 +3,7 @@ import type { Config } from './config';
 import { type AppContext, makeThrottles } from './context';
 import { openDatabase } from './db/database';
 import { domains } from './domains';
-import { installErrorHandling } from './http/errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errorHandler';
 import { SocketHub } from './sockets/hub';
 import { registerWeb } from './web/routes';
 
@@ -22,6 +22,8 @@ export async function buildApp(config: Config): Promise<OvraApp> {
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   // The app sends a JSON content type on every request, bodiless GETs and POSTs included.

@@ -1,8 +1,13 @@
-import type { LoginResponse, RegisterResponse, UsernameAvailability } from '@ovra/protocol';
+import {
+  ErrorCode,
+  type LoginResponse,
+  type RegisterResponse,
+  type UsernameAvailability,
+} from '@ovra/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { ApiError, badRequest, parseInput, tooMany } from '../http/errors';
+import { AppError, badRequest, conflict, forbidden, parseInput, tooMany } from '../lib/errors';
 import { OneAtATime } from './oneAtATime';
 import { hashKey, hashToken, newAccountKey, newId, newSessionToken, verifyKey } from './secrets';
 import { isUsernameValid, normalizeUsername } from './usernameRule';
@@ -53,7 +58,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   const turns = new OneAtATime();
 
   app.get('/auth/username', async (req): Promise<UsernameAvailability> => {
-    if (ctx.throttle.usernameCheck.hit(address(req))) throw tooMany('slow_down');
+    if (ctx.throttle.usernameCheck.hit(address(req))) throw tooMany(ErrorCode.slowDown);
     const { u } = parseInput(usernameQuery, req.query);
     const name = normalizeUsername(u ?? '');
     if (!isUsernameValid(name)) return { valid: false, available: false };
@@ -66,12 +71,12 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   });
 
   async function signUp(req: FastifyRequest, ip: string): Promise<RegisterResponse> {
-    if (ctx.throttle.signupPerAddress.isLimited(ip)) throw tooMany('slow_down');
+    if (ctx.throttle.signupPerAddress.isLimited(ip)) throw tooMany(ErrorCode.slowDown);
     const body = parseInput(registerBody, req.body);
-    if (body.acceptTerms !== ctx.config.termsVersion) throw badRequest('terms_required');
+    if (body.acceptTerms !== ctx.config.termsVersion) throw badRequest(ErrorCode.termsRequired);
     const username = normalizeUsername(body.username);
-    if (!isUsernameValid(username)) throw badRequest('invalid_username');
-    if (await usernameExists(ctx, username)) throw new ApiError(409, 'username_taken');
+    if (!isUsernameValid(username)) throw badRequest(ErrorCode.invalidUsername);
+    if (await usernameExists(ctx, username)) throw conflict(ErrorCode.usernameTaken);
 
     const key = newAccountKey();
     const keyHash = await hashKey(key, ctx.config.scryptCost);
@@ -98,7 +103,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
         .execute();
     } catch (err) {
       // Two sign-ups for the same name at once: the second loses here.
-      if (isUniqueViolation(err)) throw new ApiError(409, 'username_taken');
+      if (isUniqueViolation(err)) throw conflict(ErrorCode.usernameTaken);
       throw err;
     }
     // Only accounts actually created count towards the burst limit.
@@ -111,7 +116,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/login', async (req) => {
     const body = parseInput(loginBody, req.body);
     const username = normalizeUsername(body.username);
-    if (!isUsernameValid(username)) throw badRequest('invalid_username');
+    if (!isUsernameValid(username)) throw badRequest(ErrorCode.invalidUsername);
     const ip = address(req);
     return turns.run(`login-name:${username}`, () =>
       turns.run(`login-address:${ip}`, () => signIn(body.key, username, ip)),
@@ -122,7 +127,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     const perUser = ctx.throttle.loginPerUser;
     const perAddress = ctx.throttle.loginPerAddress;
     // While locked, even the right key is refused: the lock is what stops guessing.
-    if (perUser.isLimited(username) || perAddress.isLimited(ip)) throw tooMany('too_many_attempts');
+    if (perUser.isLimited(username) || perAddress.isLimited(ip)) throw tooMany(ErrorCode.tooManyAttempts);
 
     const row = await ctx.db
       .selectFrom('users')
@@ -133,10 +138,10 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     if (!row || !keyOk) {
       perUser.record(username);
       perAddress.record(ip);
-      throw new ApiError(401, 'invalid_credentials');
+      throw new AppError(ErrorCode.invalidCredentials, 401);
     }
     // The ban is told only to someone who holds the key.
-    if (row.bannedAt !== null) throw new ApiError(403, 'account_banned');
+    if (row.bannedAt !== null) throw forbidden(ErrorCode.accountBanned);
     perUser.clear(username);
     const token = await createSession(ctx, row.id);
     return { token, user: meUser(ctx, row) };

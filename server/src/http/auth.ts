@@ -1,9 +1,10 @@
+import { ErrorCode } from '@ovra/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { hashToken } from '../accounts/secrets';
 import type { AppContext } from '../context';
 import type { UsersTable } from '../db/schema';
-import { ApiError } from './errors';
+import { AppError, forbidden, unauthorized } from '../lib/errors';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -38,14 +39,14 @@ export function bearerToken(req: FastifyRequest): string | null {
 export function requireUser(ctx: AppContext) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const user = await userForToken(ctx, bearerToken(req));
-    if (!user) throw new ApiError(401, 'unauthorized');
-    if (user.bannedAt !== null) throw new ApiError(403, 'account_banned');
+    if (!user) throw unauthorized();
+    if (user.bannedAt !== null) throw forbidden(ErrorCode.accountBanned);
     req.user = user;
   };
 }
 
 /** The authenticated user of a request that passed `requireUser`. */
 export function me(req: FastifyRequest): UserRow {
-  if (!req.user) throw new ApiError(401, 'unauthorized');
+  if (!req.user) throw unauthorized();
   return req.user;
 }

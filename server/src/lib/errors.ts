@@ -1,4 +1,4 @@
-import type { SocketAck } from '@ovra/protocol';
+import { ErrorCode, type SocketAck } from '@ovra/protocol';
 import { ZodError, type z } from 'zod';
 
 /**
@@ -29,6 +29,22 @@ export function parseInput<S extends z.ZodType>(schema: S, value: unknown, code 
   return result.data;
 }
 
+/**
+ * A refusal raised by the HTTP framework itself (bad JSON, bad URL encoding, an over-long path part,
+ * a refused content type, a body over the limit): our code only, never its message or the path.
+ */
+function frameworkFailure(err: unknown): { status: number; body: { error: string } } | null {
+  const { statusCode, code } = (err ?? {}) as { statusCode?: unknown; code?: unknown };
+  if (typeof statusCode !== 'number' || statusCode < 400 || statusCode >= 500) return null;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || statusCode === 413) {
+    return { status: 413, body: { error: ErrorCode.tooLarge } };
+  }
+  if (statusCode === 404) return { status: 404, body: { error: ErrorCode.notFound } };
+  // Over-long path parts are plain bad requests: 414 would say the whole address was too long.
+  const status = code === 'FST_ERR_MAX_PARAM_LENGTH' ? 400 : statusCode;
+  return { status, body: { error: ErrorCode.badRequest } };
+}
+
 /** What an error becomes on the wire; unknown errors are "server_error" and must be logged. */
 export function describeError(err: unknown): {
   status: number;
@@ -38,6 +54,8 @@ export function describeError(err: unknown): {
   if (err instanceof AppError)
     return { status: err.status, body: { ...err.extra, error: err.code }, known: true };
   if (err instanceof ZodError) return { status: 400, body: { error: 'bad_request' }, known: true };
+  const framework = frameworkFailure(err);
+  if (framework) return { ...framework, known: true };
   return { status: 500, body: { error: 'server_error' }, known: false };
 }
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
-import { badRequest, parseInput } from '../http/errors';
+import { badRequest, parseInput } from '../lib/errors';
 import { isBase64Of } from './messagingRoutes';
 
 const keyBody = z.object({ publicKey: z.string().length(44) });
@@ -45,7 +45,7 @@ export function registerKeyPublication(app: FastifyInstance, ctx: AppContext): v
     const user = me(req);
     const { publicKey } = parseInput(keyBody, req.body);
     if (!isBase64Of(publicKey, 32) || !isUsableX25519Key(Buffer.from(publicKey, 'base64'))) {
-      throw badRequest('bad_request');
+      throw badRequest();
     }
     if (publicKey !== user.pubKey) {
       await ctx.db.updateTable('users').set({ pubKey: publicKey }).where('id', '=', user.id).execute();

@@ -3,6 +3,7 @@ import {
   DM_BODY_MAX_CHARS,
   DM_KEY_CHARS,
   DM_NONCE_CHARS,
+  ErrorCode,
   type MessagesPage,
   type PostMessageResponse,
   SessionEvent,
@@ -12,7 +13,8 @@ import { z } from 'zod';
 import { summaryOf } from '../accounts/userViews';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
-import { badRequest, forbidden, parseInput, tooMany } from '../http/errors';
+import { badRequest, forbidden, parseInput, tooMany } from '../lib/errors';
+import { mediaStoreOf } from '../media';
 import { areFriends, isBlockedEitherWay } from '../social/relations';
 import { conversationRows, markRead, messagesPage, storeMessage, wipeConversation } from './messageStore';
 
@@ -50,7 +52,7 @@ const pageQuery = z.object({
 });
 
 function peerOf(params: unknown): string {
-  return parseInput(peerParams, params, 'user_not_found').peer;
+  return parseInput(peerParams, params, ErrorCode.userNotFound).peer;
 }
 
 /** Direct messages: sealed envelopes stored and relayed, never opened here. */
@@ -60,11 +62,11 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
   app.post('/messages/:peer', { preHandler: auth }, async (req): Promise<PostMessageResponse> => {
     const user = me(req);
     const peer = peerOf(req.params);
-    if (peer === user.id) throw badRequest('self');
-    if (ctx.throttle.messages.hit(user.id)) throw tooMany('slow_down');
+    if (peer === user.id) throw badRequest(ErrorCode.self);
+    if (ctx.throttle.messages.hit(user.id)) throw tooMany(ErrorCode.slowDown);
     const env = parseInput(envelopeBody, req.body);
     if (!(await areFriends(ctx.db, user.id, peer)) || (await isBlockedEitherWay(ctx.db, user.id, peer))) {
-      throw forbidden('not_friends');
+      throw forbidden(ErrorCode.notFriends);
     }
     const message = await storeMessage(ctx.db, user.id, peer, env);
     ctx.hub.emitToUser(peer, SessionEvent.dmNew, message);
@@ -102,7 +104,9 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
   app.post('/conversations/:peer/delete', { preHandler: auth }, async (req) => {
     const user = me(req);
     const peer = peerOf(req.params);
-    if (peer === user.id) throw badRequest('self');
+    if (peer === user.id) throw badRequest(ErrorCode.self);
+    // Voice files go with the conversation, unreferenced uploads between the two included.
+    await mediaStoreOf(ctx).removeBetween(user.id, peer);
     // Nothing to delete, nothing to tell: nobody can send wipe events to users they never wrote to.
     if (await wipeConversation(ctx.db, user.id, peer)) {
       ctx.hub.emitToUser(user.id, SessionEvent.dmWiped, { peer });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { notFound } from '../lib/errors';
 import { privacyPage, termsPage } from './legal';
 
 /** Legal pages, the built app with its history fallback, and JSON 404s for everything else. */
@@ -28,6 +29,6 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promis
     if (wantsPage && hasApp) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(indexHtml);
     }
-    return reply.status(404).send({ error: 'not_found' });
+    throw notFound();
   });
 }
