@@ -30,8 +30,10 @@ export interface LiveMember {
 }
 
 /**
- * The whole live state of one room. Plain JSON (no maps, sets or class instances) so that it
- * can live in a shared store; every change is a read, a change and a write of this record.
+ * The whole live state of one room: structured-clone data (maps, arrays, plain records; no class
+ * instances), so that a shared store can encode it; every change is a read, a change and a write
+ * of this record. Everything keyed by user id is a `Map`: ids come from requests, and a plain
+ * object would take "__proto__" or "constructor" for one of its own.
  */
 export interface LiveRoom {
   id: string;
@@ -46,15 +48,15 @@ export interface LiveRoom {
   endedAt: number | null;
   /** Someone visible joined at least once (rooms nobody entered are not listed and expire). */
   everJoined: boolean;
-  members: Record<string, LiveMember>;
+  members: Map<string, LiveMember>;
   /** User ids on the stage, the owner first for the room's whole life. */
   stage: string[];
   pinned: string[];
-  mods: Record<string, ModPerms>;
+  mods: Map<string, ModPerms>;
   /** Moderator mutes; null = without end. */
-  mutes: Record<string, { until: number | null }>;
+  mutes: Map<string, { until: number | null }>;
   /** Kicks: joins are refused while one is in force; null = without end. */
-  bans: Record<string, { until: number | null }>;
+  bans: Map<string, { until: number | null }>;
   hands: { id: string; ts: number }[];
   /** Non-friends let into a friends-only room by the owner or a moderator. */
   passes: string[];
@@ -79,12 +81,12 @@ export function newLiveRoom(fields: {
     createdAt: now,
     endedAt: null,
     everJoined: false,
-    members: {},
+    members: new Map(),
     stage: [fields.ownerId],
     pinned: [],
-    mods: {},
-    mutes: {},
-    bans: {},
+    mods: new Map(),
+    mutes: new Map(),
+    bans: new Map(),
     hands: [],
     passes: [],
     chat: [],
@@ -94,7 +96,7 @@ export function newLiveRoom(fields: {
 export const isLive = (room: LiveRoom): boolean => room.endedAt === null;
 
 export function visibleMembers(room: LiveRoom): LiveMember[] {
-  return Object.values(room.members).filter((m) => !m.hidden);
+  return [...room.members.values()].filter((m) => !m.hidden);
 }
 
 /** Visible people whose socket is connected. */
@@ -103,13 +105,13 @@ export function presentCount(room: LiveRoom): number {
 }
 
 export function isMuted(room: LiveRoom, userId: string, now: number): boolean {
-  const m = room.mutes[userId];
+  const m = room.mutes.get(userId);
   return m !== undefined && (m.until === null || m.until > now);
 }
 
 /** The ban in force for a user, if any. */
 export function banOf(room: LiveRoom, userId: string, now: number): { until: number | null } | null {
-  const b = room.bans[userId];
+  const b = room.bans.get(userId);
   return b !== undefined && (b.until === null || b.until > now) ? b : null;
 }
 
@@ -121,15 +123,15 @@ export const isOnStage = (room: LiveRoom, userId: string): boolean => room.stage
  */
 export function hasPermission(room: LiveRoom, userId: string, key: ModKey): boolean {
   if (userId === room.ownerId) return true;
-  const member = room.members[userId];
+  const member = room.members.get(userId);
   if (!member) return false;
   if (member.hidden) return true;
-  return isOnStage(room, userId) && room.mods[userId]?.[key] === true;
+  return isOnStage(room, userId) && room.mods.get(userId)?.[key] === true;
 }
 
 /** Who may send audio right now: visible, on the stage, not muted, in a room with voice. */
 export function mayPublish(room: LiveRoom, userId: string, now: number): boolean {
-  const member = room.members[userId];
+  const member = room.members.get(userId);
   return (
     room.allowVoice &&
     isLive(room) &&
@@ -141,18 +143,18 @@ export function mayPublish(room: LiveRoom, userId: string, now: number): boolean
 }
 
 export function publishers(room: LiveRoom, now: number): Set<string> {
-  return new Set(Object.keys(room.members).filter((id) => mayPublish(room, id, now)));
+  return new Set([...room.members.keys()].filter((id) => mayPublish(room, id, now)));
 }
 
 function profileOf(room: LiveRoom, userId: string): Profile {
   return (
-    room.members[userId]?.profile ??
+    room.members.get(userId)?.profile ??
     (userId === room.ownerId ? room.ownerProfile : { nickname: '', username: '' })
   );
 }
 
 function memberView(room: LiveRoom, userId: string, now: number): RoomMember {
-  const member = room.members[userId];
+  const member = room.members.get(userId);
   const muted = isMuted(room, userId, now);
   const profile = profileOf(room, userId);
   const view: RoomMember = {
@@ -167,7 +169,7 @@ function memberView(room: LiveRoom, userId: string, now: number): RoomMember {
     present: member !== undefined && member.socketId !== null,
   };
   if (profile.avatarUrl) view.avatarUrl = profile.avatarUrl;
-  const mod = room.mods[userId];
+  const mod = room.mods.get(userId);
   if (mod) view.mod = { ...mod };
   return view;
 }
@@ -184,7 +186,7 @@ export function roomStateView(room: LiveRoom, now: number): RoomState {
     createdAt: room.createdAt,
     present: presentCount(room),
     stage: room.stage.map((id) => memberView(room, id, now)),
-    muted: Object.entries(room.mutes)
+    muted: [...room.mutes]
       .filter(([id]) => isMuted(room, id, now))
       .map(([id, m]) => (m.until === null ? { id } : { id, until: m.until })),
     hands: room.hands.map((h) => {
@@ -199,7 +201,7 @@ export function roomStateView(room: LiveRoom, now: number): RoomState {
 /** Visible people in the room: the stage in its order, then the others by arrival. */
 export function membersView(room: LiveRoom, now: number): RoomMember[] {
   const visible = visibleMembers(room).sort((a, b) => a.joinedAt - b.joinedAt);
-  const onStage = room.stage.filter((id) => room.members[id] && !room.members[id]!.hidden);
+  const onStage = room.stage.filter((id) => room.members.get(id)?.hidden === false);
   const ordered = [...onStage, ...visible.map((m) => m.userId).filter((id) => !onStage.includes(id))];
   return ordered.map((id) => ({
     ...memberView(room, id, now),
@@ -226,11 +228,11 @@ export function listItemView(room: LiveRoom): RoomListItem {
  * Mutes and bans are kept: leaving is no way around them.
  */
 export function removeMember(room: LiveRoom, userId: string): void {
-  delete room.members[userId];
+  room.members.delete(userId);
   if (userId !== room.ownerId) room.stage = room.stage.filter((id) => id !== userId);
   room.pinned = room.pinned.filter((id) => id !== userId);
   room.hands = room.hands.filter((h) => h.id !== userId);
-  delete room.mods[userId];
+  room.mods.delete(userId);
 }
 
 /** Nobody visible is left (connected or within their grace). */

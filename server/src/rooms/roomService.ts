@@ -202,7 +202,7 @@ export class RoomService {
     const id = await this.store.roomOf(userId);
     if (!id) return undefined;
     const room = await this.store.get(id);
-    return room && isLive(room) && room.members[userId] ? room : undefined;
+    return room && isLive(room) && room.members.get(userId) ? room : undefined;
   }
 
   // ---- joining and leaving ----
@@ -234,7 +234,7 @@ export class RoomService {
         if (again) return again;
         const now = this.now();
         const before = publishers(room, now);
-        const existing = room.members[userId];
+        const existing = room.members.get(userId);
         if (existing) {
           // The same person again (a reconnection or another device): keep seat, rights and mute.
           if (existing.socketId && existing.socketId !== socketId) this.out.detach(existing.socketId, roomId);
@@ -243,7 +243,7 @@ export class RoomService {
           existing.profile = profileOf(row);
           existing.hidden = hidden;
         } else {
-          room.members[userId] = {
+          room.members.set(userId, {
             userId,
             profile: profileOf(row),
             hidden,
@@ -252,7 +252,7 @@ export class RoomService {
             joinedAt: now,
             micOn: false,
             inCall: false,
-          };
+          });
         }
         if (!hidden) room.everJoined = true;
         if (userId === room.ownerId) room.ownerProfile = profileOf(row);
@@ -312,7 +312,7 @@ export class RoomService {
     if (!roomId) return;
     await this.lock.run(`room:${roomId}`, async () => {
       const room = await this.store.get(roomId);
-      const member = room?.members[userId];
+      const member = room?.members.get(userId);
       // A late disconnect of a socket that was already replaced changes nothing.
       if (!room || !member || member.socketId !== socketId) return;
       const before = publishers(room, this.now());
@@ -327,7 +327,7 @@ export class RoomService {
   /** Takes a person out of a room (whatever their socket) and ends it when nobody visible is left. */
   private async dropMember(roomId: string, userId: string, opts: { media: boolean }): Promise<void> {
     const room = await this.store.get(roomId);
-    if (!room?.members[userId]) {
+    if (!room?.members.get(userId)) {
       if ((await this.store.roomOf(userId)) === roomId) await this.store.setRoomOf(userId, undefined);
       return;
     }
@@ -339,7 +339,7 @@ export class RoomService {
   }
 
   private async removeFromRoom(room: LiveRoom, userId: string): Promise<void> {
-    const socketId = room.members[userId]?.socketId;
+    const socketId = room.members.get(userId)?.socketId;
     if (socketId) this.out.detach(socketId, room.id);
     removeMember(room, userId);
     if ((await this.store.roomOf(userId)) === room.id) await this.store.setRoomOf(userId, undefined);
@@ -351,10 +351,10 @@ export class RoomService {
     this.lastSent.delete(room.id);
     this.out.toRoom(room.id, RoomServerEvent.ended, { roomId: room.id });
     this.out.detachAll(room.id);
-    for (const userId of Object.keys(room.members)) {
+    for (const userId of [...room.members.keys()]) {
       if ((await this.store.roomOf(userId)) === room.id) await this.store.setRoomOf(userId, undefined);
     }
-    room.members = {};
+    room.members = new Map();
     room.hands = [];
     room.chat = [];
     await this.store.put(room);
@@ -377,7 +377,7 @@ export class RoomService {
     if (!roomId) return { ok: false, error: 'not_joined' };
     return this.lock.run(`room:${roomId}`, async () => {
       const room = await this.store.get(roomId);
-      const me = room?.members[userId];
+      const me = room?.members.get(userId);
       const speaksForMe =
         me && (me.socketId === socketId || (opts.fromAway === true && me.socketId === null));
       if (!room || !isLive(room) || !me || !speaksForMe) return { ok: false, error: 'not_joined' };
@@ -404,7 +404,7 @@ export class RoomService {
 
   /** A visible person in the room (connected or away), or "not_in_room". */
   private visibleTarget(room: LiveRoom, userId: string): LiveMember {
-    const m = room.members[userId];
+    const m = room.members.get(userId);
     if (!m || m.hidden) refuse('not_in_room');
     return m!;
   }
@@ -528,7 +528,7 @@ export class RoomService {
     if (!isOnStage(room, userId)) refuse('not_on_stage');
     room.stage = room.stage.filter((id) => id !== userId);
     room.pinned = room.pinned.filter((id) => id !== userId);
-    const target = room.members[userId];
+    const target = room.members.get(userId);
     if (target) target.micOn = false;
     scope.changed = true;
     return { ok: true };
@@ -559,15 +559,14 @@ export class RoomService {
     const { room } = scope;
     if (userId === room.ownerId) refuse('forbidden');
     if (!muted) {
-      if (room.mutes[userId]) {
-        delete room.mutes[userId];
+      if (room.mutes.delete(userId)) {
         scope.changed = true;
       }
       return { ok: true };
     }
     const target = this.visibleTarget(room, userId);
     if (minutes > MUTE_MAX_MINUTES) refuse('bad_request');
-    room.mutes[userId] = { until: minutes === 0 ? null : scope.now + minutes * 60_000 };
+    room.mutes.set(userId, { until: minutes === 0 ? null : scope.now + minutes * 60_000 });
     target.micOn = false;
     scope.changed = true;
     return { ok: true };
@@ -579,10 +578,10 @@ export class RoomService {
     if (userId === room.ownerId || userId === me.userId) refuse('forbidden');
     const target = this.visibleTarget(room, userId);
     // Moderators are kicked only by the owner or a hidden moderator.
-    if (room.mods[userId] && me.userId !== room.ownerId && !me.hidden) refuse('forbidden');
+    if (room.mods.has(userId) && me.userId !== room.ownerId && !me.hidden) refuse('forbidden');
     if (minutes > MUTE_MAX_MINUTES) refuse('bad_request');
     const until = minutes === 0 ? null : scope.now + minutes * 60_000;
-    room.bans[userId] = { until };
+    room.bans.set(userId, { until });
     const socketId = target.socketId;
     if (socketId) this.out.toSocket(socketId, RoomServerEvent.kicked, until === null ? {} : { until });
     await this.removeFromRoom(room, userId);
@@ -596,8 +595,8 @@ export class RoomService {
     const { room } = scope;
     if (userId === room.ownerId) refuse('forbidden');
     this.visibleTarget(room, userId);
-    if (perms === null) delete room.mods[userId];
-    else room.mods[userId] = { mic: perms.mic, mute: perms.mute, delete: perms.delete, kick: perms.kick };
+    if (perms === null) room.mods.delete(userId);
+    else room.mods.set(userId, { mic: perms.mic, mute: perms.mute, delete: perms.delete, kick: perms.kick });
     scope.changed = true;
     return { ok: true };
   }
@@ -613,11 +612,10 @@ export class RoomService {
     ]);
     if (!inviter || !invitee || invitee.bannedAt !== null) refuse('not_found');
     if (!(await areFriends(this.ctx.db, me.userId, userId))) refuse('not_friend');
-    const there = room.members[userId];
+    const there = room.members.get(userId);
     if (there && !there.hidden) refuse('already_here');
     if (banOf(room, userId, scope.now)) refuse('banned_here');
-    const mayLetIn =
-      me.userId === room.ownerId || (room.mods[me.userId] !== undefined && isOnStage(room, me.userId));
+    const mayLetIn = me.userId === room.ownerId || (room.mods.has(me.userId) && isOnStage(room, me.userId));
     const needsPass =
       room.privacy === 'friends' &&
       userId !== room.ownerId &&
@@ -653,20 +651,20 @@ export class RoomService {
         }
         const before = publishers(room, now);
         let changed = false;
-        for (const [userId, m] of Object.entries(room.mutes)) {
+        for (const [userId, m] of room.mutes) {
           if (m.until !== null && m.until <= now) {
-            delete room.mutes[userId];
+            room.mutes.delete(userId);
             changed = true;
           }
         }
         let touched = false;
-        for (const [userId, b] of Object.entries(room.bans)) {
+        for (const [userId, b] of room.bans) {
           if (b.until !== null && b.until <= now) {
-            delete room.bans[userId];
+            room.bans.delete(userId);
             touched = true;
           }
         }
-        for (const m of Object.values(room.members)) {
+        for (const m of room.members.values()) {
           if (m.socketId === null && m.awaySince !== null && m.awaySince + AWAY_GRACE_MS <= now) {
             await this.removeFromRoom(room, m.userId);
             this.mediaCall(() => this.deps.media.removeParticipant(mediaRoomName(id), m.userId));
@@ -695,7 +693,7 @@ export class RoomService {
     const after = publishers(room, now);
     for (const id of new Set([...before, ...after])) {
       if (before.has(id) === after.has(id)) continue;
-      const member = room.members[id];
+      const member = room.members.get(id);
       if (!member) continue;
       this.mediaCall(() =>
         this.deps.media.setRights(mediaRoomName(room.id), id, {

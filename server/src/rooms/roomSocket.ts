@@ -4,7 +4,9 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { type ActionScope, RoomRefusal, type RoomService } from './roomService';
 
-const id = z.string().min(1).max(64);
+/** Ids as the backend makes them (12 base64url characters); anything else never reaches a lookup. */
+const ID_FORMAT = /^[A-Za-z0-9_-]{12}$/;
+const id = z.string().regex(ID_FORMAT);
 const target = z.object({ userId: id });
 const toggle = z.object({ on: z.boolean() });
 const minutes = z.number().int().min(0);
@@ -52,7 +54,7 @@ const rules: Record<string, Rule> = {
   [RoomRequest.invite]: (s, scope, raw) => s.invite(scope, input(target, raw).userId),
 };
 
-const joinPayload = z.object({ roomId: id });
+const joinPayload = z.object({ roomId: z.string().max(64) });
 
 /** Wires the room requests of every socket; a socket becomes a room socket with "room:join". */
 export function registerRoomSocket(ctx: AppContext, service: RoomService, log: (err: unknown) => void): void {
@@ -79,6 +81,8 @@ export function registerRoomSocket(ctx: AppContext, service: RoomService, log: (
       ctx.hub.markRoomSocket(appSocket);
       const parsed = joinPayload.safeParse(raw ?? {});
       if (!parsed.success) return { ok: false, error: 'bad_request' };
+      // A string that cannot be a room id names no room.
+      if (!ID_FORMAT.test(parsed.data.roomId)) return { ok: false, error: 'not_found' };
       return service.join(userId, socket.id, parsed.data.roomId);
     });
     answer(RoomRequest.leave, () => service.leave(userId, socket.id));

@@ -1,0 +1,58 @@
+import type { RoomState } from '@ovra/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Running } from '../harness';
+import { createRoom, roomClient, signUp, startRoomBackend } from './fixtures';
+
+let backend: Running;
+beforeAll(async () => {
+  backend = await startRoomBackend();
+});
+afterAll(() => backend.close());
+
+describe('user ids that name object properties', () => {
+  const hostile: Array<[string, Record<string, unknown>]> = [
+    ['user:mute', { userId: '__proto__', muted: true }],
+    ['user:mute', { userId: '__proto__', muted: false }],
+    ['stage:invite', { userId: '__proto__' }],
+    ['stage:remove', { userId: 'hasOwnProperty' }],
+    ['user:kick', { userId: 'constructor', minutes: 0 }],
+    ['mod:set', { userId: 'toString', perms: { mic: true, mute: true, delete: true, kick: true } }],
+    ['pin:set', { userId: '__proto__', pinned: true }],
+    ['hand:reject', { userId: '__proto__' }],
+    ['room:invite', { userId: 'valueOf' }],
+    ['chat:delete', { messageId: '__proto__' }],
+  ];
+
+  it('are refused and leave the process and the room as they were', async () => {
+    const prototypeBefore = Object.getOwnPropertyNames(Object.prototype);
+    const owner = await roomClient(backend, await signUp(backend));
+    const roomId = await createRoom(backend, owner.user);
+    const guest = await roomClient(backend, await signUp(backend));
+    const before = (await owner.enter(roomId)).room as RoomState;
+    await guest.enter(roomId);
+    const present = await owner.waitFor<RoomState>('room:state', (s) => s.present === 2);
+    const since = owner.mark();
+
+    const answers = [];
+    for (const [event, payload] of hostile) answers.push([event, await owner.request(event, payload)]);
+    expect(answers).toEqual(hostile.map(([event]) => [event, { ok: false, error: 'bad_request' }]));
+    expect(Object.getOwnPropertyNames(Object.prototype)).toEqual(prototypeBefore);
+    expect(({} as Record<string, unknown>).micOn).toBeUndefined();
+
+    // The next real change is the first state sent since, and it shows only that change.
+    await guest.request('hand:set', { up: true });
+    const next = await owner.waitFor<RoomState>('room:state', () => true, since);
+    expect(next).toEqual({ ...present, hands: [expect.objectContaining({ id: guest.user.id })] });
+    expect(next.stage).toEqual(before.stage);
+    expect((await owner.request('room:members')).members).toHaveLength(2);
+    owner.close();
+    guest.close();
+  });
+
+  it('answers a join of a room id that cannot exist as an unknown room', async () => {
+    const c = await roomClient(backend, await signUp(backend));
+    for (const roomId of ['__proto__', 'constructor', 'x'.repeat(64)])
+      expect(await c.request('room:join', { roomId })).toEqual({ ok: false, error: 'not_found' });
+    c.close();
+  });
+});
