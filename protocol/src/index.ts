@@ -2,6 +2,7 @@
 
 export * from './errors';
 export * from './events';
+export * from './media';
 export * from './messaging';
 export * from './rooms';
 export * from './statuses';

@@ -23,6 +23,8 @@ export interface Config {
   push: { vapidPublicKey: string; vapidPrivateKey: string; subject: string } | null;
   /** Key hashing cost (scrypt N); lowered only by tests. */
   scryptCost: number;
+  /** Largest sealed voice clip accepted: two minutes of audio, with room for every browser's codec. */
+  voiceMaxBytes: number;
   throttles: {
     loginPerUser: ThrottleRule;
     loginPerAddress: ThrottleRule;
@@ -106,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         }
       : null,
     scryptCost: Number(env.SCRYPT_COST ?? 16384),
+    voiceMaxBytes: Number(env.VOICE_MAX_BYTES ?? 2 * 1024 * 1024),
     throttles,
     logger: env.LOG !== '0',
     trustProxy: env.TRUST_PROXY === '1',

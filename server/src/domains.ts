@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerAuth } from './accounts/authRoutes';
 import { registerMe } from './accounts/meRoutes';
 import type { AppContext } from './context';
+import { registerMedia } from './media';
 import { registerDirectMessages } from './messaging';
 import { registerRooms } from './rooms';
 import { registerSocial } from './social/routes';
@@ -16,5 +17,6 @@ export const domains: DomainRegistrar[] = [
   registerStatuses,
   registerSocial,
   registerDirectMessages,
+  registerMedia,
   registerRooms,
 ];

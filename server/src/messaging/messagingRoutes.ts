@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { summaryOf } from '../accounts/userViews';
 import type { AppContext } from '../context';
+import { mediaStoreOf } from '../media';
 import { me, requireUser } from '../http/auth';
 import { badRequest, forbidden, parseInput, tooMany } from '../lib/errors';
 import { mediaStoreOf } from '../media';
@@ -105,6 +106,8 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
     const user = me(req);
     const peer = peerOf(req.params);
     if (peer === user.id) throw badRequest(ErrorCode.self);
+    // Voice files go with the conversation, unreferenced uploads between the two included.
+    await mediaStoreOf(ctx).removeBetween(user.id, peer);
     // Voice files go with the conversation, unreferenced uploads between the two included.
     await mediaStoreOf(ctx).removeBetween(user.id, peer);
     // Nothing to delete, nothing to tell: nobody can send wipe events to users they never wrote to.

@@ -1,0 +1,141 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { MEDIA_ID_PATTERN } from '@ovra/protocol';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
+
+/**
+ * Where the bytes of stored media live. A folder on this machine for now; an object store for
+ * several nodes implements the same three calls.
+ */
+export interface BlobStore {
+  put(id: string, bytes: Uint8Array): Promise<void>;
+  /** Null when there is no such blob. */
+  get(id: string): Promise<Buffer | null>;
+  /** Removing a missing blob is not an error. */
+  remove(id: string): Promise<void>;
+}
+
+/** Blobs as files in one folder, named by their id. */
+export class FolderBlobStore implements BlobStore {
+  constructor(private readonly dir: string) {}
+
+  private fileOf(id: string): string {
+    // Ids are ours, but a name that could leave the folder is never formed.
+    if (!MEDIA_ID_PATTERN.test(id)) throw new Error('bad media id');
+    return path.join(this.dir, id);
+  }
+
+  async put(id: string, bytes: Uint8Array): Promise<void> {
+    const file = this.fileOf(id);
+    await fs.mkdir(this.dir, { recursive: true });
+    // Written under a temporary name and renamed, so a crash never leaves a short file under the id.
+    const tmp = `${file}.${randomBytes(6).toString('hex')}.part`;
+    try {
+      await fs.writeFile(tmp, bytes, { flag: 'wx' });
+      await fs.rename(tmp, file);
+    } catch (e) {
+      await fs.rm(tmp, { force: true });
+      throw e;
+    }
+  }
+
+  async get(id: string): Promise<Buffer | null> {
+    try {
+      return await fs.readFile(this.fileOf(id));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  async remove(id: string): Promise<void> {
+    await fs.rm(this.fileOf(id), { force: true });
+  }
+}
+
+/** 144 random bits in base64url: unguessable, and safe in paths and file names. */
+export function newMediaId(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+/** Private media: rows say who may read a blob; the blob store holds its bytes. */
+export class MediaStore {
+  constructor(
+    private readonly db: Db,
+    private readonly blobs: BlobStore,
+  ) {}
+
+  /** Stores a sealed voice clip from `ownerId` for `recipientId`; returns its id. */
+  async saveVoice(ownerId: string, recipientId: string, bytes: Uint8Array): Promise<string> {
+    const id = newMediaId();
+    // The blob goes first: a row never points at bytes that are not there.
+    await this.blobs.put(id, bytes);
+    try {
+      await this.db
+        .insertInto('media')
+        .values({
+          id,
+          ownerId,
+          recipientId,
+          kind: 'voice',
+          mime: 'application/octet-stream',
+          size: bytes.length,
+          createdAt: Date.now(),
+        })
+        .execute();
+    } catch (e) {
+      await this.blobs.remove(id).catch(() => {});
+      throw e;
+    }
+    return id;
+  }
+
+  /** The bytes of a private file for its uploader or its recipient; null for anyone else and for none. */
+  async readFor(id: string, userId: string): Promise<Buffer | null> {
+    if (!MEDIA_ID_PATTERN.test(id)) return null;
+    const row = await this.db
+      .selectFrom('media')
+      .select('id')
+      .where('id', '=', id)
+      .where('recipientId', 'is not', null)
+      .where((eb) => eb.or([eb('ownerId', '=', userId), eb('recipientId', '=', userId)]))
+      .executeTakeFirst();
+    return row ? this.blobs.get(id) : null;
+  }
+
+  /** Every private file exchanged between two users, both ways (their conversation was deleted). */
+  async removeBetween(a: string, b: string): Promise<void> {
+    await this.removeWhere((eb) =>
+      eb.or([
+        eb.and([eb('ownerId', '=', a), eb('recipientId', '=', b)]),
+        eb.and([eb('ownerId', '=', b), eb('recipientId', '=', a)]),
+      ]),
+    );
+  }
+
+  /** Every private file a user sent or received (the account is being deleted). */
+  async removeOfUser(userId: string): Promise<void> {
+    await this.removeWhere((eb) =>
+      eb.and([
+        eb('recipientId', 'is not', null),
+        eb.or([eb('ownerId', '=', userId), eb('recipientId', '=', userId)]),
+      ]),
+    );
+  }
+
+  private async removeWhere(
+    filter: (eb: ExpressionBuilder<Database, 'media'>) => Expression<SqlBool>,
+  ): Promise<void> {
+    // Rows go first, so nobody is handed a file that is about to vanish; then the bytes.
+    const ids = await this.db.transaction().execute(async (trx) => {
+      const rows = await trx.selectFrom('media').select('id').where(filter).execute();
+      const found = rows.map((r) => r.id);
+      if (found.length > 0) await trx.deleteFrom('media').where('id', 'in', found).execute();
+      return found;
+    });
+    for (const id of ids) await this.blobs.remove(id).catch(() => {});
+  }
+}
