@@ -16,13 +16,13 @@ test('sign up in Arabic on one phone, sign in with the key in English on another
   await expect(phone1.getByText('الخطوة 1 من 2')).toBeVisible();
 
   const field = phone1.getByTestId('username-field');
-  const rules = phone1.locator('.rule-line');
+  const rules = phone1.locator('[data-look]');
   const next = phone1.getByRole('button', { name: 'التالي' });
 
   await field.pressSequentially(existing);
   await expect(rules.nth(2)).toHaveText('الاسم مستخدم، جرّب غيره');
   await expect(rules.nth(2)).toHaveAttribute('data-look', 'failed');
-  await expect(phone1.locator('.username-field')).toHaveAttribute('data-tone', 'red');
+  await expect(phone1.locator('[data-tone]')).toHaveAttribute('data-tone', 'red');
 
   await field.fill('');
   await expect(rules.nth(0)).toHaveAttribute('data-look', 'pending');
@@ -30,14 +30,14 @@ test('sign up in Arabic on one phone, sign in with the key in English on another
   await expect(field).toHaveValue(name);
   for (let i = 0; i < 3; i++) await expect(rules.nth(i)).toHaveAttribute('data-look', 'met');
   await expect(rules.nth(2)).toHaveText('الاسم متاح');
-  await expect(phone1.locator('.username-field')).toHaveAttribute('data-tone', 'green');
+  await expect(phone1.locator('[data-tone]')).toHaveAttribute('data-tone', 'green');
   await expect(next).toBeDisabled();
   // The box itself: the middle of the row can fall on one of the two links.
   await phone1.getByTestId('terms-agree').getByRole('checkbox').check();
   await next.click();
 
   await expect(phone1.getByText('الخطوة 2 من 2')).toBeVisible();
-  const groups = await phone1.locator('.key-group').allTextContents();
+  const groups = await phone1.getByTestId('key-groups').locator(':scope > div').allTextContents();
   expect(groups).toHaveLength(4);
   const key = groups.join('');
   expect(key).toMatch(/^[0-9]{16}$/);

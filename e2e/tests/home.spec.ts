@@ -15,7 +15,8 @@ test('sign in, find the four tabs and their labels, switch tabs and then the lan
   await page.getByRole('button', { name: 'دخول', exact: true }).click();
   await expect(page.getByTestId('home-shell')).toBeVisible();
 
-  const labels = page.getByRole('tab').locator('.home-nav-label');
+  // A fresh account has no count badges, so each tab's text is its label.
+  const labels = page.getByRole('tab');
   await expect(labels).toHaveText(['الغرف', 'الرسائل', 'الأصدقاء', 'حسابي']);
   // The app's own socket is up: the backend counts the user as online.
   await expect

@@ -1,4 +1,3 @@
-import './HomeShell.css';
 import { AudioWaveform, MessageCircle, User, Users } from 'lucide-react';
 import { type ReactNode, useEffect } from 'react';
 import { ActiveRoomBar } from '../live_audio/ActiveRoomBar';
@@ -9,6 +8,7 @@ import { FriendsTab } from '../social/FriendsTab';
 import { MyProfileTab } from '../social/MyProfileTab';
 import { AppLanguage, switchLanguage } from './AppLanguage';
 import { AppSignals, selectHomeTab } from './AppSignals';
+import styles from './HomeShell.module.css';
 import { SocialHub } from './SocialHub';
 import { translate } from './translate';
 import { useNotifier } from './useNotifier';
@@ -79,10 +79,10 @@ export function countBadgeText(count: number): string | null {
 export function buildCountBadgeIcon(icon: ReactNode, count: number): ReactNode {
   const text = countBadgeText(count);
   return (
-    <span className="count-badge-icon">
+    <span className={styles.countBadgeIcon}>
       {icon}
       {text !== null && (
-        <span className="count-badge" data-testid="count-badge">
+        <span className={styles.countBadge} data-testid="count-badge">
           {text}
         </span>
       )}
@@ -115,21 +115,21 @@ function HomeBottomArea() {
   const room = currentRoomNotifier.value;
   const selected = AppSignals.homeTabIndex.value;
   return (
-    <div className="home-bottom">
+    <div className={styles.homeBottom}>
       {room && <ActiveRoomBar controller={room} />}
       <ActiveCallBarSlot />
-      <div className="home-nav" role="tablist">
+      <div className={styles.homeNav} role="tablist">
         {destinations.map((d, index) => (
           <button
             key={d.label}
             type="button"
             role="tab"
-            className="home-nav-item"
+            className={styles.homeNavItem}
             aria-selected={index === selected}
             onClick={() => selectHomeTab(index)}
           >
             {buildCountBadgeIcon(d.icon, d.badge())}
-            <span className="home-nav-label">{translate(d.label)}</span>
+            <span className={styles.homeNavLabel}>{translate(d.label)}</span>
           </button>
         ))}
       </div>
@@ -156,12 +156,12 @@ export function HomeShell() {
   }, []);
   const selected = AppSignals.homeTabIndex.value;
   return (
-    <div className="home-shell" data-testid="home-shell">
-      <div className="home-tabs">
+    <div className={styles.homeShell} data-testid="home-shell">
+      <div className={styles.homeTabs}>
         {tabPages.map(({ id, Page }, index) => (
           <div
             key={id}
-            className="home-tab"
+            className={styles.homeTab}
             hidden={index !== selected}
             inert={index !== selected || undefined}
             data-home-tab={id}

@@ -1,4 +1,3 @@
-import './rooms.css';
 import { AudioLines, Mic, MicOff, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { AppLanguage } from '../core/AppLanguage';
@@ -15,6 +14,7 @@ import {
 } from './RoomController';
 import { RoomExit } from './RoomExit';
 import { pushRoomScreen } from './RoomScreen';
+import styles from './rooms.module.css';
 
 /**
  * The home shell's reminder of a running visit. It also tells how a visit ended while no room
@@ -50,17 +50,17 @@ export function ActiveRoomBar({ controller }: { controller: RoomController }) {
   const leaveLabel = translate('الخروج من الغرفة');
   return (
     <div
-      className="active-room-bar"
+      className={styles.activeRoomBar}
       data-testid="active-room-bar"
       onClick={() => void pushRoomScreen(route.navigator, controller.roomId)}
       onPointerDown={() => controller.startAudio()}
     >
       <AudioLines size={20} />
-      <div className="text">
-        <div className="title" data-testid="active-room-title">
+      <div className={styles.text}>
+        <div className={styles.title} data-testid="active-room-title">
           {controller.title}
         </div>
-        <div className="count">{translate('{0} متواجد', [controller.presentCount])}</div>
+        <div className={styles.count}>{translate('{0} متواجد', [controller.presentCount])}</div>
       </div>
       {showMic ? (
         <button

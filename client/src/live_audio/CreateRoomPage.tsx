@@ -1,4 +1,3 @@
-import './rooms.css';
 import { ROOM_CATEGORIES, ROOM_TITLE_MAX } from '@ovra/protocol';
 import { X } from 'lucide-react';
 import { useState } from 'react';
@@ -10,6 +9,7 @@ import { PrimaryButton } from '../core/ui/Buttons';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
 import { CreateRoomForm } from './CreateRoomForm';
+import styles from './rooms.module.css';
 
 function SwitchRow({
   label,
@@ -21,7 +21,7 @@ function SwitchRow({
   onChange: (v: boolean) => void;
 }) {
   return (
-    <label className="switch-row">
+    <label className={styles.switchRow}>
       <span>{label}</span>
       <input
         type="checkbox"
@@ -49,7 +49,7 @@ export function CreateRoomPage({ form: given }: { form?: CreateRoomForm }) {
   };
 
   return (
-    <div className="create-room" data-testid="create-room">
+    <div className={styles.createRoom} data-testid="create-room">
       <header className="app-bar">
         {/* Closing while the room is being created would orphan it. */}
         <button
@@ -64,8 +64,8 @@ export function CreateRoomPage({ form: given }: { form?: CreateRoomForm }) {
         </button>
         <h1>{translate('غرفة جديدة')}</h1>
       </header>
-      <div className="create-room-form">
-        <div className="section-label">{translate('اسم الغرفة')}</div>
+      <div className={styles.createRoomForm}>
+        <div className={styles.sectionLabel}>{translate('اسم الغرفة')}</div>
         <input
           className="field"
           data-testid="room-title-field"
@@ -75,16 +75,16 @@ export function CreateRoomPage({ form: given }: { form?: CreateRoomForm }) {
           value={form.title}
           onChange={(e) => form.setTitle(e.target.value)}
         />
-        <div className="section-label">
+        <div className={styles.sectionLabel}>
           <span>{translate('التصنيف')}</span>
-          <span className="value">{translate(form.category)}</span>
+          <span className={styles.value}>{translate(form.category)}</span>
         </div>
-        <div className="category-box">
+        <div className={styles.categoryBox}>
           {ROOM_CATEGORIES.map((category) => (
             <button
               key={category}
               type="button"
-              className="chip"
+              className={styles.chip}
               aria-pressed={category === form.category}
               onClick={() => form.update({ category })}
             >
@@ -92,22 +92,22 @@ export function CreateRoomPage({ form: given }: { form?: CreateRoomForm }) {
             </button>
           ))}
         </div>
-        <div className="section-label">{translate('طريقة التواصل')}</div>
-        <div className="switch-panel">
+        <div className={styles.sectionLabel}>{translate('طريقة التواصل')}</div>
+        <div className={styles.switchPanel}>
           <SwitchRow
             label={translate('التحدث الصوتي')}
             checked={form.allowVoice}
             onChange={(allowVoice) => form.update({ allowVoice })}
           />
-          <div className="switch-rule" />
+          <div className={styles.switchRule} />
           <SwitchRow
             label={translate('الكتابة')}
             checked={form.allowText}
             onChange={(allowText) => form.update({ allowText })}
           />
         </div>
-        <div className="section-label">{translate('من يستطيع الدخول')}</div>
-        <div className="segments">
+        <div className={styles.sectionLabel}>{translate('من يستطيع الدخول')}</div>
+        <div className={styles.segments}>
           {[false, true].map((friendsOnly) => (
             <button
               key={String(friendsOnly)}
@@ -120,7 +120,7 @@ export function CreateRoomPage({ form: given }: { form?: CreateRoomForm }) {
           ))}
         </div>
       </div>
-      <div className="create-room-submit">
+      <div className={styles.createRoomSubmit}>
         <PrimaryButton
           label={translate('ابدأ الغرفة')}
           busy={form.creating}

@@ -1,4 +1,3 @@
-import './rooms.css';
 import {
   ChevronDown,
   ChevronLeft,
@@ -34,6 +33,7 @@ import {
 } from './RoomController';
 import { RoomExit } from './RoomExit';
 import { SheetActionRow, SheetPanel } from './RoomSheets';
+import styles from './rooms.module.css';
 import { StageBlock } from './StageBlock';
 
 /** Pushes the room screen for a room id; resolves when it closes (minimized or ended). */
@@ -56,7 +56,7 @@ function LeaveRoomSheet({ watching }: { watching: boolean }) {
   const route = useRoute();
   return (
     <SheetPanel testId="leave-room-sheet">
-      <p className="room-sheet-title">{translate('مغادرة الغرفة')}</p>
+      <p className={styles.roomSheetTitle}>{translate('مغادرة الغرفة')}</p>
       <SheetActionRow
         icon={<LogOut size={20} />}
         label={translate(watching ? 'خروج من الغرفة' : 'اتركها لآخر مستخدم')}
@@ -88,7 +88,7 @@ function RoomControlPill({
   return (
     <button
       type="button"
-      className={active ? 'control-pill active' : 'control-pill'}
+      className={active ? `${styles.controlPill} ${styles.active}` : styles.controlPill}
       data-testid={testId}
       aria-pressed={active}
       disabled={!onPress}
@@ -111,23 +111,23 @@ function RoomChatItem({
 }) {
   const [, letter] = avatarColors(message.userId);
   return (
-    <div className="chat-item" data-testid="room-chat-item" data-message-id={message.id}>
+    <div className={styles.chatItem} data-testid="room-chat-item" data-message-id={message.id}>
       <UserAvatar
         id={message.userId}
         name={message.nickname || message.username}
         size={28}
         avatarUrl={message.avatarUrl}
       />
-      <div className="chat-item-body">
-        <div className="chat-item-name" style={{ color: letter }}>
+      <div className={styles.chatItemBody}>
+        <div className={styles.chatItemName} style={{ color: letter }}>
           {message.nickname}
         </div>
-        <div className="chat-item-text">{message.text}</div>
+        <div className={styles.chatItemText}>{message.text}</div>
       </div>
       {mayDelete ? (
         <button
           type="button"
-          className="icon-btn chat-delete"
+          className={`icon-btn ${styles.chatDelete}`}
           title={translate('حذف الرسالة')}
           aria-label={translate('حذف الرسالة')}
           onClick={onDelete}
@@ -211,8 +211,8 @@ export function RoomScreen({ roomId }: { roomId: string }) {
 
   if (!controller.joined) {
     return (
-      <div className="room-screen" data-testid="room-screen" data-joined="false">
-        <div className="room-loading">
+      <div className={styles.roomScreen} data-testid="room-screen" data-joined="false">
+        <div className={styles.roomLoading}>
           <span className="spinner" />
         </div>
       </div>
@@ -229,7 +229,7 @@ export function RoomScreen({ roomId }: { roomId: string }) {
   let bottom: ReactNode;
   if (controller.watching) {
     bottom = (
-      <div className="watch-bar" data-testid="watch-bar">
+      <div className={styles.watchBar} data-testid="watch-bar">
         <EyeOff size={22} />
         <div>
           <strong>{translate('وضع المراقبة الخفي')}</strong>
@@ -273,10 +273,10 @@ export function RoomScreen({ roomId }: { roomId: string }) {
       );
     }
     bottom = (
-      <div className="room-bottom-bar">
+      <div className={styles.roomBottomBar}>
         {controller.textAllowed ? (
           <form
-            className="room-chat-field"
+            className={styles.roomChatField}
             onSubmit={(e) => {
               e.preventDefault();
               sendRoomChatText();
@@ -313,12 +313,12 @@ export function RoomScreen({ roomId }: { roomId: string }) {
   const chat = [...controller.chat].reverse();
   return (
     <div
-      className="room-screen"
+      className={styles.roomScreen}
       data-testid="room-screen"
       data-joined="true"
       onPointerDown={() => controller.startAudio()}
     >
-      <div className="room-top-bar">
+      <div className={styles.roomTopBar}>
         <button
           type="button"
           className="icon-btn"
@@ -329,18 +329,18 @@ export function RoomScreen({ roomId }: { roomId: string }) {
         >
           <ChevronDown size={24} />
         </button>
-        <div className="room-title-block">
-          <div className="room-title" data-testid="room-title">
+        <div className={styles.roomTitleBlock}>
+          <div className={styles.roomTitle} data-testid="room-title">
             {controller.title}
           </div>
-          <div className="room-present">
-            <span className="live-dot" />
+          <div className={styles.roomPresent}>
+            <span className={styles.liveDot} />
             <span>{presentText}</span>
           </div>
         </div>
         <button
           type="button"
-          className="room-exit-btn"
+          className={styles.roomExitBtn}
           data-testid="room-exit"
           onClick={() => void onRoomExitButton()}
         >
@@ -353,20 +353,20 @@ export function RoomScreen({ roomId }: { roomId: string }) {
         expanded={stageExpanded}
         onToggleExpanded={() => setStageExpanded((v) => !v)}
       />
-      <div className="room-header-chip" data-testid="room-header-chip">
+      <div className={styles.roomHeaderChip} data-testid="room-header-chip">
         <Users size={16} />
         <span>{presentText}</span>
         {hands > 0 ? (
-          <span className="hands-pill" data-testid="raised-hands">
+          <span className={styles.handsPill} data-testid="raised-hands">
             <Hand size={13} />
             {hands}
           </span>
         ) : null}
-        <span className="spacer" />
+        <span className={styles.spacer} />
         <span className="muted">{translate('عرض الكل')}</span>
         {isEnglish() ? <ChevronRight size={16} /> : <ChevronLeft size={16} />}
       </div>
-      <div className="room-chat" data-testid="room-chat">
+      <div className={styles.roomChat} data-testid="room-chat">
         {chat.map((message) => (
           <RoomChatItem
             key={message.id}

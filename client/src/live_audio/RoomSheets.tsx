@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { SheetHandle } from '../core/ui/AppBar';
+import styles from './rooms.module.css';
 
 /** The body of a room sheet: a drag handle over a stretched column. */
 export function SheetPanel({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div className="room-sheet" data-testid={testId}>
+    <div className={styles.roomSheet} data-testid={testId}>
       <SheetHandle />
       {children}
     </div>
@@ -23,7 +24,11 @@ export function SheetActionRow({
   danger?: boolean;
 }) {
   return (
-    <button type="button" className={danger ? 'sheet-action-row danger' : 'sheet-action-row'} onClick={onTap}>
+    <button
+      type="button"
+      className={danger ? `${styles.sheetActionRow} ${styles.danger}` : styles.sheetActionRow}
+      onClick={onTap}
+    >
       {icon}
       <span>{label}</span>
     </button>

@@ -1,4 +1,3 @@
-import './rooms.css';
 import { AudioLines, Crown, Lock, Mic, Plus, Users } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { isWatcher } from '../core/ApiClient';
@@ -15,13 +14,14 @@ import { currentRoomNotifier } from './RoomController';
 import { RoomExit } from './RoomExit';
 import { pushRoomScreen } from './RoomScreen';
 import { RoomsListModel } from './RoomsListModel';
+import styles from './rooms.module.css';
 import type { JsonMap } from './stageOrder';
 
 function AlreadyInRoomSheet({ title }: { title: string }) {
   const route = useRoute();
   useNotifier(AppLanguage);
   return (
-    <div className="in-room-sheet">
+    <div className={styles.inRoomSheet}>
       <AudioLines size={36} />
       <h2 data-testid="in-room-title">{translate('أنت داخل غرفة الآن')}</h2>
       <p>{translate('اخرج من «{0}» أو أنهِها قبل فتح غرفة جديدة.', [title])}</p>
@@ -48,32 +48,32 @@ function RoomCard({ room, onOpen }: { room: JsonMap; onOpen: () => void }) {
   return (
     <button
       type="button"
-      className="room-card"
+      className={styles.roomCard}
       data-testid="room-card"
       data-room-id={String(room.id)}
       onClick={onOpen}
     >
-      <div className="room-card-line">
-        <span className="live-dot" />
-        <span className="live-text">
+      <div className={styles.roomCardLine}>
+        <span className={styles.liveDot} />
+        <span className={styles.liveText}>
           {translate('مباشرة منذ {0}', [formatRelativeTime(Number(room.createdAt))])}
         </span>
         <span>{translate(String(room.category))}</span>
       </div>
-      <div className="room-card-line">
+      <div className={styles.roomCardLine}>
         {room.privacy === 'friends' ? <Lock size={16} data-testid="room-lock" /> : null}
-        <span className="room-card-title">{String(room.title)}</span>
+        <span className={styles.roomCardTitle}>{String(room.title)}</span>
       </div>
-      <div className="room-card-line">
+      <div className={styles.roomCardLine}>
         <Crown size={15} />
         <span>{String(room.ownerNickname)}</span>
       </div>
-      <div className="room-card-line">
-        <span className="room-card-stat">
+      <div className={styles.roomCardLine}>
+        <span className={styles.roomCardStat}>
           <Mic size={15} />
           {count(room.speakers)}
         </span>
-        <span className="room-card-stat">
+        <span className={styles.roomCardStat}>
           <Users size={15} />
           {count(room.present)}
         </span>
@@ -120,13 +120,13 @@ export function RoomsTab() {
   const rooms = model.filteredRooms;
   const loading = model.rooms === null && !model.loadFailed;
   return (
-    <div className="rooms-tab" data-testid="rooms-tab">
-      <div className="rooms-header">
+    <div className={styles.roomsTab} data-testid="rooms-tab">
+      <div className={styles.roomsHeader}>
         <h1>{translate('الغرف')}</h1>
         {isWatcher() ? null : (
           <button
             type="button"
-            className="pill-btn"
+            className={styles.pillBtn}
             data-testid="new-room"
             onClick={() => void onNewRoomButton()}
           >
@@ -135,12 +135,12 @@ export function RoomsTab() {
           </button>
         )}
       </div>
-      <div className="chip-row">
+      <div className={styles.chipRow}>
         {model.categories.map((category) => (
           <button
             key={category}
             type="button"
-            className="chip"
+            className={styles.chip}
             aria-pressed={category === model.categoryFilter}
             onClick={() => model.setFilter(category)}
           >
@@ -148,16 +148,18 @@ export function RoomsTab() {
           </button>
         ))}
       </div>
-      <div className="rooms-list">
+      <div className={styles.roomsList}>
         {loading ? (
-          <div className="centered">
+          <div className={styles.centered}>
             <span className="spinner" />
           </div>
         ) : (
           <PullToRefresh onRefresh={() => model.load()}>
-            {model.loadFailed ? <div className="centered">{translate('تعذّر الاتصال بالخادم')}</div> : null}
+            {model.loadFailed ? (
+              <div className={styles.centered}>{translate('تعذّر الاتصال بالخادم')}</div>
+            ) : null}
             {!model.loadFailed && rooms.length === 0 ? (
-              <div className="centered">{translate('لا توجد غرف الآن')}</div>
+              <div className={styles.centered}>{translate('لا توجد غرف الآن')}</div>
             ) : null}
             {rooms.map((room) => (
               <RoomCard

@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { translate } from '../core/translate';
 import { UserAvatar } from '../core/ui/UserAvatar';
 import type { RoomController } from './RoomController';
+import styles from './rooms.module.css';
 import { idOf, isMap, type JsonMap } from './stageOrder';
 
 const collapsedLimit = 8;
@@ -45,7 +46,12 @@ export function StageSeatTile({
   const b = Math.min(30, Math.max(22, size * 0.4));
   const icon = b / 2;
   const badge = (cls: string, corner: string, label: string, glyph: ReactNode) => (
-    <span className={`seat-badge ${corner} ${cls}`} data-badge={label} style={{ width: b, height: b }}>
+    <span
+      className={`${styles.seatBadge} ${styles[corner]} ${styles[cls]}`}
+      data-badge={label}
+      data-corner={corner}
+      style={{ width: b, height: b }}
+    >
       {glyph}
     </span>
   );
@@ -58,35 +64,37 @@ export function StageSeatTile({
   return (
     <button
       type="button"
-      className="seat"
+      className={styles.seat}
       data-testid="stage-seat"
       data-user-id={idOf(member)}
       data-speaking={speaking || undefined}
       onClick={(e) => onTap(globalRectOfElement(e.currentTarget))}
     >
-      <span className="seat-box" style={box}>
+      <span className={styles.seatBox} style={box}>
         <span
-          className={`seat-ring${speaking ? ' speaking' : ''}${away ? ' away' : ''}`}
+          className={`${styles.seatRing}${speaking ? ` ${styles.speaking}` : ''}${away ? ` ${styles.away}` : ''}`}
           style={{ borderRadius: size * 0.35 + 4 }}
         >
           <UserAvatar id={idOf(member)} name={nickname} size={size} avatarUrl={avatarUrl} />
         </span>
-        {member.isOwner === true ? badge('badge-owner', 'top-right', 'owner', <Crown size={icon} />) : null}
-        {member.pinned === true ? badge('badge-pinned', 'top-right', 'pinned', <Pin size={icon} />) : null}
-        {isMap(member.mod) ? badge('badge-mod', 'top-left', 'mod', <Shield size={icon} />) : null}
-        {muted ? badge('badge-muted', 'bottom-left', 'muted', <MicOff size={icon} />) : null}
+        {member.isOwner === true ? badge('badgeOwner', 'topRight', 'owner', <Crown size={icon} />) : null}
+        {member.pinned === true ? badge('badgePinned', 'topRight', 'pinned', <Pin size={icon} />) : null}
+        {isMap(member.mod) ? badge('badgeMod', 'topLeft', 'mod', <Shield size={icon} />) : null}
+        {muted ? badge('badgeMuted', 'bottomLeft', 'muted', <MicOff size={icon} />) : null}
         {!muted && !away && !inCall
           ? member.micOn === true
-            ? badge('badge-mic-on', 'bottom-left', 'mic-on', <Mic size={icon} />)
-            : badge('badge-mic-off', 'bottom-left', 'mic-off', <MicOff size={icon} />)
+            ? badge('badgeMicOn', 'bottomLeft', 'mic-on', <Mic size={icon} />)
+            : badge('badgeMicOff', 'bottomLeft', 'mic-off', <MicOff size={icon} />)
           : null}
         {inCall ? (
-          <span className="seat-call" data-badge="in-call" title={translate('في مكالمة')}>
+          <span className={styles.seatCall} data-badge="in-call" title={translate('في مكالمة')}>
             <PhoneCall size={icon} />
           </span>
         ) : null}
       </span>
-      <span className={`seat-name${size >= 72 ? ' large' : ''}${speaking ? ' speaking' : ''}`}>
+      <span
+        className={`${styles.seatName}${size >= 72 ? ` ${styles.large}` : ''}${speaking ? ` ${styles.speaking}` : ''}`}
+      >
         {nickname}
       </span>
     </button>
@@ -119,13 +127,13 @@ export function StageBlock({
   const k = shown.length;
   const size = seatSizeFor(k);
   return (
-    <section className="stage-block" data-testid="stage-block">
-      <div className="stage-header">
-        <span className="stage-count" data-testid="stage-count">
+    <section className={styles.stageBlock} data-testid="stage-block">
+      <div className={styles.stageHeader}>
+        <span className={styles.stageCount} data-testid="stage-count">
           <Mic size={14} />
           {n}
         </span>
-        <span className="spacer" />
+        <span className={styles.spacer} />
         {n > collapsedLimit ? (
           <button type="button" className="btn-text" data-testid="stage-toggle" onClick={onToggleExpanded}>
             {translate(expanded ? 'طي المنصة' : 'إظهار الكل')}
@@ -133,17 +141,17 @@ export function StageBlock({
         ) : null}
       </div>
       {expanded ? (
-        <div className="stage-grid">
+        <div className={styles.stageGrid}>
           {shown.map((member) => (
-            <div className="stage-seat-box" key={idOf(member)}>
+            <div className={styles.stageSeatBox} key={idOf(member)}>
               {buildStageSeat(member, 50)}
             </div>
           ))}
         </div>
       ) : (
-        <div className="stage-collapsed">
+        <div className={styles.stageCollapsed}>
           {shown.map((member) => (
-            <div className="stage-seat-box" key={idOf(member)} style={boxStyle(k, size)}>
+            <div className={styles.stageSeatBox} key={idOf(member)} style={boxStyle(k, size)}>
               {buildStageSeat(member, size)}
             </div>
           ))}

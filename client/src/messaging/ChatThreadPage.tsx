@@ -16,7 +16,7 @@ import { AtUsername, displayName } from '../social/userLabels';
 import { ChatThreadPageState } from './ChatThreadPageState';
 import type { DecryptedDm } from './DecryptedDm';
 import { DaySeparator, MessageBubble, needsDaySeparator } from './MessageBubble';
-import './messaging.css';
+import styles from './messaging.module.css';
 
 const olderPageThresholdPx = 200;
 
@@ -27,7 +27,7 @@ function MessageActionsSheet({ message }: { message: DecryptedDm }) {
       {message.isVoice ? null : (
         <button
           type="button"
-          className="sheet-action"
+          className={styles.sheetAction}
           data-testid="dm-copy"
           onClick={() => route.pop('copy')}
         >
@@ -55,13 +55,13 @@ async function openMessageActions(state: ChatThreadPageState, message: Decrypted
 function ChatHeader({ peer }: { peer: JsonMap }) {
   const online = peer.online === true;
   return (
-    <header className="chat-header">
+    <header className={styles.chatHeader}>
       <BackArrowButton />
-      <div className="chat-header-peer">
+      <div className={styles.chatHeaderPeer}>
         <PresenceAvatar user={peer} size={40} />
-        <div className="chat-header-text">
-          <span className="chat-header-name">{displayName(peer)}</span>
-          <span className={`chat-header-sub${online ? ' online' : ''}`}>
+        <div className={styles.chatHeaderText}>
+          <span className={styles.chatHeaderName}>{displayName(peer)}</span>
+          <span className={online ? `${styles.chatHeaderSub} ${styles.online}` : styles.chatHeaderSub}>
             {online ? translate('متصل الآن') : <AtUsername user={peer} />}
           </span>
         </div>
@@ -74,9 +74,9 @@ function InputRow({ state }: { state: ChatThreadPageState }) {
   const canSend = state.draft.trim() !== '' && !state.busy;
   const rtl = inputTextDirection() === 'rtl';
   return (
-    <div className="chat-input-row">
+    <div className={styles.chatInputRow}>
       <textarea
-        className="field chat-input"
+        className={`field ${styles.chatInput}`}
         data-testid="chat-input"
         rows={1}
         dir="auto"
@@ -87,7 +87,7 @@ function InputRow({ state }: { state: ChatThreadPageState }) {
       {/* With an empty input this is the voice-message slot, which stays hidden until voice messages exist. */}
       <button
         type="button"
-        className={`chat-send${rtl ? ' rtl' : ''}`}
+        className={rtl ? `${styles.chatSend} ${styles.rtl}` : styles.chatSend}
         data-testid="chat-send"
         title={translate('إرسال')}
         aria-label={translate('إرسال')}
@@ -128,19 +128,19 @@ export function ChatThreadPage({ user }: { user: JsonMap }) {
   const peer = state.peerRecord;
   const messages = state.messages;
   return (
-    <div className="chat-page" data-testid="chat-thread" data-peer-id={state.peerId}>
+    <div className={styles.chatPage} data-testid="chat-thread" data-peer-id={state.peerId}>
       <ChatHeader peer={peer} />
       {state.loading ? (
-        <div className="chat-center">
+        <div className={styles.chatCenter}>
           <span className="spinner" />
         </div>
       ) : (
-        <div className="chat-messages" data-testid="chat-messages" onScroll={onScroll}>
+        <div className={styles.chatMessages} data-testid="chat-messages" onScroll={onScroll}>
           {messages.map((m, i) => {
             const mine = state.isMine(m);
             const hasMenu = !mine && m.text !== null && !m.isVoice;
             return (
-              <div className="chat-item" key={String(m.id)}>
+              <div className={styles.chatItem} key={String(m.id)}>
                 {needsDaySeparator(m, messages[i + 1]) ? <DaySeparator ts={m.ts} /> : null}
                 <MessageBubble
                   message={m}
@@ -153,11 +153,11 @@ export function ChatThreadPage({ user }: { user: JsonMap }) {
           })}
         </div>
       )}
-      <div className="chat-bottom">
+      <div className={styles.chatBottom}>
         {state.canMessage ? (
           <InputRow state={state} />
         ) : (
-          <div className="chat-not-friends" data-testid="not-friends">
+          <div className={styles.chatNotFriends} data-testid="not-friends">
             {translate('لستما صديقين، لا يمكن المراسلة')}
           </div>
         )}

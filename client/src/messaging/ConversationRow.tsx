@@ -6,6 +6,7 @@ import { PresenceAvatar } from '../core/ui/UserAvatar';
 import { useLongPress } from '../social/useLongPress';
 import { displayName } from '../social/userLabels';
 import { confirmDeleteConversation } from './confirmDeleteConversation';
+import styles from './messaging.module.css';
 import { openChatThread } from './openChatThread';
 
 function isJsonMap(value: unknown): value is JsonMap {
@@ -31,30 +32,30 @@ export function ConversationRow({ item, mounted }: { item: JsonMap; mounted: () 
   const preview = last && typeof last.id === 'string' ? (SocialHub.previews.get(last.id) ?? '') : '';
   return (
     <div
-      className={`conversation-row${unread > 0 ? ' has-unread' : ''}`}
+      className={unread > 0 ? `${styles.conversationRow} ${styles.hasUnread}` : styles.conversationRow}
       data-testid="conversation-row"
       data-peer-id={String(user.id ?? '')}
       {...press}
     >
       <PresenceAvatar user={user} size={52} />
-      <div className="conversation-text">
-        <div className="conversation-line">
-          <span className="conversation-name">{displayName(user)}</span>
+      <div className={styles.conversationText}>
+        <div className={styles.conversationLine}>
+          <span className={styles.conversationName}>{displayName(user)}</span>
           {last && typeof last.ts === 'number' ? (
-            <span className="conversation-time">{formatMessageTime(last.ts)}</span>
+            <span className={styles.conversationTime}>{formatMessageTime(last.ts)}</span>
           ) : null}
         </div>
-        <div className="conversation-line">
+        <div className={styles.conversationLine}>
           {mine ? (
-            <span className="read-tick" data-testid="read-tick" data-read={String(read)}>
+            <span className={styles.readTick} data-testid="read-tick" data-read={String(read)}>
               <CheckCheck size={16} />
             </span>
           ) : null}
-          <span className="conversation-preview" data-testid="conversation-preview">
+          <span className={styles.conversationPreview} data-testid="conversation-preview">
             {preview}
           </span>
           {unread > 0 ? (
-            <span className="unread-badge" data-testid="unread-badge">
+            <span className={styles.unreadBadge} data-testid="unread-badge">
               {String(unread)}
             </span>
           ) : null}

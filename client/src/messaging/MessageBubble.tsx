@@ -4,6 +4,7 @@ import { formatLongDate, formatMessageTime } from '../core/dates';
 import { translate } from '../core/translate';
 import { useLongPress } from '../social/useLongPress';
 import type { DecryptedDm } from './DecryptedDm';
+import styles from './messaging.module.css';
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -17,7 +18,7 @@ export function needsDaySeparator(message: DecryptedDm, older: DecryptedDm | und
 export function DaySeparator({ ts, now = new Date() }: { ts: number; now?: Date }) {
   const day = new Date(ts);
   return (
-    <div className="day-separator" data-testid="day-separator">
+    <div className={styles.daySeparator} data-testid="day-separator">
       {sameLocalDay(day, now) ? translate('اليوم') : formatLongDate(day)}
     </div>
   );
@@ -39,34 +40,34 @@ export function MessageBubble({
   let body: ReactNode;
   if (message.content === null) {
     body = (
-      <span className="bubble-sealed">
+      <span className={styles.bubbleSealed}>
         <Lock size={14} />
         <span>{translate('رسالة مشفّرة لجهاز آخر')}</span>
       </span>
     );
   } else if (message.isVoice) {
     body = (
-      <span className="bubble-voice">
+      <span className={styles.bubbleVoice}>
         <Mic size={16} />
         <span>{translate('رسالة صوتية')}</span>
       </span>
     );
   } else {
-    body = <span className="bubble-text">{message.text}</span>;
+    body = <span className={styles.bubbleText}>{message.text}</span>;
   }
   return (
     <div
-      className={`bubble ${mine ? 'mine' : 'theirs'}`}
+      className={`${styles.bubble} ${mine ? styles.mine : styles.theirs}`}
       data-testid="message-bubble"
       data-mine={String(mine)}
       data-message-id={String(message.id ?? '')}
       {...press}
     >
       {body}
-      <span className="bubble-meta">
+      <span className={styles.bubbleMeta}>
         <span>{formatMessageTime(message.ts)}</span>
         {mine ? (
-          <span className="bubble-tick" data-testid="message-tick" data-read={String(read)}>
+          <span className={styles.bubbleTick} data-testid="message-tick" data-read={String(read)}>
             {read ? <CheckCheck size={14} /> : <Check size={14} />}
           </span>
         ) : null}

@@ -8,20 +8,21 @@ import { showConfirmDialog } from '../core/ui/ConfirmDialog';
 import { showSnackMessage } from '../core/ui/snack';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { displayName } from '../social/userLabels';
+import styles from './messaging.module.css';
 import { deleteConversation } from './messagingApi';
 
 function ConversationOptionsSheet({ user }: { user: JsonMap }) {
   const route = useRoute();
   return (
     <div data-testid="conversation-options">
-      <div className="sheet-user-header">
+      <div className={styles.sheetUserHeader}>
         {avatarFromUser(user, 40)}
         <span>{displayName(user)}</span>
       </div>
-      <div className="sheet-divider" />
+      <div className={styles.sheetDivider} />
       <button
         type="button"
-        className="sheet-action danger"
+        className={`${styles.sheetAction} ${styles.danger}`}
         data-testid="delete-conversation"
         onClick={() => route.pop(true)}
       >

@@ -7,9 +7,9 @@ import { translate } from '../core/translate';
 import { SheetHandle } from '../core/ui/AppBar';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { useNotifier } from '../core/useNotifier';
+import styles from './social.module.css';
 import { AtUsername, displayName } from './userLabels';
 import { UserSearch } from './userSearch';
-import './social.css';
 
 /** How far the on-screen keyboard covers the page from below. */
 function useKeyboardInset(): number {
@@ -33,18 +33,18 @@ function RelationControl({ result, search }: { result: JsonMap; search: UserSear
   const send = () => void search.sendFriendRequestToResult(result);
   switch (result.relation) {
     case 'friends':
-      return <span className="relation-text">{translate('صديق')}</span>;
+      return <span className={styles.relationText}>{translate('صديق')}</span>;
     case 'outgoing':
-      return <span className="relation-text">{translate('تمت الإضافة')}</span>;
+      return <span className={styles.relationText}>{translate('تمت الإضافة')}</span>;
     case 'incoming':
       return (
-        <button type="button" className="row-filled-btn" onClick={send}>
+        <button type="button" className={styles.rowFilledBtn} onClick={send}>
           {translate('قبول')}
         </button>
       );
     default:
       return (
-        <button type="button" className="row-filled-btn" onClick={send}>
+        <button type="button" className={styles.rowFilledBtn} onClick={send}>
           <UserPlus size={16} />
           <span>{translate('إضافة')}</span>
         </button>
@@ -59,15 +59,15 @@ export function AddFriendSheet() {
   const inset = useKeyboardInset();
 
   return (
-    <div className="add-friend-sheet" data-testid="add-friend-sheet" style={{ marginBottom: inset }}>
+    <div className={styles.addFriendSheet} data-testid="add-friend-sheet" style={{ marginBottom: inset }}>
       <SheetHandle />
-      <h2 className="sheet-title">{translate('إضافة صديق')}</h2>
-      <div className="search-field" dir="ltr">
-        <span className="search-at">@</span>
+      <h2 className={styles.sheetTitle}>{translate('إضافة صديق')}</h2>
+      <div className={styles.searchField} dir="ltr">
+        <span className={styles.searchAt}>@</span>
         <input
           // biome-ignore lint/a11y/noAutofocus: the sheet exists to type a name
           autoFocus
-          className="search-input"
+          className={styles.searchInput}
           data-testid="user-search-field"
           value={search.queryText}
           placeholder="username"
@@ -78,18 +78,20 @@ export function AddFriendSheet() {
           enterKeyHint="search"
           onChange={(e) => search.setQueryText(e.target.value)}
         />
-        {search.searching ? <span className="spinner search-spinner" data-testid="search-spinner" /> : null}
+        {search.searching ? (
+          <span className={`spinner ${styles.searchSpinner}`} data-testid="search-spinner" />
+        ) : null}
       </div>
-      <div className="search-results">
+      <div className={styles.searchResults}>
         {search.showsNoUserText ? (
-          <p className="search-empty muted">{translate('لا يوجد مستخدم بهذا الاسم')}</p>
+          <p className={`${styles.searchEmpty} muted`}>{translate('لا يوجد مستخدم بهذا الاسم')}</p>
         ) : null}
         {search.results.map((user) => (
-          <div className="search-row" key={String(user.id)} data-testid="search-result">
+          <div className={styles.searchRow} key={String(user.id)} data-testid="search-result">
             {avatarFromUser(user, 44)}
-            <div className="user-row-text">
-              <span className="user-row-name">{displayName(user)}</span>
-              <span className="user-row-sub muted">
+            <div className={styles.userRowText}>
+              <span className={styles.userRowName}>{displayName(user)}</span>
+              <span className={`${styles.userRowSub} muted`}>
                 <AtUsername user={user} />
               </span>
             </div>

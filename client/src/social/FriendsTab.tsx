@@ -7,16 +7,16 @@ import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { SecondaryButton } from '../core/ui/Buttons';
 import { PresenceAvatar } from '../core/ui/UserAvatar';
+import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
 import { openChatThread } from '../messaging/openChatThread';
 import { openAddFriendSheet } from './AddFriendSheet';
 import { confirmAndUnfriend, runFriendAction } from './friendActions';
 import { acceptFriendRequest, removeFriend } from './friendsApi';
 import { PullToRefresh } from './PullToRefresh';
+import styles from './social.module.css';
 import { useLongPress } from './useLongPress';
 import { AtUsername, displayName } from './userLabels';
-import './social.css';
-import { useMountedCheck } from '../core/useMountedCheck';
 
 export function FriendsTabChip({
   label,
@@ -34,13 +34,13 @@ export function FriendsTabChip({
   return (
     <button
       type="button"
-      className={`friends-chip${selected ? ' selected' : ''}`}
+      className={selected ? `${styles.friendsChip} ${styles.selected}` : styles.friendsChip}
       aria-pressed={selected}
       onClick={onTap}
       data-testid={testId}
     >
       <span>{label}</span>
-      {count > 0 ? <span className="friends-chip-pill">{String(count)}</span> : null}
+      {count > 0 ? <span className={styles.friendsChipPill}>{String(count)}</span> : null}
     </button>
   );
 }
@@ -57,7 +57,7 @@ export function RowIconButton({
   return (
     <button
       type="button"
-      className="row-icon-btn"
+      className={styles.rowIconBtn}
       title={label}
       aria-label={label}
       onClick={(e) => {
@@ -87,17 +87,17 @@ export function UserRow({
 }) {
   const press = useLongPress(onLongPress, onTap);
   return (
-    <div className="user-row" data-testid="user-row" data-user-id={String(user.id ?? '')} {...press}>
+    <div className={styles.userRow} data-testid="user-row" data-user-id={String(user.id ?? '')} {...press}>
       <PresenceAvatar user={user} size={48} />
-      <div className="user-row-text">
-        <span className="user-row-name">{displayName(user)}</span>
-        <span className="user-row-sub" style={{ color: subtitleColor }}>
+      <div className={styles.userRowText}>
+        <span className={styles.userRowName}>{displayName(user)}</span>
+        <span className={styles.userRowSub} style={{ color: subtitleColor }}>
           {subtitle}
         </span>
       </div>
       {/* Holding a button is not a long press of the row: it would open the row's action as well. */}
       <div
-        className="user-row-trailing"
+        className={styles.userRowTrailing}
         onClick={(e) => e.stopPropagation()}
         onPointerDown={(e) => e.stopPropagation()}
         onContextMenu={(e) => e.stopPropagation()}
@@ -110,7 +110,7 @@ export function UserRow({
 
 function EmptyText({ text, children }: { text: string; children?: ReactNode }) {
   return (
-    <div className="friends-empty">
+    <div className={styles.friendsEmpty}>
       <p className="muted">{text}</p>
       {children}
     </div>
@@ -125,7 +125,7 @@ function FriendsList({ mounted }: { mounted: () => boolean }) {
     return (
       <EmptyText text={translate('لا يوجد أصدقاء بعد')}>
         {isWatcher() ? null : (
-          <div className="friends-empty-action">
+          <div className={styles.friendsEmptyAction}>
             <SecondaryButton
               label={translate('ادعُ أصدقاءك')}
               icon={<Gift size={18} />}
@@ -186,7 +186,7 @@ function RequestsList({ mounted }: { mounted: () => boolean }) {
               <button
                 key="accept"
                 type="button"
-                className="row-filled-btn"
+                className={styles.rowFilledBtn}
                 onClick={() => void runFriendAction(() => acceptFriendRequest(id), mounted)}
               >
                 {translate('قبول')}
@@ -201,7 +201,7 @@ function RequestsList({ mounted }: { mounted: () => boolean }) {
           />
         );
       })}
-      {outgoing.length > 0 ? <p className="friends-caption muted">{translate('أضفتهم')}</p> : null}
+      {outgoing.length > 0 ? <p className={`${styles.friendsCaption} muted`}>{translate('أضفتهم')}</p> : null}
       {outgoing.map((user) => {
         const id = String(user.id);
         return (
@@ -234,14 +234,14 @@ export function FriendsTab() {
   const mounted = useMountedCheck();
 
   return (
-    <div className="friends-tab" data-testid="friends-tab">
-      <div className="friends-title-row">
-        <h1 className="friends-title">{translate('الأصدقاء')}</h1>
-        <span className="spacer" />
+    <div className={styles.friendsTab} data-testid="friends-tab">
+      <div className={styles.friendsTitleRow}>
+        <h1 className={styles.friendsTitle}>{translate('الأصدقاء')}</h1>
+        <span className={styles.spacer} />
         {isWatcher() ? null : (
           <button
             type="button"
-            className="tonal-icon-btn"
+            className={styles.tonalIconBtn}
             title={translate('دعوة الأصدقاء')}
             aria-label={translate('دعوة الأصدقاء')}
             data-testid="invite-friends"
@@ -252,7 +252,7 @@ export function FriendsTab() {
         )}
         <button
           type="button"
-          className="tonal-icon-btn"
+          className={styles.tonalIconBtn}
           title={translate('إضافة صديق')}
           aria-label={translate('إضافة صديق')}
           data-testid="add-friend"
@@ -261,7 +261,7 @@ export function FriendsTab() {
           <UserPlus size={20} />
         </button>
       </div>
-      <div className="friends-chips">
+      <div className={styles.friendsChips}>
         <FriendsTabChip
           label={translate('أصدقائي · {0}', [SocialHub.friends.length])}
           selected={chip === 0}

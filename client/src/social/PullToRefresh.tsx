@@ -1,5 +1,6 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { useMountedCheck } from '../core/useMountedCheck';
+import styles from './PullToRefresh.module.css';
 
 const triggerPx = 56;
 const maxPullPx = 96;
@@ -46,7 +47,7 @@ export function PullToRefresh({
   return (
     <div
       ref={scroller}
-      className="pull-scroller"
+      className={styles.pullScroller}
       onTouchStart={(e) => begin(e.touches[0]!.clientY)}
       onTouchMove={(e) => move(e.touches[0]!.clientY)}
       onTouchEnd={end}
@@ -58,7 +59,11 @@ export function PullToRefresh({
       onMouseUp={end}
       onMouseLeave={end}
     >
-      <div className="pull-indicator" style={{ height: refreshing ? 48 : pull }} aria-hidden={!refreshing}>
+      <div
+        className={styles.pullIndicator}
+        style={{ height: refreshing ? 48 : pull }}
+        aria-hidden={!refreshing}
+      >
         {refreshing || pull > 0 ? (
           <span
             className="spinner"

@@ -4,6 +4,7 @@ import { createElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/core/ApiClient';
 import { AppLanguage } from '../../src/core/AppLanguage';
+import styles from '../../src/core/accounts/accounts.module.css';
 import { SignInKeyPage } from '../../src/core/accounts/SignInKeyPage';
 import { SignInUsernamePage } from '../../src/core/accounts/SignInUsernamePage';
 import { SignUpKeyPage } from '../../src/core/accounts/SignUpKeyPage';
@@ -111,7 +112,7 @@ describe('key page', () => {
     const button = (label: string) =>
       screen.getAllByRole('button').find((b) => b.textContent === label) as HTMLButtonElement;
     expect(screen.getByTestId('key-groups').textContent).toBe('1234567890123456');
-    expect([...document.querySelectorAll('.key-group')].map((g) => g.textContent)).toEqual([
+    expect([...document.querySelectorAll(`.${styles.keyGroup}`)].map((g) => g.textContent)).toEqual([
       '1234',
       '5678',
       '9012',

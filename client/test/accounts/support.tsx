@@ -2,6 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { type Running, startBackend } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
 import { AppLanguage } from '../../src/core/AppLanguage';
+import styles from '../../src/core/accounts/accounts.module.css';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { appHooks } from '../../src/core/hooks';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
@@ -44,7 +45,12 @@ export function routeNames(): string[] {
 /** The key as the top page shows it: its four groups joined. */
 export function shownKey(): string {
   const html = renderToStaticMarkup(appNavigator.top!.render());
-  return [...html.matchAll(/class="key-group">([^<]*)</g)].map((m) => m[1]).join('');
+  const group = `class="${styles.keyGroup}">`;
+  return html
+    .split(group)
+    .slice(1)
+    .map((part) => part.slice(0, part.indexOf('<')))
+    .join('');
 }
 
 let counter = 0;

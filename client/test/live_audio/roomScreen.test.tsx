@@ -11,6 +11,7 @@ import { ActiveRoomBar } from '../../src/live_audio/ActiveRoomBar';
 import { currentRoomNotifier, isRoomScreenShown } from '../../src/live_audio/RoomController';
 import { pushRoomScreen } from '../../src/live_audio/RoomScreen';
 import { RoomsTab } from '../../src/live_audio/RoomsTab';
+import styles from '../../src/live_audio/rooms.module.css';
 import {
   createRoom,
   endCurrentVisit,
@@ -114,8 +115,8 @@ describe('room screen', () => {
     await waitFor(() => expect(screen.queryAllByTestId('room-chat-item')).toHaveLength(1));
     const item = screen.getByTestId('room-chat-item');
     expect([
-      item.querySelector('.chat-item-name')!.textContent,
-      item.querySelector('.chat-item-text')!.textContent,
+      item.querySelector(`.${styles.chatItemName}`)!.textContent,
+      item.querySelector(`.${styles.chatItemText}`)!.textContent,
     ]).toEqual(['Mona', 'مرحبا']);
 
     await hostClient.request('user:mute', { userId: me.id, muted: true, minutes: 5 });
@@ -193,7 +194,9 @@ describe('rooms tab', () => {
     ApiClient.me = { ...ApiClient.me, role: 'watcher' };
     void appNavigator.replaceAll(() => <Home />);
     render(<NavigatorView navigator={appNavigator} />);
-    await waitFor(() => expect(document.querySelector('.rooms-list .centered .spinner')).toBeNull());
+    await waitFor(() =>
+      expect(document.querySelector(`.${styles.roomsList} .${styles.centered} .spinner`)).toBeNull(),
+    );
     expect(screen.getByText('الغرف')).toBeTruthy();
     expect(screen.queryByTestId('new-room')).toBeNull();
   });
@@ -222,7 +225,9 @@ describe('rooms tab', () => {
       await signInAs(await signUp(backend));
       void appNavigator.replaceAll(() => <Home />);
       render(<NavigatorView navigator={appNavigator} />);
-      await waitFor(() => expect(document.querySelector('.rooms-list .centered .spinner')).toBeNull());
+      await waitFor(() =>
+        expect(document.querySelector(`.${styles.roomsList} .${styles.centered} .spinner`)).toBeNull(),
+      );
       act(() => {
         void appNavigator.push(() => <p>page</p>, { name: 'page' });
       });

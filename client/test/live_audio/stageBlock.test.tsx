@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RoomController } from '../../src/live_audio/RoomController';
+import styles from '../../src/live_audio/rooms.module.css';
 import { StageBlock } from '../../src/live_audio/StageBlock';
 import { type JsonMap, stageOrder } from '../../src/live_audio/stageOrder';
 
@@ -31,7 +32,7 @@ const boxWidth = (seat: HTMLElement) => {
 };
 const badges = (seat: HTMLElement) =>
   [...seat.querySelectorAll('[data-badge]')].map(
-    (b) => `${b.getAttribute('data-badge')}@${b.className.split(' ')[1]}`,
+    (b) => `${b.getAttribute('data-badge')}@${b.getAttribute('data-corner')}`,
   );
 
 describe('stage block', () => {
@@ -70,7 +71,7 @@ describe('stage block', () => {
     const { rerender } = render(<Stage controller={visitWith(people(9))} />);
     fireEvent.click(screen.getByTestId('stage-toggle'));
     rerender(<Stage controller={visitWith(people(8))} />);
-    expect(document.querySelector('.stage-grid')).not.toBeNull();
+    expect(document.querySelector(`.${styles.stageGrid}`)).not.toBeNull();
     expect(screen.queryByTestId('stage-toggle')).toBeNull();
   });
 
@@ -78,26 +79,28 @@ describe('stage block', () => {
     {
       name: 'owner and pinned share the top right corner',
       member: { isOwner: true, pinned: true },
-      want: ['owner@top-right', 'pinned@top-right', 'mic-off@bottom-left'],
+      want: ['owner@topRight', 'pinned@topRight', 'mic-off@bottomLeft'],
     },
     {
       name: 'a moderator with a rights map',
       member: { mod: { mic: true } },
-      want: ['mod@top-left', 'mic-off@bottom-left'],
+      want: ['mod@topLeft', 'mic-off@bottomLeft'],
     },
-    { name: '"mod" that is not a map', member: { mod: true, micOn: true }, want: ['mic-on@bottom-left'] },
-    { name: 'muted and away', member: { muted: true, present: false }, want: ['muted@bottom-left'] },
+    { name: '"mod" that is not a map', member: { mod: true, micOn: true }, want: ['mic-on@bottomLeft'] },
+    { name: 'muted and away', member: { muted: true, present: false }, want: ['muted@bottomLeft'] },
     { name: 'away, not muted', member: { present: false }, want: [] },
-    { name: 'in a call', member: { inCall: true, micOn: true }, want: ['in-call@undefined'] },
+    { name: 'in a call', member: { inCall: true, micOn: true }, want: ['in-call@null'] },
     {
       name: 'muted in a call',
       member: { inCall: true, muted: true },
-      want: ['muted@bottom-left', 'in-call@undefined'],
+      want: ['muted@bottomLeft', 'in-call@null'],
     },
   ])('badges: $name', ({ member, want }) => {
     render(<Stage controller={visitWith([{ id: 'u0', nickname: 'A', ...member }])} />);
     const seat = seats()[0]!;
     expect(badges(seat)).toEqual(want);
-    expect(seat.querySelector('.seat-ring')!.classList.contains('away')).toBe(member.present === false);
+    expect(seat.querySelector(`.${styles.seatRing}`)!.classList.contains(styles.away!)).toBe(
+      member.present === false,
+    );
   });
 });

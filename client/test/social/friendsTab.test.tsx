@@ -6,6 +6,8 @@ import { AppLanguage } from '../../src/core/AppLanguage';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
 import { FriendsTab } from '../../src/social/FriendsTab';
+import pullStyles from '../../src/social/PullToRefresh.module.css';
+import styles from '../../src/social/social.module.css';
 
 const user = (n: number, extra: JsonMap = {}): JsonMap => ({
   id: `u${n}`,
@@ -31,7 +33,7 @@ function showHub(state: {
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 /** A row's words without the avatar letter. */
 const rowText = (row: Element) =>
-  `${row.querySelector('.user-row-text')!.textContent}${row.querySelector('.user-row-trailing')!.textContent}`;
+  `${row.querySelector(`.${styles.userRowText}`)!.textContent}${row.querySelector(`.${styles.userRowTrailing}`)!.textContent}`;
 const rowsText = () => screen.queryAllByTestId('user-row').map(rowText);
 
 afterEach(() => {
@@ -81,7 +83,7 @@ describe('friends chip', () => {
       .spyOn(SocialHub, 'refreshFriends')
       .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     showHub({ loaded: false });
-    const list = document.querySelector('.pull-scroller')!;
+    const list = document.querySelector(`.${pullStyles.pullScroller}`)!;
     fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 250 }] });
     fireEvent.touchEnd(list);
@@ -109,9 +111,15 @@ describe('requests chip', () => {
     act(() => {
       fireEvent.click(screen.getByTestId('chip-requests'));
     });
-    expect(screen.getByTestId('chip-requests').querySelector('.friends-chip-pill')?.textContent).toBe(pill);
+    expect(screen.getByTestId('chip-requests').querySelector(`.${styles.friendsChipPill}`)?.textContent).toBe(
+      pill,
+    );
     if (order) {
-      const items = [...document.querySelectorAll('.friends-caption, .user-row-name, .friends-empty p')];
+      const items = [
+        ...document.querySelectorAll(
+          `.${styles.friendsCaption}, .${styles.userRowName}, .${styles.friendsEmpty} p`,
+        ),
+      ];
       expect(items.map((e) => e.textContent)).toEqual(order);
     }
   });

@@ -1,4 +1,3 @@
-import './accounts.css';
 import { type ChangeEvent, createElement, useLayoutEffect, useRef, useState } from 'react';
 import { AppLanguage } from '../AppLanguage';
 import { appNavigator } from '../navigator/AppNavigator';
@@ -6,6 +5,7 @@ import { translate } from '../translate';
 import { BackArrowButton, PrimaryButton } from '../ui';
 import { useNotifier } from '../useNotifier';
 import { AuthStepHeader } from './AuthStepHeader';
+import styles from './accounts.module.css';
 import { type FieldValue, formatKeyInput, KEY_LENGTH, keyDigitCount } from './keyGroups';
 import { SignInUsernamePage } from './SignInUsernamePage';
 
@@ -47,14 +47,14 @@ export function SignInKeyPage() {
   };
 
   return (
-    <div className="auth-page" data-testid="signin-key-page">
-      <div className="auth-top">
+    <div className={styles.authPage} data-testid="signin-key-page">
+      <div className={styles.authTop}>
         <BackArrowButton />
       </div>
       <AuthStepHeader step={translate('الخطوة 1 من 2')} title={translate('الدخول')} />
       <input
         ref={input}
-        className="key-field"
+        className={styles.keyField}
         value={text}
         onChange={onChange}
         placeholder="•••• •••• •••• ••••"
@@ -68,10 +68,10 @@ export function SignInKeyPage() {
         aria-label="key"
         data-testid="key-field"
       />
-      <p className="key-counter" data-testid="key-counter">
+      <p className={styles.keyCounter} data-testid="key-counter">
         {translate('{0} من 16', [digits])}
       </p>
-      <div className="auth-spacer" />
+      <div className={styles.authSpacer} />
       <PrimaryButton label={translate('التالي')} onPress={digits === KEY_LENGTH ? next : undefined} />
     </div>
   );

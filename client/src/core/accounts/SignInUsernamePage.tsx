@@ -1,4 +1,3 @@
-import './accounts.css';
 import { useState } from 'react';
 import { AppLanguage } from '../AppLanguage';
 import { useRoute } from '../navigator/RouteContext';
@@ -6,6 +5,7 @@ import { translate } from '../translate';
 import { BackArrowButton, PrimaryButton } from '../ui';
 import { useNotifier } from '../useNotifier';
 import { AuthStepHeader } from './AuthStepHeader';
+import styles from './accounts.module.css';
 import { SignInUsernamePageState, submitSignIn } from './signInState';
 import { UsernameField } from './UsernameField';
 import { isUsernameValid } from './usernameRule';
@@ -17,13 +17,13 @@ export function SignInUsernamePage({ accountKey }: { accountKey: string }) {
   useNotifier(state, AppLanguage);
   const tone = state.text === '' ? 'neutral' : isUsernameValid(state.text) ? 'green' : 'accent';
   return (
-    <div className="auth-page" data-testid="signin-username-page">
-      <div className="auth-top">
+    <div className={styles.authPage} data-testid="signin-username-page">
+      <div className={styles.authTop}>
         <BackArrowButton />
       </div>
       <AuthStepHeader step={translate('الخطوة 2 من 2')} title={translate('اسم المستخدم')} />
       <UsernameField value={state.text} onChanged={(t) => state.onUsernameChanged(t)} tone={tone} />
-      <div className="auth-spacer" />
+      <div className={styles.authSpacer} />
       <PrimaryButton
         label={translate('دخول')}
         busy={state.busy}

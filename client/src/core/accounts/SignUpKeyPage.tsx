@@ -1,4 +1,3 @@
-import './accounts.css';
 import { Copy, TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Clipboard } from '../../platform/clipboard';
@@ -8,6 +7,7 @@ import { translate } from '../translate';
 import { PrimaryButton } from '../ui';
 import { useNotifier } from '../useNotifier';
 import { AuthStepHeader } from './AuthStepHeader';
+import styles from './accounts.module.css';
 import { goHome } from './goHome';
 
 /** The key page's two ticks: copied (never goes back) and the "I saved it" box. */
@@ -54,20 +54,20 @@ export function SignUpKeyPage({ accountKey }: { accountKey: string }) {
   }, []);
 
   return (
-    <div className="auth-page" data-testid="signup-key-page">
+    <div className={styles.authPage} data-testid="signup-key-page">
       <AuthStepHeader step={translate('الخطوة 2 من 2')} title={translate('رمز التشفير الخاص بك')} />
-      <div className="key-panel">
-        <div className="key-grid" data-testid="key-groups">
+      <div className={styles.keyPanel}>
+        <div className={styles.keyGrid} data-testid="key-groups">
           {keyGroupsOf(accountKey).map((g, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the four groups have fixed places
-            <div key={i} className="key-group">
+            <div key={i} className={styles.keyGroup}>
               {g}
             </div>
           ))}
         </div>
         <button
           type="button"
-          className="copy-btn"
+          className={styles.copyBtn}
           data-copied={state.copied}
           onClick={() => void state.copyKeyToClipboard()}
         >
@@ -75,7 +75,7 @@ export function SignUpKeyPage({ accountKey }: { accountKey: string }) {
           <span>{state.copied ? translate('تم النسخ') : translate('نسخ الرمز')}</span>
         </button>
       </div>
-      <div className="key-warning">
+      <div className={styles.keyWarning}>
         <TriangleAlert size={22} />
         <div>
           <strong>{translate('احفظ الرمز الآن في مكان آمن')}</strong>
@@ -86,7 +86,11 @@ export function SignUpKeyPage({ accountKey }: { accountKey: string }) {
           </p>
         </div>
       </div>
-      <div className="check-row" data-testid="key-saved" onClick={() => state.setKeySaved(!state.keySaved)}>
+      <div
+        className={styles.checkRow}
+        data-testid="key-saved"
+        onClick={() => state.setKeySaved(!state.keySaved)}
+      >
         <input
           type="checkbox"
           checked={state.keySaved}
@@ -95,7 +99,7 @@ export function SignUpKeyPage({ accountKey }: { accountKey: string }) {
         />
         <span>{translate('حفظت الرمز ولن أشاركه مع أحد')}</span>
       </div>
-      <div className="auth-spacer" />
+      <div className={styles.authSpacer} />
       <PrimaryButton label={translate('ابدأ')} onPress={state.keySaved ? goHome : undefined} />
     </div>
   );

@@ -1,4 +1,3 @@
-import './accounts.css';
 import { Check } from 'lucide-react';
 import { useState } from 'react';
 import { AppLanguage } from '../AppLanguage';
@@ -7,14 +6,15 @@ import { translate } from '../translate';
 import { BackArrowButton, PrimaryButton } from '../ui';
 import { useNotifier } from '../useNotifier';
 import { AuthStepHeader } from './AuthStepHeader';
+import styles from './accounts.module.css';
 import { type RuleLook, SignUpUsernamePageState, signUpFieldTone, signUpRuleLines } from './signUpState';
 import { TermsAgreementRow } from './TermsAgreementRow';
 import { UsernameField } from './UsernameField';
 
 export function buildRuleLine(text: string, look: RuleLook) {
   return (
-    <div key={text} className="rule-line" data-look={look}>
-      <span className="rule-mark">
+    <div key={text} className={styles.ruleLine} data-look={look}>
+      <span className={styles.ruleMark}>
         <Check size={12} strokeWidth={3} />
       </span>
       <span>{translate(text)}</span>
@@ -28,8 +28,8 @@ export function SignUpUsernamePage() {
   const [state] = useState(() => new SignUpUsernamePageState(route.mounted));
   useNotifier(state, AppLanguage);
   return (
-    <div className="auth-page" data-testid="signup-username-page">
-      <div className="auth-top">
+    <div className={styles.authPage} data-testid="signup-username-page">
+      <div className={styles.authTop}>
         <BackArrowButton />
       </div>
       <AuthStepHeader step={translate('الخطوة 1 من 2')} title={translate('اختر اسم المستخدم')} />
@@ -38,10 +38,10 @@ export function SignUpUsernamePage() {
         onChanged={(t) => state.onSignUpUsernameChanged(t)}
         tone={signUpFieldTone(state.text, state.availability)}
       />
-      <div className="rule-lines">
+      <div className={styles.ruleLines}>
         {signUpRuleLines(state.text, state.availability).map((line) => buildRuleLine(line.text, line.look))}
       </div>
-      <div className="auth-spacer" />
+      <div className={styles.authSpacer} />
       <TermsAgreementRow value={state.agreed} onChanged={(v) => state.setAgreed(v)} />
       <PrimaryButton
         label={translate('التالي')}

@@ -1,6 +1,7 @@
 import type { MouseEvent } from 'react';
 import { useRoute } from '../navigator/RouteContext';
 import { translate } from '../translate';
+import styles from './accounts.module.css';
 import { openPrivacyPolicy, openTermsOfUse } from './externalLinks';
 
 /** The tick box with the age, terms and conduct sentence; the two links open the legal pages. */
@@ -12,7 +13,7 @@ export function TermsAgreementRow({ value, onChanged }: { value: boolean; onChan
     void open(route.mounted);
   };
   return (
-    <div className="check-row" data-testid="terms-agree" onClick={() => onChanged(!value)}>
+    <div className={styles.checkRow} data-testid="terms-agree" onClick={() => onChanged(!value)}>
       <input
         type="checkbox"
         checked={value}
@@ -21,11 +22,11 @@ export function TermsAgreementRow({ value, onChanged }: { value: boolean; onChan
       />
       <span>
         {translate('عمري 18 سنة أو أكثر، وأوافق على ')}
-        <button type="button" className="terms-link" onClick={link(openTermsOfUse)}>
+        <button type="button" className={styles.termsLink} onClick={link(openTermsOfUse)}>
           {translate('شروط الاستخدام')}
         </button>
         {translate(' و')}
-        <button type="button" className="terms-link" onClick={link(openPrivacyPolicy)}>
+        <button type="button" className={styles.termsLink} onClick={link(openPrivacyPolicy)}>
           {translate('سياسة الخصوصية')}
         </button>
         {translate('، وأتعهد بعدم نشر أي محتوى مسيء.')}

@@ -1,4 +1,5 @@
 import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
+import styles from './accounts.module.css';
 import type { FieldTone } from './signUpState';
 import { formatUsernameInput } from './usernameRule';
 
@@ -39,8 +40,8 @@ export function UsernameField({ value, onChanged, tone = 'neutral' }: UsernameFi
   };
 
   return (
-    <div className="username-field" data-tone={tone}>
-      <span className="at">@</span>
+    <div className={styles.usernameField} data-tone={tone}>
+      <span className={styles.at}>@</span>
       <input
         ref={input}
         value={value}

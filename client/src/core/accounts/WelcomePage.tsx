@@ -1,4 +1,3 @@
-import './accounts.css';
 import { KeyRound } from 'lucide-react';
 import { createElement, useEffect } from 'react';
 import { ApiClient } from '../ApiClient';
@@ -8,6 +7,7 @@ import { useRoute } from '../navigator/RouteContext';
 import { translate } from '../translate';
 import { LogoTile, PrimaryButton, SecondaryButton } from '../ui';
 import { useNotifier } from '../useNotifier';
+import styles from './accounts.module.css';
 import { showBannedDialog } from './buildBannedDialog';
 import { SignInKeyPage } from './SignInKeyPage';
 import { SignUpUsernamePage } from './SignUpUsernamePage';
@@ -25,8 +25,8 @@ export function WelcomePage() {
   });
 
   return (
-    <div className="auth-page" data-testid="welcome-page">
-      <div className="welcome-logo">
+    <div className={styles.authPage} data-testid="welcome-page">
+      <div className={styles.welcomeLogo}>
         <LogoTile size={148} withCaption />
       </div>
       <PrimaryButton

@@ -6,7 +6,7 @@ import { translate } from '../translate';
 import { PrimaryButton, SecondaryButton } from '../ui/Buttons';
 import { useNotifier } from '../useNotifier';
 import { copyInviteLink, InviteLinks, shareInviteLink } from './InviteLinks';
-import './invite.css';
+import styles from './invite.module.css';
 
 export function InviteLinkSheet() {
   useNotifier(AppLanguage);
@@ -14,20 +14,20 @@ export function InviteLinkSheet() {
   const link = InviteLinks.personalLink;
   const copy = () => void copyInviteLink(() => route.mounted());
   return (
-    <div className="invite-sheet" data-testid="invite-sheet">
-      <div className="invite-tile">
+    <div className={styles.inviteSheet} data-testid="invite-sheet">
+      <div className={styles.inviteTile}>
         <Gift size={30} />
       </div>
-      <h2 className="invite-title">{translate('ادعُ أصدقاءك إلى Ovra')}</h2>
-      <p className="invite-text">
+      <h2 className={styles.inviteTitle}>{translate('ادعُ أصدقاءك إلى Ovra')}</h2>
+      <p className={styles.inviteText}>
         {translate('أرسل رابطك لأصدقائك، ومن يفتحه يحمّل Ovra ويصل إلى ملفك الشخصي مباشرة.')}
       </p>
-      <button type="button" className="invite-link" data-testid="invite-link" onClick={copy}>
-        <Link size={18} className="invite-link-icon" />
-        <span className="invite-link-text" dir="ltr">
+      <button type="button" className={styles.inviteLink} data-testid="invite-link" onClick={copy}>
+        <Link size={18} className={styles.inviteLinkIcon} />
+        <span className={styles.inviteLinkText} dir="ltr">
           {link}
         </span>
-        <Copy size={18} className="invite-link-icon" />
+        <Copy size={18} className={styles.inviteLinkIcon} />
       </button>
       <PrimaryButton
         label={translate('مشاركة الرابط')}
