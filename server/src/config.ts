@@ -35,6 +35,8 @@ export interface Config {
     search: ThrottleRule;
     messages: ThrottleRule;
     roomActions: ThrottleRule;
+    /** Joins and re-joins after a reconnection: apart from actions, so a busy visit can re-join. */
+    roomJoins: ThrottleRule;
     roomChat: ThrottleRule;
     roomInvites: ThrottleRule;
     roomCreation: ThrottleRule;
@@ -63,6 +65,7 @@ export const defaultThrottles: Config['throttles'] = {
   roomChat: { max: 20, windowMs: 30_000 },
   roomInvites: { max: 30, windowMs: minute },
   roomCreation: { max: 10, windowMs: 10 * minute },
+  roomJoins: { max: 30, windowMs: minute },
   statuses: { max: 20, windowMs: 10 * minute },
   reports: { max: 20, windowMs: 10 * minute },
 };

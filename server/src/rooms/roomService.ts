@@ -209,7 +209,7 @@ export class RoomService {
 
   async join(userId: string, socketId: string, roomId: string): Promise<SocketAck> {
     return this.lock.run(`user:${userId}`, async () => {
-      if (this.throttled('roomActions', userId)) return { ok: false, error: 'slow_down' };
+      if (this.throttled('roomJoins', userId)) return { ok: false, error: 'slow_down' };
       const row = await findUserById(this.ctx, userId);
       if (!row || row.bannedAt !== null) return { ok: false, error: 'not_found' };
       const hidden = grantsHiddenModeration(row);
@@ -364,8 +364,8 @@ export class RoomService {
   // ---- actions ----
 
   /**
-   * Runs one room request of a joined socket under the room's lock: "not_joined" for any other
-   * socket, the shared action throttle, then the rule; saves and broadcasts what changed.
+   * Runs one room request of a joined socket: the shared action throttle, then under the room's
+   * lock "not_joined" for any other socket and the rule; saves and broadcasts what changed.
    */
   async action(
     userId: string,
@@ -373,6 +373,9 @@ export class RoomService {
     opts: { throttle?: boolean; fromAway?: boolean },
     rule: (scope: ActionScope) => Promise<SocketAck> | SocketAck,
   ): Promise<SocketAck> {
+    // First, before the room is copied or its lock awaited: a flood must cost next to nothing.
+    if (opts.throttle !== false && this.throttled('roomActions', userId))
+      return { ok: false, error: 'slow_down' };
     const roomId = await this.store.roomOf(userId);
     if (!roomId) return { ok: false, error: 'not_joined' };
     return this.lock.run(`room:${roomId}`, async () => {
@@ -381,8 +384,6 @@ export class RoomService {
       const speaksForMe =
         me && (me.socketId === socketId || (opts.fromAway === true && me.socketId === null));
       if (!room || !isLive(room) || !me || !speaksForMe) return { ok: false, error: 'not_joined' };
-      if (opts.throttle !== false && this.throttled('roomActions', userId))
-        return { ok: false, error: 'slow_down' };
       const now = this.now();
       const before = publishers(room, now);
       const scope: ActionScope = { room, me, now, changed: false, touched: false, after: [] };

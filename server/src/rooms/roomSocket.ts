@@ -11,6 +11,14 @@ const target = z.object({ userId: id });
 const toggle = z.object({ on: z.boolean() });
 const minutes = z.number().int().min(0);
 const perms = z.object({ mic: z.boolean(), mute: z.boolean(), delete: z.boolean(), kick: z.boolean() });
+// Built once: requests only run them.
+const chatSend = z.object({ text: z.string() });
+const chatDelete = z.object({ messageId: id });
+const handSet = z.object({ up: z.boolean() });
+const pinSet = z.object({ userId: id, pinned: z.boolean() });
+const userMute = z.object({ userId: id, muted: z.boolean(), minutes: minutes.default(0) });
+const userKick = z.object({ userId: id, minutes });
+const modSet = z.object({ userId: id, perms: perms.nullable() });
 
 /** Parses a payload inside a rule; a mismatch answers "bad_request" and changes nothing. */
 function input<S extends z.ZodType>(schema: S, raw: unknown): z.infer<S> {
@@ -27,28 +35,26 @@ const rules: Record<string, Rule> = {
   [RoomRequest.members]: (s, scope) => s.members(scope),
   [RoomRequest.call]: (s, scope, raw) => s.setCall(scope, input(toggle, raw).on),
   [RoomRequest.micState]: (s, scope, raw) => s.micState(scope, input(toggle, raw).on),
-  [RoomRequest.chatSend]: (s, scope, raw) =>
-    s.sendChat(scope, input(z.object({ text: z.string() }), raw).text),
-  [RoomRequest.chatDelete]: (s, scope, raw) =>
-    s.deleteChat(scope, input(z.object({ messageId: id }), raw).messageId),
-  [RoomRequest.handSet]: (s, scope, raw) => s.setHand(scope, input(z.object({ up: z.boolean() }), raw).up),
+  [RoomRequest.chatSend]: (s, scope, raw) => s.sendChat(scope, input(chatSend, raw).text),
+  [RoomRequest.chatDelete]: (s, scope, raw) => s.deleteChat(scope, input(chatDelete, raw).messageId),
+  [RoomRequest.handSet]: (s, scope, raw) => s.setHand(scope, input(handSet, raw).up),
   [RoomRequest.handReject]: (s, scope, raw) => s.rejectHand(scope, input(target, raw).userId),
   [RoomRequest.stageInvite]: (s, scope, raw) => s.inviteToStage(scope, input(target, raw).userId),
   [RoomRequest.stageRemove]: (s, scope, raw) => s.removeFromStage(scope, input(target, raw).userId),
   [RoomRequest.pinSet]: (s, scope, raw) => {
-    const p = input(z.object({ userId: id, pinned: z.boolean() }), raw);
+    const p = input(pinSet, raw);
     return s.setPinned(scope, p.userId, p.pinned);
   },
   [RoomRequest.userMute]: (s, scope, raw) => {
-    const p = input(z.object({ userId: id, muted: z.boolean(), minutes: minutes.default(0) }), raw);
+    const p = input(userMute, raw);
     return s.mute(scope, p.userId, p.muted, p.minutes);
   },
   [RoomRequest.userKick]: (s, scope, raw) => {
-    const p = input(z.object({ userId: id, minutes }), raw);
+    const p = input(userKick, raw);
     return s.kick(scope, p.userId, p.minutes);
   },
   [RoomRequest.modSet]: (s, scope, raw) => {
-    const p = input(z.object({ userId: id, perms: perms.nullable() }), raw);
+    const p = input(modSet, raw);
     return s.setModerator(scope, p.userId, p.perms);
   },
   [RoomRequest.invite]: (s, scope, raw) => s.invite(scope, input(target, raw).userId),

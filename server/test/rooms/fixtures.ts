@@ -16,6 +16,7 @@ export function startRoomBackend(
       ...defaultThrottles,
       signupPerAddress: open,
       roomActions: open,
+      roomJoins: open,
       roomChat: open,
       roomInvites: open,
       roomCreation: open,

@@ -1,6 +1,7 @@
 import type { RoomChatMessage, RoomInvitedEvent, RoomMember, RoomState } from '@ovra/protocol';
 import { io } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { roomServiceOf } from '../../src/rooms';
 import type { Running } from '../harness';
 import {
   advance,
@@ -240,27 +241,38 @@ describe('chat', () => {
     voiceless.close();
   });
 
-  it('slows down a fast writer and anyone who floods room requests', async () => {
+  it('slows down a fast writer and anyone who floods room requests, but not their re-join', async () => {
     const limited = await startRoomBackend({
       limits: { roomChat: { max: 3, windowMs: 60_000 }, roomActions: { max: 12, windowMs: 60_000 } },
     });
     try {
       const owner = await roomClient(limited, await signUp(limited));
-      await owner.enter(await createRoom(limited, owner.user));
+      const roomId = await createRoom(limited, owner.user);
+      await owner.enter(roomId);
       const codes: string[] = [];
       for (let i = 0; i < 4; i++) {
         const ack = await owner.request('chat:send', { text: `m${i}` });
         codes.push(ack.ok ? 'ok' : String(ack.error));
       }
       expect(codes).toEqual(['ok', 'ok', 'ok', 'slow_down']);
+      // Four chat requests so far; joins are not counted.
       const actions: string[] = [];
-      for (let i = 0; i < 8; i++) {
+      for (let i = 0; i < 10; i++) {
         const ack = await owner.request('room:members');
         actions.push(ack.ok ? 'ok' : String(ack.error));
       }
-      expect(actions.filter((c) => c === 'slow_down').length).toBeGreaterThan(0);
-      expect(actions.slice(0, 3)).toEqual(['ok', 'ok', 'ok']);
+      expect(actions).toEqual([...Array(8).fill('ok'), 'slow_down', 'slow_down']);
+
+      // The app reconnecting after the burst: the re-join is let through, actions stay limited.
+      const service = roomServiceOf(limited.ovra.ctx);
+      const reads = vi.spyOn(service['store'], 'get');
+      const again = await roomClient(limited, owner.user);
+      expect((await again.join(roomId)).ok).toBe(true);
+      reads.mockClear();
+      expect(await again.request('room:members')).toEqual({ ok: false, error: 'slow_down' });
+      expect(reads).not.toHaveBeenCalled();
       owner.close();
+      again.close();
     } finally {
       await limited.close();
     }
