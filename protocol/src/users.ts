@@ -81,3 +81,52 @@ export interface UserSearchResponse {
   users: UserSummary[];
 }
 export const USER_SEARCH_PAGE = 20;
+
+/** Follower and following counters of one user. */
+export interface UserStats {
+  followers: number;
+  following: number;
+}
+
+/** Another user's profile: the summary plus what the profile page shows. */
+export interface UserProfile extends UserSummary {
+  bio: string;
+  /** Account creation, ms since the epoch. */
+  since: number;
+  /** "YYYY-MM-DD"; present only when its owner shows it. */
+  birthday?: string;
+}
+
+/** GET "/users/{username}" and GET "/users/id/{id}". */
+export interface UserProfileResponse {
+  user: UserProfile;
+  stats: UserStats;
+}
+
+/** GET "/me/stats"; also the answer of POST "/users/{id}/follow" and "/unfollow" (the target's). */
+export interface StatsResponse {
+  stats: UserStats;
+}
+
+/**
+ * GET "/me/followers", "/me/following" (newest first, "relation" "friends" marks a mutual add) and
+ * "/me/blocked" (newest block first). Each list holds at most `RELATION_LIST_CAP` users.
+ */
+export interface UserListResponse {
+  users: UserSummary[];
+}
+export const RELATION_LIST_CAP = 500;
+
+/**
+ * POST "/users/{id}/follow" | "/unfollow" | "/remove-follower" | "/block" | "/unblock" take no body.
+ * Follow and unfollow answer `StatsResponse`; the others answer an empty map.
+ */
+export type UserAction = 'follow' | 'unfollow' | 'remove-follower' | 'block' | 'unblock';
+
+/** Session-socket events of the relation between users; both carry an empty map. */
+export interface SocialServerEvents {
+  /** A friend, request or follow edge of mine changed: reload the friend lists. */
+  'friend:update': Record<string, never>;
+  /** My or the other user's counters changed: reload what shows them. */
+  'follow:update': Record<string, never>;
+}

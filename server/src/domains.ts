@@ -5,7 +5,7 @@ import type { AppContext } from './context';
 import { registerMedia } from './media';
 import { registerDirectMessages } from './messaging';
 import { registerRooms } from './rooms';
-import { registerSocial } from './social/routes';
+import { registerSocial } from './social';
 import { registerStatuses } from './statuses/statusRoutes';
 
 export type DomainRegistrar = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
