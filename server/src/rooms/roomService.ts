@@ -306,7 +306,7 @@ export class RoomService {
     });
   }
 
-  /** A room socket went away: keep the person's place for a grace period. */
+  /** A room socket went away: keep the person's place for a grace period (not for a ban). */
   async disconnected(userId: string, socketId: string): Promise<void> {
     const roomId = await this.store.roomOf(userId);
     if (!roomId) return;
@@ -315,6 +315,8 @@ export class RoomService {
       const member = room?.members.get(userId);
       // A late disconnect of a socket that was already replaced changes nothing.
       if (!room || !member || member.socketId !== socketId) return;
+      // A banned account is not coming back: no place is kept for it.
+      if (!this.ctx.hub.isAllowed(userId)) return this.dropMember(roomId, userId, { media: true });
       const before = publishers(room, this.now());
       member.socketId = null;
       member.awaySince = this.now();

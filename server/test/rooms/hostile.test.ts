@@ -56,3 +56,37 @@ describe('user ids that name object properties', () => {
     c.close();
   });
 });
+
+describe('an account banned during a visit', () => {
+  it('loses its room socket and its place, and a request racing the ban is refused', async () => {
+    const owner = await roomClient(backend, await signUp(backend));
+    const roomId = await createRoom(backend, owner.user);
+    await owner.enter(roomId);
+    const racer = await roomClient(backend, await signUp(backend));
+    await racer.enter(roomId);
+    const banned = await roomClient(backend, await signUp(backend));
+    await banned.enter(roomId);
+    await owner.waitFor<RoomState>('room:state', (s) => s.present === 3);
+    const hub = backend.ovra.ctx.hub;
+
+    const gone = new Promise((resolve) => banned.socket.once('disconnect', resolve));
+    hub.banUser(banned.user.id);
+    await gone;
+    expect(banned.events('account:banned')).toEqual([{}]);
+    await owner.waitFor<RoomState>('room:state', (s) => s.present === 2);
+    const members = (await owner.request('room:members')).members as Array<{ id: string }>;
+    expect(members.map((m) => m.id)).not.toContain(banned.user.id);
+
+    // A request that arrives once the ban is known but before its socket is dropped.
+    hub['banned'].add(racer.user.id);
+    const since = owner.mark();
+    expect(await racer.request('chat:send', { text: 'still here?' })).toEqual({
+      ok: false,
+      error: 'account_banned',
+    });
+    expect(racer.socket.connected).toBe(false);
+    await owner.waitFor<RoomState>('room:state', (s) => s.present === 1, since);
+    expect(owner.events('chat:new')).toEqual([]);
+    owner.close();
+  });
+});
