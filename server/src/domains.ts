@@ -6,7 +6,7 @@ import { registerMedia } from './media';
 import { registerDirectMessages } from './messaging';
 import { registerRooms } from './rooms';
 import { registerSocial } from './social';
-import { registerStatuses } from './statuses/statusRoutes';
+import { registerStatuses } from './statuses';
 
 export type DomainRegistrar = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
