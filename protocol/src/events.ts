@@ -1,3 +1,5 @@
+import type { ServerToClientEvents } from './sockets';
+
 /** Events the backend sends on the session socket. */
 export const SessionEvent = {
   accountBanned: 'account:banned',
@@ -13,4 +15,4 @@ export const SessionEvent = {
   callUpdate: 'call:update',
   callEnded: 'call:ended',
   callDeclined: 'call:declined',
-} as const;
+} as const satisfies Record<string, keyof ServerToClientEvents>;

@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
-import { type AppContext, makeThrottles } from './context';
+import { type AppContext, type Clock, makeThrottles, systemClock } from './context';
 import { openDatabase } from './db/database';
 import { domains } from './domains';
+import { userForToken } from './http/auth';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errorHandler';
 import { SocketHub } from './sockets/hub';
 import { registerWeb } from './web/routes';
@@ -15,8 +16,13 @@ export interface OvraApp {
   close(): Promise<void>;
 }
 
+/** What a test may put in place of the real thing. */
+export interface AppOptions {
+  clock?: Clock;
+}
+
 /** Builds the whole backend (REST, sockets, web pages) from a config, unstarted. */
-export async function buildApp(config: Config): Promise<OvraApp> {
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<OvraApp> {
   const db = await openDatabase(config.dbFile);
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
@@ -38,8 +44,18 @@ export async function buildApp(config: Config): Promise<OvraApp> {
   // No raw-body parser here: raw bodies are taken only by upload routes (http/uploads.ts).
   installErrorHandling(app);
 
-  const hub = new SocketHub(app.server, db);
-  const ctx: AppContext = { config, db, hub, throttle: makeThrottles(config), onClose: [] };
+  const hub = new SocketHub(app.server, {
+    authenticate: (token) => userForToken(db, token),
+    allowedOrigins: [new URL(config.baseUrl).origin, ...config.allowedOrigins],
+  });
+  const ctx: AppContext = {
+    config,
+    db,
+    hub,
+    throttle: makeThrottles(config),
+    clock: options.clock ?? systemClock,
+    onClose: [],
+  };
   for (const register of domains) await register(app, ctx);
   await registerWeb(app, ctx);
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { TERMS_VERSION } from '@ovra/protocol';
 
 /** A limit of `max` events per sliding window of `windowMs`. */
 export interface ThrottleRule {
@@ -46,6 +47,8 @@ export interface Config {
   logger: boolean;
   /** Take the client address from X-Forwarded-For only behind a proxy we run. */
   trustProxy: boolean;
+  /** Origins besides the base address that may open a socket. */
+  allowedOrigins: string[];
 }
 
 export type ThrottleName = keyof Config['throttles'];
@@ -81,6 +84,13 @@ function envName(name: string): string {
   return `THROTTLE_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
 }
 
+function listSetting(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
 /** Reads every setting from the environment, with the embedded defaults. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080);
@@ -98,7 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: env.DB_FILE ?? path.join(dataDir, 'ovra.sqlite'),
     baseUrl: (env.BASE_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: env.CLIENT_DIR ?? path.resolve(import.meta.dirname, '../../client/dist'),
-    termsVersion: env.TERMS_VERSION ?? '2026-11-09',
+    termsVersion: env.TERMS_VERSION ?? TERMS_VERSION,
     supportEmail: env.SUPPORT_EMAIL ?? 'support@ovra.app',
     livekit: lk
       ? { url: env.LIVEKIT_URL!, apiKey: env.LIVEKIT_API_KEY!, apiSecret: env.LIVEKIT_API_SECRET! }
@@ -113,8 +123,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptCost: Number(env.SCRYPT_COST ?? 16384),
     voiceMaxBytes: Number(env.VOICE_MAX_BYTES ?? 2 * 1024 * 1024),
     throttles,
+    calls: {
+      capacity: Number(env.CALL_CAPACITY ?? 8),
+      ringTimeoutMs: Number(env.CALL_RING_TIMEOUT_MS ?? 40_000),
+      disconnectGraceMs: Number(env.CALL_DISCONNECT_GRACE_MS ?? 15_000),
+    },
     logger: env.LOG !== '0',
     trustProxy: env.TRUST_PROXY === '1',
+    allowedOrigins: listSetting(env.ALLOWED_ORIGINS).map((o) => new URL(o).origin),
   };
 }
 

@@ -3,12 +3,29 @@ import type { Db } from './db/database';
 import { Throttle } from './http/throttle';
 import type { SocketHub } from './sockets/hub';
 
+/** Time as the backend's rules see it; tests pass a clock they move by hand. */
+export interface Clock {
+  now(): number;
+  /** Runs `fn` every `ms` until the returned stop is called. */
+  every(ms: number, fn: () => unknown): () => void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  every(ms, fn) {
+    const timer = setInterval(fn, ms);
+    timer.unref();
+    return () => clearInterval(timer);
+  },
+};
+
 /** What every domain of the backend is built from. */
 export interface AppContext {
   config: Config;
   db: Db;
   hub: SocketHub;
   throttle: Record<ThrottleName, Throttle>;
+  clock: Clock;
   /** Work to run when the app closes (timers, media rooms). */
   onClose: Array<() => Promise<void> | void>;
 }

@@ -1,3 +1,4 @@
+import { TERMS_VERSION } from '@ovra/protocol';
 import { buildApp, type OvraApp } from '../src/app';
 import { type Config, testConfig } from '../src/config';
 
@@ -61,7 +62,7 @@ export function uniqueName(prefix = 'usr'): string {
 
 /** Signs a new user up through the real endpoint. */
 export async function registerUser(url: string, username = uniqueName()): Promise<TestUser> {
-  const res = await call(url, 'POST', '/auth/register', { body: { username, acceptTerms: '2026-11-09' } });
+  const res = await call(url, 'POST', '/auth/register', { body: { username, acceptTerms: TERMS_VERSION } });
   if (res.status !== 200) throw new Error(`register ${username}: ${res.status} ${JSON.stringify(res.body)}`);
   return { id: (res.body.user as { id: string }).id, token: res.body.token as string, username };
 }

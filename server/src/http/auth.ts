@@ -1,12 +1,12 @@
 import { ErrorCode } from '@ovra/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
 import { hashToken } from '../accounts/secrets';
 import type { AppContext } from '../context';
-import type { UsersTable } from '../db/schema';
+import type { Db } from '../db/database';
 import { AppError, forbidden, unauthorized } from '../lib/errors';
+import type { UserRow } from '../lib/userRow';
 
-export type UserRow = Selectable<UsersTable>;
+export type { UserRow } from '../lib/userRow';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,12 +15,9 @@ declare module 'fastify' {
 }
 
 /** The user behind a session token, or null for a missing or unknown token. */
-export async function userForToken(
-  ctx: AppContext,
-  token: string | undefined | null,
-): Promise<UserRow | null> {
+export async function userForToken(db: Db, token: string | undefined | null): Promise<UserRow | null> {
   if (!token || typeof token !== 'string') return null;
-  const row = await ctx.db
+  const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
     .selectAll('users')
@@ -38,7 +35,7 @@ export function bearerToken(req: FastifyRequest): string | null {
 /** preHandler: a valid session of an account that is not banned. */
 export function requireUser(ctx: AppContext) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const user = await userForToken(ctx, bearerToken(req));
+    const user = await userForToken(ctx.db, bearerToken(req));
     if (!user) throw unauthorized();
     if (user.bannedAt !== null) throw forbidden(ErrorCode.accountBanned);
     req.user = user;

@@ -1,8 +1,14 @@
 import type { Server as HttpServer } from 'node:http';
-import { SessionEvent } from '@ovra/protocol';
+import {
+  type ClientToServerEvents,
+  ErrorCode,
+  type ServerEventPayload,
+  type ServerToClientEvents,
+  SessionEvent,
+} from '@ovra/protocol';
 import { Server, type Socket } from 'socket.io';
-import { hashToken } from '../accounts/secrets';
-import type { Db } from '../db/database';
+import { AppError } from '../lib/errors';
+import type { UserRow } from '../lib/userRow';
 
 export interface SocketData {
   userId: string;
@@ -10,54 +16,75 @@ export interface SocketData {
   isRoomSocket: boolean;
 }
 
-export type AppSocket = Socket<
-  Record<string, never>,
-  Record<string, never>,
-  Record<string, never>,
-  SocketData
->;
+/** The backend never sends events between its own servers. */
+type NoInterServerEvents = Record<never, never>;
+
+export type AppServer = Server<ClientToServerEvents, ServerToClientEvents, NoInterServerEvents, SocketData>;
+export type AppSocket = Socket<ClientToServerEvents, ServerToClientEvents, NoInterServerEvents, SocketData>;
+export type ServerEventName = keyof ServerToClientEvents;
 
 type ConnectionHandler = (socket: AppSocket) => void;
 type PresenceListener = (userId: string, online: boolean) => void;
 
+export interface SocketHubOptions {
+  /** The same session lookup REST requests go through. */
+  authenticate: (token: string) => Promise<UserRow | null>;
+  /** Origins a browser may open a socket from; requests without an Origin (apps, tests) pass. */
+  allowedOrigins: readonly string[];
+}
+
 /**
- * The Socket.IO server: authenticates every connection from its {token} auth payload and keeps
- * the set of session sockets per user, through which user events are delivered.
+ * The Socket.IO server: authenticates every connection from its {token} auth payload, keeps the set
+ * of session sockets per user (through which user events are delivered) and whether each connected
+ * account is still allowed, so every request can be checked without a database read.
  */
 export class SocketHub {
-  readonly io: Server;
+  readonly io: AppServer;
   private readonly sessions = new Map<string, Set<AppSocket>>();
+  /** Connected accounts that were banned while connected; checked on every incoming packet. */
+  private readonly banned = new Set<string>();
   private readonly handlers: ConnectionHandler[] = [];
   private readonly presence: PresenceListener[] = [];
 
-  constructor(server: HttpServer, db: Db) {
-    this.io = new Server(server, { transports: ['websocket'], serveClient: false });
+  constructor(server: HttpServer, options: SocketHubOptions) {
+    const origins = new Set(options.allowedOrigins);
+    this.io = new Server(server, {
+      transports: ['websocket'],
+      serveClient: false,
+      allowRequest: (req, answer) => {
+        const origin = req.headers.origin;
+        answer(null, origin === undefined || origins.has(origin));
+      },
+    });
     this.io.use(async (socket, next) => {
-      const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+      const token: unknown = socket.handshake.auth.token;
       if (typeof token !== 'string' || token.length === 0 || token.length > 200) {
-        return next(new Error('unauthorized'));
+        return next(new AppError(ErrorCode.unauthorized, 401));
       }
       try {
-        const row = await db
-          .selectFrom('sessions')
-          .innerJoin('users', 'users.id', 'sessions.userId')
-          .select(['users.id', 'users.bannedAt'])
-          .where('sessions.tokenHash', '=', hashToken(token))
-          .executeTakeFirst();
-        if (!row) return next(new Error('unauthorized'));
-        if (row.bannedAt !== null) return next(new Error('account_banned'));
-        socket.data.userId = row.id;
+        const user = await options.authenticate(token);
+        if (!user) return next(new AppError(ErrorCode.unauthorized, 401));
+        if (user.bannedAt !== null) return next(new AppError(ErrorCode.accountBanned, 403));
+        // A ban recorded earlier is lifted only by a new handshake that finds the account allowed.
+        this.banned.delete(user.id);
+        socket.data.userId = user.id;
         socket.data.isRoomSocket = false;
         next();
       } catch {
         // A refused handshake is never retried by the client, so a failure of ours must not
         // refuse: dropping the connection makes the client come back with its usual back-off.
         socket.conn.close();
-        next(new Error('server_error'));
+        next(new AppError(ErrorCode.serverError, 500));
       }
     });
-    this.io.on('connection', (raw) => {
-      const socket = raw as unknown as AppSocket;
+    this.io.on('connection', (socket) => {
+      socket.use((packet, next) => {
+        if (this.isAllowed(socket.data.userId)) return next();
+        // A request that raced the ban: answered, then the socket goes.
+        const ack = packet.at(-1);
+        if (typeof ack === 'function') ack({ ok: false, error: ErrorCode.accountBanned });
+        socket.disconnect(true);
+      });
       this.addSession(socket);
       socket.on('disconnect', () => this.removeSession(socket));
       for (const handler of this.handlers) handler(socket);
@@ -73,6 +100,11 @@ export class SocketHub {
     this.presence.push(listener);
   }
 
+  /** False once the account was banned while connected; socket requests check it. */
+  isAllowed(userId: string): boolean {
+    return !this.banned.has(userId);
+  }
+
   /** A room socket stops receiving user events and no longer counts for presence. */
   markRoomSocket(socket: AppSocket): void {
     if (socket.data.isRoomSocket) return;
@@ -85,26 +117,29 @@ export class SocketHub {
   }
 
   /** Sends an event to every session socket of the user. */
-  emitToUser(userId: string, event: string, payload: unknown = {}): void {
+  emitToUser<E extends ServerEventName>(userId: string, event: E, payload: ServerEventPayload<E>): void {
     const set = this.sessions.get(userId);
     if (!set) return;
-    for (const s of set) (s as unknown as Socket).emit(event, payload);
+    for (const s of set) emitTo(s, event, payload);
   }
 
   /** Every socket of the user, session and room alike. */
   socketsOf(userId: string): AppSocket[] {
     const out: AppSocket[] = [];
-    for (const s of this.io.sockets.sockets.values()) {
-      const sock = s as unknown as AppSocket;
-      if (sock.data.userId === userId) out.push(sock);
-    }
+    for (const s of this.io.sockets.sockets.values()) if (s.data.userId === userId) out.push(s);
     return out;
   }
 
-  /** A banned account: tell its session sockets, then drop every socket it holds. */
+  /**
+   * A banned account: every socket it holds (session and room) hears "account:banned", then is
+   * dropped; anything it still sends is refused. Recording the ban is the caller's part.
+   */
   banUser(userId: string): void {
-    this.emitToUser(userId, SessionEvent.accountBanned, {});
-    for (const s of this.socketsOf(userId)) s.disconnect(true);
+    this.banned.add(userId);
+    for (const s of this.socketsOf(userId)) {
+      s.emit(SessionEvent.accountBanned, {});
+      s.disconnect(true);
+    }
   }
 
   /** Drops every socket of a user (account deleted). */
@@ -141,4 +176,13 @@ export class SocketHub {
   close(): void {
     this.io.engine.close();
   }
+}
+
+/** One typed emit; the event name picks the payload type. */
+export function emitTo<E extends ServerEventName>(
+  socket: AppSocket,
+  event: E,
+  payload: ServerEventPayload<E>,
+): void {
+  socket.emit<ServerEventName>(event, payload);
 }

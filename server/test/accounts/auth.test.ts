@@ -1,9 +1,10 @@
+import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultThrottles, type ThrottleRule } from '../../src/config';
 import { Throttle } from '../../src/http/throttle';
 import { call, type Running, startBackend } from '../harness';
 
-const TERMS = '2026-11-09';
+const TERMS = TERMS_VERSION;
 
 async function register(url: string, username: string, acceptTerms: unknown = TERMS) {
   return call(url, 'POST', '/auth/register', { body: { username, acceptTerms } });
