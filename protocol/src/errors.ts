@@ -17,6 +17,9 @@ export const ErrorCode = {
   termsRequired: 'terms_required',
   slowDown: 'slow_down',
   badText: 'bad_text',
+  callFull: 'call_full',
+  notFriendsWithAll: 'not_friends_with_all',
+  busy: 'busy',
   // Codes with no user text of their own (they show the generic text).
   unauthorized: 'unauthorized',
   badRequest: 'bad_request',

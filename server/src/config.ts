@@ -43,7 +43,10 @@ export interface Config {
     roomCreation: ThrottleRule;
     statuses: ThrottleRule;
     reports: ThrottleRule;
+    callStart: ThrottleRule;
   };
+  /** Voice calls: people per call (ringing included), ringing per invitee, a dropped member's grace. */
+  calls: { capacity: number; ringTimeoutMs: number; disconnectGraceMs: number };
   logger: boolean;
   /** Take the client address from X-Forwarded-For only behind a proxy we run. */
   trustProxy: boolean;
@@ -71,6 +74,7 @@ export const defaultThrottles: Config['throttles'] = {
   roomJoins: { max: 30, windowMs: minute },
   statuses: { max: 20, windowMs: 10 * minute },
   reports: { max: 20, windowMs: 10 * minute },
+  callStart: { max: 10, windowMs: minute },
 };
 
 function parseThrottle(raw: string | undefined, fallback: ThrottleRule): ThrottleRule {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAuth } from './accounts/authRoutes';
+import { registerCalls } from './calls';
 import { registerMe } from './accounts/meRoutes';
 import type { AppContext } from './context';
 import { registerMedia } from './media';
@@ -19,4 +20,5 @@ export const domains: DomainRegistrar[] = [
   registerDirectMessages,
   registerMedia,
   registerRooms,
+  registerCalls,
 ];

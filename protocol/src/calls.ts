@@ -1,0 +1,99 @@
+import type { SocketAck } from './errors';
+import type { VoiceGrant } from './rooms';
+import type { UserSummary } from './users';
+
+/** Requests the app sends about calls on the session socket. */
+export const CallRequest = {
+  start: 'call:start',
+  accept: 'call:accept',
+  decline: 'call:decline',
+  cancel: 'call:cancel',
+  leave: 'call:leave',
+  add: 'call:add',
+  /** After a reconnection: does the backend still hold this call for me? */
+  sync: 'call:sync',
+} as const;
+
+/** Events the backend sends about calls on the session socket. */
+export const CallEvent = {
+  incoming: 'call:incoming',
+  update: 'call:update',
+  declined: 'call:declined',
+  ended: 'call:ended',
+} as const;
+
+/** One call as the backend reports it; "connectedAt" is absent until the first invitee answers. */
+export interface CallInfo {
+  id: string;
+  /** Users in the call, the caller first. */
+  members: UserSummary[];
+  /** Invited users whose phones still ring. */
+  ringing: UserSummary[];
+  connectedAt?: number;
+}
+
+/**
+ * Why a call ended, decided by the backend (the app never sends one): "ended" (the others left),
+ * "declined" (the only invitee declined), "no_answer" (nobody answered in time), "missed" (to an
+ * invitee: the ringing stopped without an answer), "answered_elsewhere" (another device of the
+ * same user answered).
+ */
+export type CallEndReason = 'ended' | 'declined' | 'no_answer' | 'missed' | 'answered_elsewhere';
+
+export interface CallStartRequest {
+  userId: string;
+}
+export interface CallIdRequest {
+  callId: string;
+}
+export interface CallTargetRequest {
+  callId: string;
+  userId: string;
+}
+
+/** "call:start" and "call:accept" answer the call and, with a media server, its grant. */
+export interface CallJoinAck {
+  ok: true;
+  call: CallInfo;
+  voice?: VoiceGrant;
+}
+/** "call:add" and "call:sync". */
+export interface CallInfoAck {
+  ok: true;
+  call: CallInfo;
+}
+export type CallFailure = SocketAck & { ok: false; error: string };
+
+export interface CallIncomingEvent {
+  call: CallInfo;
+  /** Who rang: the caller, or the member who added me. */
+  from: UserSummary;
+}
+export interface CallDeclinedEvent {
+  callId: string;
+}
+export interface CallEndedEvent {
+  callId: string;
+  reason: CallEndReason;
+}
+
+type Ack<T> = (answer: T | CallFailure) => void;
+
+/** Call requests: payload and acknowledgement. */
+export interface CallClientEvents {
+  'call:start': (payload: CallStartRequest, ack: Ack<CallJoinAck>) => void;
+  'call:accept': (payload: CallIdRequest, ack: Ack<CallJoinAck>) => void;
+  'call:decline': (payload: CallIdRequest, ack: Ack<{ ok: true }>) => void;
+  'call:cancel': (payload: CallTargetRequest, ack: Ack<{ ok: true }>) => void;
+  'call:leave': (payload: CallIdRequest, ack: Ack<{ ok: true }>) => void;
+  'call:add': (payload: CallTargetRequest, ack: Ack<CallInfoAck>) => void;
+  'call:sync': (payload: CallIdRequest, ack: Ack<CallInfoAck>) => void;
+}
+
+/** Call events from the backend ("call:update" carries the call itself). */
+export interface CallServerEvents {
+  'call:incoming': (event: CallIncomingEvent) => void;
+  'call:update': (call: CallInfo) => void;
+  'call:declined': (event: CallDeclinedEvent) => void;
+  'call:ended': (event: CallEndedEvent) => void;
+}
