@@ -3,7 +3,7 @@ import { expect, openSignedIn, test, uniqueName } from '../fixtures';
 
 const title = 'سهرة الجمعة';
 const cardOf = (page: Page) => page.getByTestId('room-card').filter({ hasText: title });
-const chatTexts = (page: Page) => page.locator('[data-testid="room-chat-item"] .chat-item-text');
+const chatTexts = (page: Page) => page.getByTestId('room-chat-text');
 
 test('three people meet in a voice room: list, join, chat, hand, minimize, leave and end', async ({
   backend,

@@ -119,10 +119,12 @@ function RoomChatItem({
         avatarUrl={message.avatarUrl}
       />
       <div className={styles.chatItemBody}>
-        <div className={styles.chatItemName} style={{ color: letter }}>
+        <div className={styles.chatItemName} style={{ color: letter }} dir="auto">
           {message.nickname}
         </div>
-        <div className={styles.chatItemText}>{message.text}</div>
+        <div className={styles.chatItemText} data-testid="room-chat-text" dir="auto">
+          {message.text}
+        </div>
       </div>
       {mayDelete ? (
         <button
@@ -330,7 +332,7 @@ export function RoomScreen({ roomId }: { roomId: string }) {
           <ChevronDown size={24} />
         </button>
         <div className={styles.roomTitleBlock}>
-          <div className={styles.roomTitle} data-testid="room-title">
+          <div className={styles.roomTitle} data-testid="room-title" dir="auto">
             {controller.title}
           </div>
           <div className={styles.roomPresent}>
