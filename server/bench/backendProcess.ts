@@ -9,7 +9,7 @@ import { newId } from '../src/accounts/secrets';
 import { buildApp, type OvraApp } from '../src/app';
 import { defaultThrottles, testConfig } from '../src/config';
 import type { ConversationsTable, MessagesTable } from '../src/db/schema';
-import { convKeyOf } from '../src/messaging/messageStore';
+import { convKeyOf } from '../src/messaging/messagingStore';
 
 export interface SeedConversations {
   userId: string;

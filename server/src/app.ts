@@ -1,12 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { userForToken } from './accounts/accountStore';
 import type { Config } from './config';
 import { type AppContext, type Clock, makeThrottles, systemClock } from './context';
 import { openDatabase } from './db/database';
 import { domains } from './domains';
-import { userForToken } from './http/auth';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errorHandler';
 import { SocketHub } from './sockets/hub';
-import { registerWeb } from './web/routes';
+import { registerWeb } from './web/webRoutes';
 
 export interface OvraApp {
   app: FastifyInstance;

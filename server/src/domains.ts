@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { registerAuth } from './accounts/authRoutes';
+import { registerAccounts } from './accounts';
 import { registerCalls } from './calls';
-import { registerMe } from './accounts/meRoutes';
 import type { AppContext } from './context';
 import { registerMedia } from './media';
 import { registerDirectMessages } from './messaging';
@@ -13,8 +12,7 @@ export type DomainRegistrar = (app: FastifyInstance, ctx: AppContext) => void | 
 
 // Each domain adds its routes and socket handlers; order does not matter.
 export const domains: DomainRegistrar[] = [
-  registerAuth,
-  registerMe,
+  registerAccounts,
   registerStatuses,
   registerSocial,
   registerDirectMessages,

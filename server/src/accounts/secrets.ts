@@ -9,10 +9,8 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Random ids for users, messages and media. */
-export function newId(): string {
-  return randomBytes(9).toString('base64url');
-}
+// Older import path of ids; new code imports from lib/ids.
+export { newId } from '../lib/ids';
 
 /** The 16-digit account key, every digit from the secure source. */
 export function newAccountKey(): string {

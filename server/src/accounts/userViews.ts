@@ -1,7 +1,9 @@
 import type { MeUser, Relation, UserRole, UserSummary } from '@ovra/protocol';
 import type { AppContext } from '../context';
-import type { UserRow } from '../http/auth';
+import { present } from '../lib/assert';
+import type { UserRow } from '../lib/userRow';
 import { relationsFor } from '../social/relations';
+import { findUserById as findUserRow } from './accountStore';
 
 /** The columns a public record is made of. */
 export type SummaryColumns = Pick<
@@ -37,7 +39,7 @@ export async function userSummaries(
 }
 
 export async function userSummary(ctx: AppContext, row: UserRow, viewerId: string): Promise<UserSummary> {
-  return (await userSummaries(ctx, [row], viewerId))[0]!;
+  return present((await userSummaries(ctx, [row], viewerId))[0], 'one summary per row');
 }
 
 export function meUser(ctx: AppContext, row: UserRow): MeUser {
@@ -51,6 +53,6 @@ export function meUser(ctx: AppContext, row: UserRow): MeUser {
   };
 }
 
-export async function findUserById(ctx: AppContext, id: string): Promise<UserRow | null> {
-  return (await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+export function findUserById(ctx: AppContext, id: string): Promise<UserRow | null> {
+  return findUserRow(ctx.db, id);
 }

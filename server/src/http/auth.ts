@@ -1,8 +1,7 @@
 import { ErrorCode } from '@ovra/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from '../accounts/secrets';
+import { userForToken } from '../accounts/accountStore';
 import type { AppContext } from '../context';
-import type { Db } from '../db/database';
 import { AppError, forbidden, unauthorized } from '../lib/errors';
 import type { UserRow } from '../lib/userRow';
 
@@ -12,18 +11,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     user?: UserRow;
   }
-}
-
-/** The user behind a session token, or null for a missing or unknown token. */
-export async function userForToken(db: Db, token: string | undefined | null): Promise<UserRow | null> {
-  if (!token || typeof token !== 'string') return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.userId')
-    .selectAll('users')
-    .where('sessions.tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
-  return row ?? null;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {

@@ -6,6 +6,7 @@ import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { badRequest, parseInput } from '../lib/errors';
 import { isBase64Of } from './messagingRoutes';
+import { friendIdsOf, setPublicKey } from './messagingStore';
 
 const keyBody = z.object({ publicKey: z.string().length(44) });
 
@@ -28,16 +29,6 @@ function isUsableX25519Key(raw: Buffer): boolean {
   }
 }
 
-async function friendIds(ctx: AppContext, userId: string): Promise<string[]> {
-  const rows = await ctx.db
-    .selectFrom('edges as a')
-    .innerJoin('edges as b', (j) => j.onRef('b.fromId', '=', 'a.toId').onRef('b.toId', '=', 'a.fromId'))
-    .select('a.toId as id')
-    .where('a.fromId', '=', userId)
-    .execute();
-  return rows.map((r) => r.id);
-}
-
 /** PUT "/me/key": the install's public key, shown to others as "pubKey". The backend never decrypts. */
 export function registerKeyPublication(app: FastifyInstance, ctx: AppContext): void {
   const auth = requireUser(ctx);
@@ -48,9 +39,10 @@ export function registerKeyPublication(app: FastifyInstance, ctx: AppContext): v
       throw badRequest();
     }
     if (publicKey !== user.pubKey) {
-      await ctx.db.updateTable('users').set({ pubKey: publicKey }).where('id', '=', user.id).execute();
+      await setPublicKey(ctx.db, user.id, publicKey);
       // Friends hold the old key in their lists; a reload brings the new one.
-      for (const id of await friendIds(ctx, user.id)) ctx.hub.emitToUser(id, SessionEvent.friendUpdate, {});
+      for (const id of await friendIdsOf(ctx.db, user.id))
+        ctx.hub.emitToUser(id, SessionEvent.friendUpdate, {});
     }
     return { ok: true };
   });

@@ -12,12 +12,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { summaryOf } from '../accounts/userViews';
 import type { AppContext } from '../context';
-import { mediaStoreOf } from '../media';
 import { me, requireUser } from '../http/auth';
 import { badRequest, forbidden, parseInput, tooMany } from '../lib/errors';
+import { ID_PATTERN } from '../lib/ids';
 import { mediaStoreOf } from '../media';
 import { areFriends, isBlockedEitherWay } from '../social/relations';
-import { conversationRows, markRead, messagesPage, storeMessage, wipeConversation } from './messageStore';
+import { conversationRows, markRead, messagesPage, storeMessage, wipeConversation } from './messagingStore';
 
 const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -47,7 +47,7 @@ const envelopeBody = z.object({
   recipientPub: keyText,
 });
 
-const peerParams = z.object({ peer: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
+const peerParams = z.object({ peer: z.string().regex(ID_PATTERN) });
 const pageQuery = z.object({
   before: z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional(),
 });
@@ -69,7 +69,7 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
     if (!(await areFriends(ctx.db, user.id, peer)) || (await isBlockedEitherWay(ctx.db, user.id, peer))) {
       throw forbidden(ErrorCode.notFriends);
     }
-    const message = await storeMessage(ctx.db, user.id, peer, env);
+    const message = await storeMessage(ctx.db, user.id, peer, env, ctx.clock.now());
     ctx.hub.emitToUser(peer, SessionEvent.dmNew, message);
     ctx.hub.emitToUser(user.id, SessionEvent.dmNew, message);
     return { message };
@@ -85,7 +85,7 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
   app.post('/messages/:peer/read', { preHandler: auth }, async (req) => {
     const user = me(req);
     const peer = peerOf(req.params);
-    if ((await markRead(ctx.db, user.id, peer)) > 0) {
+    if ((await markRead(ctx.db, user.id, peer, ctx.clock.now())) > 0) {
       ctx.hub.emitToUser(peer, SessionEvent.dmRead, { by: user.id });
     }
     return { ok: true };
@@ -106,8 +106,6 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
     const user = me(req);
     const peer = peerOf(req.params);
     if (peer === user.id) throw badRequest(ErrorCode.self);
-    // Voice files go with the conversation, unreferenced uploads between the two included.
-    await mediaStoreOf(ctx).removeBetween(user.id, peer);
     // Voice files go with the conversation, unreferenced uploads between the two included.
     await mediaStoreOf(ctx).removeBetween(user.id, peer);
     // Nothing to delete, nothing to tell: nobody can send wipe events to users they never wrote to.

@@ -1,8 +1,8 @@
 import { DM_PAGE_SIZE, type DmEnvelope, type DmRecord } from '@ovra/protocol';
 import { type Selectable, sql } from 'kysely';
-import { newId } from '../accounts/secrets';
 import type { Db } from '../db/database';
 import type { MessagesTable } from '../db/schema';
+import { newId } from '../lib/ids';
 import { relationFromEdges } from '../social/relations';
 
 /** The one key of the conversation between two users, whoever asks. */
@@ -29,7 +29,13 @@ export function toRecord(row: Selectable<MessagesTable>): DmRecord {
  * "ts" is strictly increasing within the conversation (a tie or a clock step back takes the last
  * ts + 1), because pages are cut by "ts" alone.
  */
-export async function storeMessage(db: Db, from: string, to: string, env: DmEnvelope): Promise<DmRecord> {
+export async function storeMessage(
+  db: Db,
+  from: string,
+  to: string,
+  env: DmEnvelope,
+  now: number,
+): Promise<DmRecord> {
   return db.transaction().execute(async (trx) => {
     const convKey = convKeyOf(from, to);
     const prev = await trx
@@ -49,7 +55,7 @@ export async function storeMessage(db: Db, from: string, to: string, env: DmEnve
       senderPub: env.senderPub,
       recipientPub: env.recipientPub,
       mediaId: null,
-      ts: Math.max(Date.now(), lastTs + 1),
+      ts: Math.max(now, lastTs + 1),
       readAt: null,
     };
     await trx.insertInto('messages').values(row).execute();
@@ -82,11 +88,11 @@ export async function messagesPage(db: Db, a: string, b: string, before: number 
 }
 
 /** Marks every unread message from `peer` to `reader` read; returns how many changed. */
-export async function markRead(db: Db, reader: string, peer: string): Promise<number> {
+export async function markRead(db: Db, reader: string, peer: string, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('messages')
-      .set({ readAt: Date.now() })
+      .set({ readAt: now })
       .where('convKey', '=', convKeyOf(reader, peer))
       .where('fromId', '=', peer)
       .where('toId', '=', reader)
@@ -119,7 +125,6 @@ export async function wipeConversation(db: Db, a: string, b: string): Promise<bo
   });
 }
 
-/** The user's conversations with their last message, most recent first. */
 /**
  * My conversations, most recent first, each with its last message, my unread count and the peer's
  * public columns and both friendship edges: one query, because this list is read on every reconnect.
@@ -159,4 +164,20 @@ export async function conversationRows(db: Db, userId: string) {
     },
     relation: relationFromEdges(r.edgeOut !== null, r.edgeIn !== null),
   }));
+}
+
+/** Publishes a user's key; the caller tells the friends who hold the old one. */
+export async function setPublicKey(db: Db, userId: string, publicKey: string): Promise<void> {
+  await db.updateTable('users').set({ pubKey: publicKey }).where('id', '=', userId).execute();
+}
+
+/** Users with a friendship to `userId` (both directed adds). */
+export async function friendIdsOf(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('edges as a')
+    .innerJoin('edges as b', (j) => j.onRef('b.fromId', '=', 'a.toId').onRef('b.toId', '=', 'a.fromId'))
+    .select('a.toId as id')
+    .where('a.fromId', '=', userId)
+    .execute();
+  return rows.map((r) => r.id);
 }

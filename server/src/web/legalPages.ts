@@ -42,7 +42,10 @@ const privacy: LegalText = {
 };
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 function page(text: LegalText, contact: string, version: string): string {
   const list = (items: string[]) => items.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');

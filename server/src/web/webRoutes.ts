@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { notFound } from '../lib/errors';
-import { privacyPage, termsPage } from './legal';
+import { privacyPage, termsPage } from './legalPages';
 
 /** Legal pages, the built app with its history fallback, and JSON 404s for everything else. */
 export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -20,8 +20,8 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promis
   // Read once: the app is built before the server starts, and its static routes are fixed then too.
   const indexHtml = index !== null && fs.existsSync(index) ? fs.readFileSync(index) : null;
   const hasApp = indexHtml !== null;
-  if (hasApp) {
-    await app.register(fastifyStatic, { root: clientDir!, index: false, wildcard: false, maxAge: '1h' });
+  if (hasApp && clientDir !== null) {
+    await app.register(fastifyStatic, { root: clientDir, index: false, wildcard: false, maxAge: '1h' });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,0 +1,31 @@
+import type { LoginResponse, RegisterResponse, UsernameAvailability } from '@ovra/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { me, requireUser } from '../http/auth';
+import { parseInput } from '../lib/errors';
+import type { AccountService } from './accountService';
+import { meUser } from './userViews';
+
+const usernameQuery = z.object({ u: z.string().optional() });
+const loginBody = z.object({ key: z.string(), username: z.string() });
+
+function address(req: FastifyRequest): string {
+  return req.ip || 'unknown';
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, accounts: AccountService): void {
+  app.get('/auth/username', async (req): Promise<UsernameAvailability> => {
+    const ip = address(req);
+    return accounts.usernameAvailability(ip, parseInput(usernameQuery, req.query).u ?? '');
+  });
+  app.post(
+    '/auth/register',
+    async (req): Promise<RegisterResponse> => accounts.signUp(address(req), req.body),
+  );
+  app.post(
+    '/auth/login',
+    async (req): Promise<LoginResponse> => accounts.signIn(address(req), parseInput(loginBody, req.body)),
+  );
+  app.get('/me', { preHandler: requireUser(ctx) }, async (req) => ({ user: meUser(ctx, me(req)) }));
+}

@@ -1,0 +1,120 @@
+import { ErrorCode, type LoginResponse, type RegisterResponse } from '@ovra/protocol';
+import { z } from 'zod';
+import type { AppContext } from '../context';
+import { present } from '../lib/assert';
+import { AppError, badRequest, conflict, forbidden, parseInput, tooMany } from '../lib/errors';
+import { newId } from '../lib/ids';
+import { KeyedLock } from '../lib/keyedLock';
+import {
+  createSession,
+  findUserById,
+  findUserByName,
+  insertUser,
+  isUniqueViolation,
+  usernameExists,
+} from './accountStore';
+import { hashKey, newAccountKey, verifyKey } from './secrets';
+import { isUsernameValid, normalizeUsername } from './usernameRule';
+import { meUser } from './userViews';
+
+const KEY_FORM = /^[0-9]{16}$/;
+const registerBody = z.object({ username: z.string(), acceptTerms: z.unknown().optional() });
+
+/** Sign-up and sign-in: the terms, the name rule, the limits and the key check. */
+export class AccountService {
+  // An unknown username still costs one key check, so timing does not tell which names exist.
+  private dummyHash: Promise<string> | null = null;
+  // Sign-ups from one address, and sign-ins for one name or from one address, are decided in turn,
+  // because the throttles count an attempt only once it is decided. Address turns are only ever
+  // taken while holding a name turn, never the other way round.
+  private readonly turns = new KeyedLock();
+
+  constructor(private readonly ctx: AppContext) {}
+
+  private dummy(): Promise<string> {
+    this.dummyHash ??= hashKey(newAccountKey(), this.ctx.config.scryptCost);
+    return this.dummyHash;
+  }
+
+  async usernameAvailability(address: string, raw: string): Promise<{ valid: boolean; available: boolean }> {
+    if (this.ctx.throttle.usernameCheck.hit(address)) throw tooMany(ErrorCode.slowDown);
+    const name = normalizeUsername(raw);
+    if (!isUsernameValid(name)) return { valid: false, available: false };
+    return { valid: true, available: !(await usernameExists(this.ctx.db, name)) };
+  }
+
+  signUp(address: string, body: unknown): Promise<RegisterResponse> {
+    return this.turns.run(`signup:${address}`, () => this.signUpInTurn(address, body));
+  }
+
+  private async signUpInTurn(address: string, body: unknown): Promise<RegisterResponse> {
+    const { ctx } = this;
+    if (ctx.throttle.signupPerAddress.isLimited(address)) throw tooMany(ErrorCode.slowDown);
+    const input = parseInput(registerBody, body);
+    if (input.acceptTerms !== ctx.config.termsVersion) throw badRequest(ErrorCode.termsRequired);
+    const username = normalizeUsername(input.username);
+    if (!isUsernameValid(username)) throw badRequest(ErrorCode.invalidUsername);
+    if (await usernameExists(ctx.db, username)) throw conflict(ErrorCode.usernameTaken);
+
+    const key = newAccountKey();
+    const keyHash = await hashKey(key, ctx.config.scryptCost);
+    const id = newId();
+    try {
+      await insertUser(ctx.db, {
+        id,
+        username,
+        usernameLower: username,
+        nickname: null,
+        bio: '',
+        birthday: null,
+        showBirthday: 0,
+        avatarPath: null,
+        coverPath: null,
+        role: 'user',
+        keyHash,
+        pubKey: null,
+        bannedAt: null,
+        createdAt: ctx.clock.now(),
+      });
+    } catch (err) {
+      // Two sign-ups for the same name at once: the second loses here.
+      if (isUniqueViolation(err)) throw conflict(ErrorCode.usernameTaken);
+      throw err;
+    }
+    // Only accounts actually created count towards the burst limit.
+    ctx.throttle.signupPerAddress.record(address);
+    const token = await createSession(ctx.db, id, ctx.clock.now());
+    const row = present(await findUserById(ctx.db, id), 'the account just created');
+    return { token, user: meUser(ctx, row), key };
+  }
+
+  signIn(address: string, input: { key: string; username: string }): Promise<LoginResponse> {
+    const username = normalizeUsername(input.username);
+    if (!isUsernameValid(username)) throw badRequest(ErrorCode.invalidUsername);
+    return this.turns.run(`login-name:${username}`, () =>
+      this.turns.run(`login-address:${address}`, () => this.signInInTurn(input.key, username, address)),
+    );
+  }
+
+  private async signInInTurn(key: string, username: string, address: string): Promise<LoginResponse> {
+    const { ctx } = this;
+    const perUser = ctx.throttle.loginPerUser;
+    const perAddress = ctx.throttle.loginPerAddress;
+    // While locked, even the right key is refused: the lock is what stops guessing.
+    if (perUser.isLimited(username) || perAddress.isLimited(address))
+      throw tooMany(ErrorCode.tooManyAttempts);
+
+    const row = await findUserByName(ctx.db, username);
+    const keyOk = KEY_FORM.test(key) && (await verifyKey(key, row?.keyHash ?? (await this.dummy())));
+    if (!row || !keyOk) {
+      perUser.record(username);
+      perAddress.record(address);
+      throw new AppError(ErrorCode.invalidCredentials, 401);
+    }
+    // The ban is told only to someone who holds the key.
+    if (row.bannedAt !== null) throw forbidden(ErrorCode.accountBanned);
+    perUser.clear(username);
+    const token = await createSession(ctx.db, row.id, ctx.clock.now());
+    return { token, user: meUser(ctx, row) };
+  }
+}

@@ -1,0 +1,27 @@
+/**
+ * Runs tasks one after another per key (a room, a sign-in name, an address). A check and the change
+ * it allows happen in one turn, so parallel requests each see every earlier result; a failed task
+ * does not hold up the next one. Keys with nothing waiting are forgotten.
+ */
+export class KeyedLock {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    const result = before.then(task);
+    const tail = result.then(
+      () => {},
+      () => {},
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+
+  /** Keys with a task running or waiting (for tests and monitoring). */
+  get size(): number {
+    return this.tails.size;
+  }
+}
