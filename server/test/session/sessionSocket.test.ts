@@ -97,6 +97,33 @@ describe('ban delivery', () => {
   });
 });
 
+describe('ban of a connected account', () => {
+  it('reaches its room socket too, and nothing it sends afterwards is taken', async () => {
+    const user = await register(backend.url);
+    const session = socketFor(user.token);
+    const room = socketFor(user.token);
+    await Promise.all([connect(session), connect(room)]);
+    const hub = backend.ovra.ctx.hub;
+    const roomSide = hub.socketsOf(user.id).find((s) => s.id === room.id);
+    if (roomSide) hub.markRoomSocket(roomSide);
+    expect(hub.isAllowed(user.id)).toBe(true);
+
+    const heard = Promise.all([nextEvent(session, 'account:banned'), nextEvent(room, 'account:banned')]);
+    const dropped = Promise.all([nextEvent(session, 'disconnect'), nextEvent(room, 'disconnect')]);
+    hub.banUser(user.id);
+    await heard;
+    // Sent after the ban, before the client saw the disconnect: refused or never answered.
+    const late = await room
+      .timeout(500)
+      .emitWithAck('room:leave', {})
+      .catch(() => 'unanswered');
+    expect(late === 'unanswered' || (late as { ok?: unknown }).ok === false).toBe(true);
+    expect(await dropped).toEqual(['io server disconnect', 'io server disconnect']);
+    expect(hub.isAllowed(user.id)).toBe(false);
+    expect(hub.socketsOf(user.id)).toEqual([]);
+  });
+});
+
 describe('presence', () => {
   it('is online while at least one session socket is connected', async () => {
     const user = await register(backend.url);
