@@ -5,6 +5,7 @@ import {
   type CallInfo,
   type CallInfoAck,
   type CallJoinAck,
+  type CallServerEvents,
   ErrorCode,
   type UserSummary,
   type VoiceGrant,
@@ -28,9 +29,17 @@ export interface CallSettings {
 
 /** Where call events go: one session socket, or every session socket of a user. */
 export interface CallOutlet {
-  toSocket(socketId: string, event: string, payload: unknown): void;
-  toUser(userId: string, event: string, payload: unknown, exceptSocketId?: string): void;
+  toSocket<E extends CallEventName>(socketId: string, event: E, payload: CallEventPayload<E>): void;
+  toUser<E extends CallEventName>(
+    userId: string,
+    event: E,
+    payload: CallEventPayload<E>,
+    exceptSocketId?: string,
+  ): void;
 }
+
+export type CallEventName = keyof CallServerEvents;
+export type CallEventPayload<E extends CallEventName> = Parameters<CallServerEvents[E]>[0];
 
 /** Signs the media grant of a call (absent without a media server). */
 export type CallGrantIssuer = (callId: string, user: UserRow) => Promise<VoiceGrant>;

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Socket } from 'socket.io';
 import type { AppContext } from '../context';
 import { VoiceGrantIssuer } from '../rooms/voice';
 import { type CallOutlet, CallService } from './callService';
@@ -9,12 +8,16 @@ import { MemoryCallStore } from './callStore';
 /** LiveKit room name of a call. */
 export const callMediaRoomName = (callId: string): string => `call_${callId}`;
 
+// The outlet's own signature ties each event to its payload.
+type Emitter = { emit(event: string, payload: unknown): void };
+
 function socketOutlet(ctx: AppContext): CallOutlet {
   return {
-    toSocket: (socketId, event, payload) => ctx.hub.io.to(socketId).emit(event, payload),
+    toSocket: (socketId, event, payload) =>
+      (ctx.hub.io.to(socketId) as unknown as Emitter).emit(event, payload),
     toUser: (userId, event, payload, exceptSocketId) => {
       for (const s of ctx.hub.socketsOf(userId)) {
-        if (!s.data.isRoomSocket && s.id !== exceptSocketId) (s as unknown as Socket).emit(event, payload);
+        if (!s.data.isRoomSocket && s.id !== exceptSocketId) (s as unknown as Emitter).emit(event, payload);
       }
     },
   };
