@@ -11,6 +11,8 @@ export interface RouteOptions {
   barrierDismissible?: boolean;
   /** Asked on the back button; returning false keeps the route (e.g. while a request runs). */
   canLeave?: () => boolean;
+  /** Pages: false keeps the page below shown through this one (a popup drawn over it). */
+  opaque?: boolean;
 }
 
 export interface RouteEntry {

@@ -4,6 +4,9 @@ import { useNotifier } from '../useNotifier';
 import type { AppNavigator, RouteEntry } from './AppNavigator';
 import { RouteContext, type RouteHandle } from './RouteContext';
 
+// A page that is not opaque lets the page below show through (a popup drawn over it).
+const translucent = { background: 'transparent', overflow: 'hidden' } as const;
+
 function RouteView({
   entry,
   nav,
@@ -32,7 +35,13 @@ function RouteView({
   const content = <RouteContext.Provider value={handle}>{entry.render()}</RouteContext.Provider>;
   if (entry.kind === 'page') {
     return (
-      <div className="route route-page" hidden={hidden} inert={inert || undefined} data-route={entry.name}>
+      <div
+        className="route route-page"
+        style={entry.options.opaque === false ? translucent : undefined}
+        hidden={hidden}
+        inert={inert || undefined}
+        data-route={entry.name}
+      >
         {content}
       </div>
     );
@@ -87,7 +96,7 @@ export function NavigatorView({ navigator: nav }: { navigator: AppNavigator }) {
   const routes = nav.routes;
   let lastPage = 0;
   routes.forEach((r, i) => {
-    if (r.kind === 'page') lastPage = i;
+    if (r.kind === 'page' && r.options.opaque !== false) lastPage = i;
   });
   return (
     <div className="navigator">
