@@ -2,7 +2,6 @@ import {
   ErrorCode,
   STATUS_AUDIENCES,
   STATUS_BG_COUNT,
-  STATUS_LIFETIME_MS,
   STATUS_LIVE_MAX,
   STATUS_TEXT_MAX,
   type StatusAudience,
@@ -14,19 +13,18 @@ import {
   type StatusViewer,
 } from '@ovra/protocol';
 import { z } from 'zod';
-import { newId } from '../accounts/secrets';
 import { userSummaries } from '../accounts/userViews';
 import type { AppContext } from '../context';
 import { AppError, parseInput } from '../lib/errors';
 import { visibleText } from '../lib/text';
 import {
+  addStatus,
   audienceOf,
   countLive,
   deleteExpired,
   deleteStatus,
   findLiveStatus,
   findVisibleStatus,
-  insertStatus,
   ownLiveStatuses,
   recordView,
   type StatusRow,
@@ -94,16 +92,7 @@ export class StatusService {
     const now = this.clock.now();
     if ((await countLive(db, userId, now)) >= STATUS_LIVE_MAX) throw new AppError(ErrorCode.tooMany, 429);
     if (this.ctx.throttle.statuses.hit(userId)) throw new AppError(ErrorCode.slowDown, 429);
-    const row: StatusRow = {
-      id: newId(),
-      userId,
-      text: input.text,
-      bg: input.bg,
-      audience: input.audience,
-      createdAt: now,
-      expiresAt: now + STATUS_LIFETIME_MS,
-    };
-    await insertStatus(db, row);
+    const row = await addStatus(db, userId, input, now);
     const audience = await audienceOf(db, userId, input.audience);
     this.emit([userId, ...audience], StatusEvent.statusNew, { id: row.id, userId });
     return itemOf(row, true);

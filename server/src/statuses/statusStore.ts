@@ -1,5 +1,6 @@
-import type { StatusAudience } from '@ovra/protocol';
+import { STATUS_LIFETIME_MS, type StatusAudience } from '@ovra/protocol';
 import type { ExpressionBuilder, Selectable } from 'kysely';
+import { newId } from '../accounts/secrets';
 import type { Db } from '../db/database';
 import type { Database, StatusesTable, UsersTable } from '../db/schema';
 import { blockedEitherWay } from '../lib/blocked';
@@ -44,8 +45,22 @@ function visibleTo(viewerId: string, now: number) {
     ]);
 }
 
-export async function insertStatus(db: Db, row: StatusRow): Promise<void> {
+/** Stores a new status; it stays up for a day from `now`. */
+export async function addStatus(
+  db: Db,
+  userId: string,
+  input: { text: string; bg: number; audience: StatusAudience },
+  now = Date.now(),
+): Promise<StatusRow> {
+  const row: StatusRow = {
+    id: newId(),
+    userId,
+    ...input,
+    createdAt: now,
+    expiresAt: now + STATUS_LIFETIME_MS,
+  };
   await db.insertInto('statuses').values(row).execute();
+  return row;
 }
 
 export async function countLive(db: Db, userId: string, now: number): Promise<number> {
