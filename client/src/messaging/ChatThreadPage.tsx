@@ -1,4 +1,4 @@
-import { Copy, Send } from 'lucide-react';
+import { Copy, Mic, Send } from 'lucide-react';
 import { type UIEvent, useEffect, useState } from 'react';
 import type { JsonMap } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
@@ -17,6 +17,8 @@ import { ChatThreadPageState } from './ChatThreadPageState';
 import type { DecryptedDm } from './DecryptedDm';
 import { DaySeparator, MessageBubble, needsDaySeparator } from './MessageBubble';
 import styles from './messaging.module.css';
+import { RecordingBar, UploadProgress } from './voice/RecordingBar';
+import { VoiceMessageController } from './voice/VoiceMessageController';
 
 const olderPageThresholdPx = 200;
 
@@ -84,19 +86,51 @@ function InputRow({ state }: { state: ChatThreadPageState }) {
         value={state.draft}
         onChange={(e) => state.setDraft(e.target.value)}
       />
-      {/* With an empty input this is the voice-message slot, which stays hidden until voice messages exist. */}
-      <button
-        type="button"
-        className={rtl ? `${styles.chatSend} ${styles.rtl}` : styles.chatSend}
-        data-testid="chat-send"
-        title={translate('إرسال')}
-        aria-label={translate('إرسال')}
-        disabled={!canSend}
-        onClick={() => void state.sendText()}
-      >
-        {state.busy ? <span className="spinner" /> : <Send size={20} />}
-      </button>
+      {state.draft.trim() === '' ? (
+        <button
+          type="button"
+          className={styles.chatSend}
+          data-testid="chat-mic"
+          title={translate('رسالة صوتية')}
+          aria-label={translate('رسالة صوتية')}
+          disabled={state.busy}
+          onClick={() => void state.startRecording()}
+        >
+          {state.busy ? <span className="spinner" /> : <Mic size={20} />}
+        </button>
+      ) : (
+        <button
+          type="button"
+          className={rtl ? `${styles.chatSend} ${styles.rtl}` : styles.chatSend}
+          data-testid="chat-send"
+          title={translate('إرسال')}
+          aria-label={translate('إرسال')}
+          disabled={!canSend}
+          onClick={() => void state.sendText()}
+        >
+          {state.busy ? <span className="spinner" /> : <Send size={20} />}
+        </button>
+      )}
     </div>
+  );
+}
+
+/** The input row, or the recording bar while a recording runs. */
+function ChatBottom({ state }: { state: ChatThreadPageState }) {
+  useNotifier(VoiceMessageController);
+  if (VoiceMessageController.recording) {
+    return (
+      <RecordingBar
+        onCancel={() => void state.cancelRecording()}
+        onSend={() => void state.stopAndSendVoice()}
+      />
+    );
+  }
+  return (
+    <>
+      <UploadProgress />
+      <InputRow state={state} />
+    </>
   );
 }
 
@@ -155,7 +189,7 @@ export function ChatThreadPage({ user }: { user: JsonMap }) {
       )}
       <div className={styles.chatBottom}>
         {state.canMessage ? (
-          <InputRow state={state} />
+          <ChatBottom state={state} />
         ) : (
           <div className={styles.chatNotFriends} data-testid="not-friends">
             {translate('لستما صديقين، لا يمكن المراسلة')}

@@ -5,8 +5,10 @@ import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { showSnackMessage } from '../core/ui/snack';
 import { DecryptedDm } from './DecryptedDm';
-import { DmCrypto } from './DmCrypto';
+import { type DmContent, DmCrypto } from './DmCrypto';
 import { fetchMessages, markMessagesRead, postMessage } from './messagingApi';
+import * as chatVoice from './voice/chatVoice';
+import { VoiceMessageController } from './voice/VoiceMessageController';
 
 const notUpdatedText = 'صديقك لم يحدّث التطبيق بعد';
 
@@ -117,6 +119,28 @@ export class ChatThreadPageState extends ChangeNotifier {
   dispose(): void {
     this.disposed = true;
     for (const remove of this.removers.splice(0)) remove();
+    // A recording of a closed chat is dropped, never sent.
+    void VoiceMessageController.stopRecording(false);
+    VoiceMessageController.stopPlayback();
+  }
+
+  startRecording(): Promise<void> {
+    return chatVoice.startRecording(this);
+  }
+
+  cancelRecording(): Promise<void> {
+    return chatVoice.cancelRecording();
+  }
+
+  stopAndSendVoice(): Promise<void> {
+    return chatVoice.stopAndSendVoice(this);
+  }
+
+  /** Lists a message this thread just sent (with the content as sent), unless the event listed it. */
+  showSent(record: JsonMap, content: DmContent): void {
+    if (this.isListed(record.id)) return;
+    this.insertNew(new DecryptedDm(record, content));
+    this.notifyListeners();
   }
 
   markRead(): void {
@@ -191,6 +215,7 @@ export class ChatThreadPageState extends ChangeNotifier {
 
   private handleWiped(peer: string): void {
     if (peer !== this.peerId || !this.mounted) return;
+    VoiceMessageController.stopPlayback();
     this.messages = [];
     this.hasMore = false;
     this.notifyListeners();

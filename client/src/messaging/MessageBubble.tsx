@@ -1,10 +1,11 @@
-import { Check, CheckCheck, Lock, Mic } from 'lucide-react';
+import { Check, CheckCheck, Lock } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { formatLongDate, formatMessageTime } from '../core/dates';
 import { translate } from '../core/translate';
 import { useLongPress } from '../social/useLongPress';
 import type { DecryptedDm } from './DecryptedDm';
 import styles from './messaging.module.css';
+import { VoiceMessageBubble } from './voice/VoiceMessageBubble';
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -46,12 +47,7 @@ export function MessageBubble({
       </span>
     );
   } else if (message.isVoice) {
-    body = (
-      <span className={styles.bubbleVoice}>
-        <Mic size={16} />
-        <span>{translate('رسالة صوتية')}</span>
-      </span>
-    );
+    body = <VoiceMessageBubble content={message.content} mine={mine} />;
   } else {
     body = <span className={styles.bubbleText}>{message.text}</span>;
   }

@@ -1,0 +1,63 @@
+import { ApiClient, ApiException, type JsonMap } from '../../core/ApiClient';
+
+const rawTimeoutMs = 60_000;
+
+function jsonMapOf(text: string): JsonMap {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A raw POST that reports how much of the body went out (fetch cannot tell). Same rules as
+ * `ApiClient.uploadBytes`: 60 s, "network" when no answer came, the answer's code otherwise.
+ */
+function postWithProgress(
+  path: string,
+  bytes: Uint8Array,
+  onProgress: (sent: number) => void,
+): Promise<JsonMap> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', ApiClient.absoluteUrl(path) ?? '');
+    xhr.timeout = rawTimeoutMs;
+    xhr.setRequestHeader('Content-Type', 'application/octet-stream');
+    for (const [name, value] of Object.entries(ApiClient.authHeaders())) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+    };
+    xhr.onload = () => {
+      const map = jsonMapOf(xhr.responseText);
+      if (xhr.status < 400) return resolve(map);
+      reject(new ApiException(xhr.status, typeof map.error === 'string' ? map.error : 'server_error'));
+    };
+    const network = () => reject(new ApiException(0, 'network'));
+    xhr.onerror = network;
+    xhr.ontimeout = network;
+    xhr.onabort = network;
+    xhr.send(bytes as XMLHttpRequestBodyInit);
+  });
+}
+
+/** POST "/voice/{peer}" with the sealed file; returns the media id the backend gave it. */
+export async function uploadVoice(
+  peerId: string,
+  sealed: Uint8Array,
+  onProgress: (fraction: number) => void = () => {},
+): Promise<string> {
+  const path = `/voice/${encodeURIComponent(peerId)}`;
+  const res =
+    typeof XMLHttpRequest === 'undefined'
+      ? await ApiClient.uploadBytes('POST', path, sealed)
+      : await postWithProgress(path, sealed, onProgress);
+  if (typeof res.id !== 'string') throw new ApiException(200, 'server_error');
+  return res.id;
+}
+
+/** GET "/media/{id}": the sealed file. */
+export function downloadMedia(mediaId: string): Promise<Uint8Array> {
+  return ApiClient.downloadBytes(`/media/${mediaId}`);
+}
