@@ -1,3 +1,4 @@
+import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { userForToken } from './accounts/accountStore';
 import type { Config } from './config';
@@ -5,6 +6,7 @@ import { type AppContext, type Clock, makeThrottles, systemClock } from './conte
 import { openDatabase } from './db/database';
 import { domains } from './domains';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errorHandler';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { SocketHub } from './sockets/hub';
 import { registerWeb } from './web/webRoutes';
 
@@ -21,13 +23,45 @@ export interface AppOptions {
   clock?: Clock;
 }
 
+/**
+ * The HTTP server with its limits: a slow client cannot hold a connection open by trickling its
+ * headers or body (Fastify leaves the request timeout off by default).
+ */
+function httpServer(config: Config, handler: http.RequestListener): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // Node checks both timeouts on this interval (30 s by default, too coarse for short limits).
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    handler,
+  );
+  server.keepAliveTimeout = 72_000;
+  server.maxConnections = config.maxConnections;
+  return server;
+}
+
+/**
+ * Hops are counted from our side: with n trusted hops the client is the address the n-th proxy
+ * saw, whatever a client wrote further left in X-Forwarded-For.
+ */
+function trustProxyOption(
+  trust: Config['trustProxy'],
+): false | string | ((addr: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_addr, hop) => hop < trust;
+  return trust.join(',');
+}
+
 /** Builds the whole backend (REST, sockets, web pages) from a config, unstarted. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<OvraApp> {
   const db = await openDatabase(config.dbFile);
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    bodyLimit: config.jsonBodyLimit,
+    trustProxy: trustProxyOption(config.trustProxy),
+    serverFactory: (handler) => httpServer(config, handler),
     frameworkErrors,
     clientErrorHandler,
   });
@@ -43,6 +77,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   // No raw-body parser here: raw bodies are taken only by upload routes (http/uploads.ts).
   installErrorHandling(app);
+  installSecurityHeaders(app, config);
 
   const hub = new SocketHub(app.server, {
     authenticate: (token) => userForToken(db, token),

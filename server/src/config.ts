@@ -48,8 +48,18 @@ export interface Config {
   /** Voice calls: people per call (ringing included), ringing per invitee, a dropped member's grace. */
   calls: { capacity: number; ringTimeoutMs: number; disconnectGraceMs: number };
   logger: boolean;
-  /** Take the client address from X-Forwarded-For only behind a proxy we run. */
-  trustProxy: boolean;
+  /**
+   * Proxies in front of us whose X-Forwarded-For we believe: a number of hops, or their addresses.
+   * The client address is the one the last trusted proxy saw. false: no proxy, the peer's address.
+   */
+  trustProxy: false | number | string[];
+  /** Largest JSON body any route takes; uploads have their own caps. */
+  jsonBodyLimit: number;
+  /** A request must arrive whole within this time, its headers within the second. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Open connections the server holds at most, all addresses together. */
+  maxConnections: number;
   /** Origins besides the base address that may open a socket. */
   allowedOrigins: string[];
 }
@@ -95,6 +105,14 @@ function listSetting(raw: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
+/** "2" trusts two hops; "10.0.0.1, 10.0.0.0/8" trusts those proxies; unset or "0" trusts none. */
+export function parseTrustProxy(raw: string | undefined): Config['trustProxy'] {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  return listSetting(text);
+}
+
 /** Reads every setting from the environment, with the embedded defaults. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080);
@@ -133,7 +151,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       disconnectGraceMs: Number(env.CALL_DISCONNECT_GRACE_MS ?? 15_000),
     },
     logger: env.LOG !== '0',
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    jsonBodyLimit: Number(env.JSON_BODY_LIMIT ?? 1024 * 1024),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
+    headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
+    maxConnections: Number(env.MAX_CONNECTIONS ?? 10_000),
     allowedOrigins: listSetting(env.ALLOWED_ORIGINS).map((o) => new URL(o).origin),
   };
 }

@@ -1,20 +1,6 @@
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Running, registerUser, startBackend, type TestUser } from '../harness';
-
-/** Writes raw bytes and reads the whole answer (the server closes after an error). */
-function rawExchange(url: string, bytes: string): Promise<string> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname, () => socket.write(bytes));
-    let text = '';
-    socket.on('data', (c) => {
-      text += c;
-    });
-    socket.on('close', () => resolve(text));
-    socket.on('error', reject);
-  });
-}
+import { rawExchange } from './rawHttp';
 
 describe('error answers', () => {
   let backend: Running;

@@ -1,34 +1,9 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type OvraApp } from '../../src/app';
 import { testConfig } from '../../src/config';
 import { registerUpload } from '../../src/http/uploads';
 import { call, registerUser, type TestUser } from '../harness';
-
-/**
- * Sends headers only and waits for the answer without ever sending the declared body: an answer
- * proves the server decided before reading it.
- */
-function answerBeforeBody(
-  base: string,
-  path: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${base}${path}`, { method: 'POST', headers }, (res) => {
-      let body = '';
-      res.on('data', (c) => {
-        body += c;
-      });
-      res.on('end', () => {
-        resolve({ status: res.statusCode ?? 0, body });
-        req.destroy();
-      });
-    });
-    req.on('error', reject);
-    req.flushHeaders();
-  });
-}
+import { answerBeforeBody } from './rawHttp';
 
 describe('upload routes', () => {
   let ovra: OvraApp;

@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { io } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Config, defaultThrottles, parseTrustProxy } from '../../src/config';
+import { call, type Running, registerUser, startBackend, uniqueName } from '../harness';
+import { answerBeforeBody, rawConnection } from './rawHttp';
+
+describe('proxy trust', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ])('TRUST_PROXY=%s reads as %j', (raw, expected) => {
+    expect(parseTrustProxy(raw)).toEqual(expected);
+  });
+
+  // Two sign-ups per address; the third from the same client address is refused.
+  const limited = { ...defaultThrottles, signupPerAddress: { max: 2, windowMs: 60_000 } };
+  const signUpVia = (backend: Running, forwardedFor: string) =>
+    call(backend.url, 'POST', '/auth/register', {
+      body: { username: uniqueName('prox'), acceptTerms: backend.ovra.ctx.config.termsVersion },
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  it.each([
+    ['one hop', 1],
+    ['the proxy by address', ['127.0.0.1']],
+  ] as const)('trusting %s, a spoofed left part does not change the client address', async (_n, trust) => {
+    const backend = await startBackend({ trustProxy: trust as Config['trustProxy'], throttles: limited });
+    try {
+      const statuses: number[] = [];
+      for (const spoof of ['1.1.1.1', '2.2.2.2', '3.3.3.3']) {
+        statuses.push((await signUpVia(backend, `${spoof}, 203.0.113.9`)).status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      // Another real client behind the same proxy has its own count.
+      expect((await signUpVia(backend, '1.1.1.1, 203.0.113.10')).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('trusting no proxy, the header is ignored', async () => {
+    const backend = await startBackend({ trustProxy: false, throttles: limited });
+    try {
+      const statuses: number[] = [];
+      for (const real of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        statuses.push((await signUpVia(backend, real)).status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('slow and oversized requests', () => {
+  let backend: Running;
+  beforeAll(async () => {
+    backend = await startBackend({ requestTimeoutMs: 600, headersTimeoutMs: 400 });
+  });
+  afterAll(() => backend.close());
+
+  it.each([
+    [
+      'a body trickled byte by byte',
+      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+      'x',
+    ],
+    ['headers trickled line by line', 'GET /me HTTP/1.1\r\n', 'X-A: b\r\n'],
+  ])('%s is cut off', async (_name, start, drip) => {
+    const conn = rawConnection(backend.url);
+    conn.write(start);
+    const timer = setInterval(() => conn.write(drip), 100);
+    try {
+      const started = Date.now();
+      const answer = await conn.closed;
+      expect(Date.now() - started).toBeLessThan(3000);
+      if (answer !== '') expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(timer);
+      conn.destroy();
+    }
+  });
+
+  it('a large raw body to sign-in is refused unread, and parallel ones do not fill memory', async () => {
+    const declared = 29 * 1024 * 1024;
+    const refused = await answerBeforeBody(backend.url, '/auth/login', {
+      'content-type': 'application/octet-stream',
+      'content-length': String(declared),
+    });
+    expect([refused.status, JSON.parse(refused.body)]).toEqual([415, { error: 'bad_request' }]);
+
+    // Bodies actually sent, made on the fly so the sender holds one chunk at a time.
+    const chunk = new Uint8Array(1024 * 1024);
+    const send = () =>
+      fetch(`${backend.url}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream' },
+        body: new ReadableStream({
+          pull(c) {
+            c.enqueue(chunk);
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit)
+        .then((r) => r.status)
+        .catch(() => 'cut');
+    global.gc?.();
+    const before = process.memoryUsage();
+    const results = await Promise.all(Array.from({ length: 8 }, send));
+    const after = process.memoryUsage();
+    for (const r of results) expect([415, 'cut']).toContain(r);
+    // Buffering them would have taken 8 × 29 MB.
+    expect(after.arrayBuffers - before.arrayBuffers).toBeLessThan(64 * 1024 * 1024);
+  });
+});
+
+describe('security headers', () => {
+  let backend: Running;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-app-'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.mkdirSync(path.join(clientDir, 'assets'));
+    fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    backend = await startBackend({
+      clientDir,
+      baseUrl: 'https://ovra.example',
+      livekit: { url: 'wss://media.ovra.example', apiKey: 'k', apiSecret: 's' },
+    });
+  });
+  afterAll(async () => {
+    await backend.close();
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the app page', '/friends', 'text/html'],
+    ['an asset', '/assets/app.js', '*/*'],
+    ['a legal page', '/terms', 'text/html'],
+    ['a JSON answer', '/me', 'application/json'],
+    ['a JSON 404', '/nothing/here', 'application/json'],
+  ])('%s carries them', async (_name, p, accept) => {
+    const res = await fetch(backend.url + p, { headers: { accept } });
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    for (const part of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "img-src 'self' blob: data:",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ]) {
+      expect(csp).toContain(part);
+    }
+    expect(csp).toMatch(
+      /connect-src 'self' wss:\/\/ovra\.example wss:\/\/media\.ovra\.example https:\/\/media\.ovra\.example/,
+    );
+  });
+});
+
+describe('socket origin', () => {
+  let backend: Running;
+  let token: string;
+  beforeAll(async () => {
+    backend = await startBackend({
+      baseUrl: 'https://ovra.example',
+      allowedOrigins: ['https://staging.ovra.example'],
+    });
+    token = (await registerUser(backend.url)).token;
+  });
+  afterAll(() => backend.close());
+
+  const connectFrom = (origin: string | undefined) =>
+    new Promise<string>((resolve) => {
+      const s = io(backend.url, {
+        transports: ['websocket'],
+        auth: { token },
+        forceNew: true,
+        reconnection: false,
+        extraHeaders: origin ? { origin } : {},
+      });
+      s.once('connect', () => {
+        s.disconnect();
+        resolve('connected');
+      });
+      s.once('connect_error', () => {
+        s.disconnect();
+        resolve('refused');
+      });
+    });
+
+  it.each([
+    ['the base address', 'https://ovra.example', 'connected'],
+    ['an allowed origin', 'https://staging.ovra.example', 'connected'],
+    ['no origin (not a browser)', undefined, 'connected'],
+    ['another site', 'https://evil.example', 'refused'],
+    ['the base host over plain http', 'http://ovra.example', 'refused'],
+  ])('from %s: %s', async (_name, origin, expected) => {
+    expect(await connectFrom(origin)).toBe(expected);
+  });
+});
