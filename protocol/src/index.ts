@@ -7,6 +7,7 @@ export * from './events';
 export * from './media';
 export * from './messaging';
 export * from './rooms';
+export * from './roomSocket';
 export * from './sessionSocket';
 export * from './sockets';
 export * from './statuses';

@@ -1,6 +1,7 @@
 // The whole wire of both sockets, assembled from each domain's event maps.
 
 import type { CallClientEvents, CallServerEvents } from './calls';
+import type { RoomClientEvents, RoomEventPayloads } from './roomSocket';
 import type { SessionEventPayloads } from './sessionSocket';
 import type { StatusEventMap } from './statuses';
 
@@ -8,10 +9,10 @@ import type { StatusEventMap } from './statuses';
 type Listeners<P> = { [E in keyof P]: (payload: P[E]) => void };
 
 /** Every server→app event and its payload; the backend emits only these. */
-export type ServerToClientEvents = Listeners<SessionEventPayloads & StatusEventMap> & CallServerEvents;
+export type ServerToClientEvents = Listeners<SessionEventPayloads & StatusEventMap & RoomEventPayloads> & CallServerEvents;
 
 /** Every app→server request with its payload and acknowledgement. */
-export type ClientToServerEvents = CallClientEvents;
+export type ClientToServerEvents = CallClientEvents & RoomClientEvents;
 
 /** Payload of a server→app event. */
 export type ServerEventPayload<E extends keyof ServerToClientEvents> = Parameters<ServerToClientEvents[E]>[0];

@@ -1,5 +1,7 @@
+import type { RoomEventName, ServerEventPayload } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { ServerEventName } from '../sockets/hub';
 import { registerRoomRoutes } from './roomRoutes';
 import { type RoomOutlet, RoomService } from './roomService';
 import { registerRoomSocket } from './roomSocket';
@@ -12,8 +14,10 @@ const channel = (roomId: string) => `room:${roomId}`;
 function socketOutlet(ctx: AppContext): RoomOutlet {
   const io = ctx.hub.io;
   return {
-    toRoom: (roomId, event, payload) => io.to(channel(roomId)).emit(event, payload),
-    toSocket: (socketId, event, payload) => io.to(socketId).emit(event, payload),
+    toRoom: <E extends RoomEventName>(roomId: string, event: E, payload: ServerEventPayload<E>) =>
+      io.to(channel(roomId)).emit<ServerEventName>(event, payload),
+    toSocket: <E extends RoomEventName>(socketId: string, event: E, payload: ServerEventPayload<E>) =>
+      io.to(socketId).emit<ServerEventName>(event, payload),
     attach: (socketId, roomId) => io.in(socketId).socketsJoin(channel(roomId)),
     detach: (socketId, roomId) => io.in(socketId).socketsLeave(channel(roomId)),
     detachAll: (roomId) => io.in(channel(roomId)).socketsLeave(channel(roomId)),

@@ -1,105 +1,136 @@
-import { RoomRequest, type SocketAck } from '@ovra/protocol';
+import {
+  type ChatDeleteRequest,
+  type ChatSendRequest,
+  type HandSetRequest,
+  type ModSetRequest,
+  type PinSetRequest,
+  type RoomClientEvents,
+  type RoomFailure,
+  type RoomJoinRequest,
+  RoomRequest,
+  type RoomRequestName,
+  type RoomSwitchRequest,
+  type RoomUserRequest,
+  type UserKickRequest,
+  type UserMuteRequest,
+} from '@ovra/protocol';
 import type { Socket } from 'socket.io';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { type ActionScope, RoomRefusal, type RoomService } from './roomService';
+import { describeError, notFound, parseInput, toAck } from '../lib/errors';
+import { ID_PATTERN } from '../lib/ids';
+import type { AppSocket } from '../sockets/hub';
+import type { ActionScope } from './roomRules';
+import * as rules from './roomRules';
+import type { RoomService } from './roomService';
 
-/** Ids as the backend makes them (12 base64url characters); anything else never reaches a lookup. */
-const ID_FORMAT = /^[A-Za-z0-9_-]{12}$/;
-const id = z.string().regex(ID_FORMAT);
-const target = z.object({ userId: id });
-const toggle = z.object({ on: z.boolean() });
+// Payloads, checked against the protocol's request types; built once, requests only run them.
+const id = z.string().regex(ID_PATTERN);
 const minutes = z.number().int().min(0);
 const perms = z.object({ mic: z.boolean(), mute: z.boolean(), delete: z.boolean(), kick: z.boolean() });
-// Built once: requests only run them.
-const chatSend = z.object({ text: z.string() });
-const chatDelete = z.object({ messageId: id });
-const handSet = z.object({ up: z.boolean() });
-const pinSet = z.object({ userId: id, pinned: z.boolean() });
-const userMute = z.object({ userId: id, muted: z.boolean(), minutes: minutes.default(0) });
-const userKick = z.object({ userId: id, minutes });
-const modSet = z.object({ userId: id, perms: perms.nullable() });
+const join = z.object({ roomId: z.string().max(64) }) satisfies z.ZodType<RoomJoinRequest>;
+const target = z.object({ userId: id }) satisfies z.ZodType<RoomUserRequest>;
+const toggle = z.object({ on: z.boolean() }) satisfies z.ZodType<RoomSwitchRequest>;
+const chatSend = z.object({ text: z.string() }) satisfies z.ZodType<ChatSendRequest>;
+const chatDelete = z.object({ messageId: id }) satisfies z.ZodType<ChatDeleteRequest>;
+const handSet = z.object({ up: z.boolean() }) satisfies z.ZodType<HandSetRequest>;
+const pinSet = z.object({ userId: id, pinned: z.boolean() }) satisfies z.ZodType<PinSetRequest>;
+const userMute = z.object({
+  userId: id,
+  muted: z.boolean(),
+  minutes: minutes.default(0),
+}) satisfies z.ZodType<UserMuteRequest, unknown>;
+const userKick = z.object({ userId: id, minutes }) satisfies z.ZodType<UserKickRequest>;
+const modSet = z.object({ userId: id, perms: perms.nullable() }) satisfies z.ZodType<ModSetRequest>;
 
-/** Parses a payload inside a rule; a mismatch answers "bad_request" and changes nothing. */
-function input<S extends z.ZodType>(schema: S, raw: unknown): z.infer<S> {
-  const parsed = schema.safeParse(raw ?? {});
-  if (!parsed.success) throw new RoomRefusal('bad_request');
-  return parsed.data;
+/** The successful answer of a request, as the protocol declares it. */
+type Success<E extends RoomRequestName> = Exclude<
+  Parameters<Parameters<RoomClientEvents[E]>[1]>[0],
+  RoomFailure
+>;
+
+interface Caller {
+  service: RoomService;
+  socket: AppSocket;
+  userId: string;
+  /** From now on the socket carries room traffic only. */
+  becomeRoomSocket: () => void;
 }
 
-type Rule = (service: RoomService, scope: ActionScope, raw: unknown) => SocketAck | Promise<SocketAck>;
+type Handler<E extends RoomRequestName> = (caller: Caller, raw: unknown) => Promise<Success<E>>;
 
-/** Every room request of a joined socket, with its payload and the rule that answers it. */
-const rules: Record<string, Rule> = {
-  [RoomRequest.end]: (s, scope) => s.endRoom(scope),
-  [RoomRequest.members]: (s, scope) => s.members(scope),
-  [RoomRequest.call]: (s, scope, raw) => s.setCall(scope, input(toggle, raw).on),
-  [RoomRequest.micState]: (s, scope, raw) => s.micState(scope, input(toggle, raw).on),
-  [RoomRequest.chatSend]: (s, scope, raw) => s.sendChat(scope, input(chatSend, raw).text),
-  [RoomRequest.chatDelete]: (s, scope, raw) => s.deleteChat(scope, input(chatDelete, raw).messageId),
-  [RoomRequest.handSet]: (s, scope, raw) => s.setHand(scope, input(handSet, raw).up),
-  [RoomRequest.handReject]: (s, scope, raw) => s.rejectHand(scope, input(target, raw).userId),
-  [RoomRequest.stageInvite]: (s, scope, raw) => s.inviteToStage(scope, input(target, raw).userId),
-  [RoomRequest.stageRemove]: (s, scope, raw) => s.removeFromStage(scope, input(target, raw).userId),
-  [RoomRequest.pinSet]: (s, scope, raw) => {
-    const p = input(pinSet, raw);
-    return s.setPinned(scope, p.userId, p.pinned);
+/**
+ * A request of a joined socket: the rule runs under the room's lock; its payload is parsed there,
+ * so that a socket that joined nothing hears "not_joined" whatever it sent.
+ */
+function act<S extends z.ZodType, A>(
+  schema: S,
+  rule: (scope: ActionScope, payload: z.infer<S>, service: RoomService) => A | Promise<A>,
+  opts: { throttle?: boolean; fromAway?: boolean } = {},
+): (caller: Caller, raw: unknown) => Promise<A> {
+  return ({ service, socket, userId }, raw) =>
+    service.action(userId, socket.id, opts, (scope) => rule(scope, parseInput(schema, raw), service));
+}
+
+const none = z.unknown();
+
+const handlers: { [E in RoomRequestName]: Handler<E> } = {
+  'room:join': async ({ service, socket, userId, becomeRoomSocket }, raw) => {
+    becomeRoomSocket();
+    const { roomId } = parseInput(join, raw);
+    // A string that cannot be a room id names no room.
+    if (!ID_PATTERN.test(roomId)) throw notFound();
+    return service.join(userId, socket.id, roomId);
   },
-  [RoomRequest.userMute]: (s, scope, raw) => {
-    const p = input(userMute, raw);
-    return s.mute(scope, p.userId, p.muted, p.minutes);
-  },
-  [RoomRequest.userKick]: (s, scope, raw) => {
-    const p = input(userKick, raw);
-    return s.kick(scope, p.userId, p.minutes);
-  },
-  [RoomRequest.modSet]: (s, scope, raw) => {
-    const p = input(modSet, raw);
-    return s.setModerator(scope, p.userId, p.perms);
-  },
-  [RoomRequest.invite]: (s, scope, raw) => s.invite(scope, input(target, raw).userId),
+  // A leave sent by a fresh socket while the old one dropped (the app reconnecting) still counts.
+  'room:leave': act(none, (scope) => rules.leave(scope), { throttle: false, fromAway: true }),
+  'room:end': act(none, (scope) => rules.endRoom(scope), { throttle: false }),
+  'room:members': act(none, (scope) => rules.members(scope)),
+  'room:invite': act(target, (scope, p, service) => service.invite(scope, p.userId)),
+  'room:call': act(toggle, (scope, p) => rules.setCall(scope, p.on)),
+  'mic:state': act(toggle, (scope, p) => rules.micState(scope, p.on)),
+  'chat:send': act(chatSend, (scope, p) => rules.sendChat(scope, p.text)),
+  'chat:delete': act(chatDelete, (scope, p) => rules.deleteChat(scope, p.messageId)),
+  'hand:set': act(handSet, (scope, p) => rules.setHand(scope, p.up)),
+  'hand:reject': act(target, (scope, p) => rules.rejectHand(scope, p.userId)),
+  'stage:invite': act(target, (scope, p) => rules.inviteToStage(scope, p.userId)),
+  'stage:remove': act(target, (scope, p) => rules.removeFromStage(scope, p.userId)),
+  'pin:set': act(pinSet, (scope, p) => rules.setPinned(scope, p.userId, p.pinned)),
+  'user:mute': act(userMute, (scope, p) => rules.mute(scope, p.userId, p.muted, p.minutes)),
+  'user:kick': act(userKick, (scope, p) => rules.kick(scope, p.userId, p.minutes)),
+  'mod:set': act(modSet, (scope, p) => rules.setModerator(scope, p.userId, p.perms)),
 };
 
-const joinPayload = z.object({ roomId: z.string().max(64) });
-
-/** Wires the room requests of every socket; a socket becomes a room socket with "room:join". */
+/**
+ * Wires the room requests of every socket; a socket becomes a room socket with "room:join".
+ * (The hub already refused every request of an account banned meanwhile.)
+ */
 export function registerRoomSocket(ctx: AppContext, service: RoomService, log: (err: unknown) => void): void {
-  ctx.hub.onConnection((appSocket) => {
-    const socket = appSocket as unknown as Socket;
-    const userId = appSocket.data.userId;
-
-    const answer = (event: string, handle: (raw: unknown) => Promise<SocketAck>) => {
-      socket.on(event, (raw: unknown, ack?: unknown) => {
-        // An emit without data puts the callback first.
-        const reply = typeof ack === 'function' ? ack : typeof raw === 'function' ? raw : () => undefined;
-        const payload = typeof raw === 'function' ? {} : raw;
-        handle(payload).then(
-          (result) => reply(result),
-          (err) => {
-            log(err);
-            reply({ ok: false, error: 'server_error' });
-          },
-        );
-      });
+  ctx.hub.onConnection((socket) => {
+    const caller: Caller = {
+      service,
+      socket,
+      userId: socket.data.userId,
+      becomeRoomSocket: () => ctx.hub.markRoomSocket(socket),
     };
-
-    answer(RoomRequest.join, async (raw) => {
-      ctx.hub.markRoomSocket(appSocket);
-      const parsed = joinPayload.safeParse(raw ?? {});
-      if (!parsed.success) return { ok: false, error: 'bad_request' };
-      // A string that cannot be a room id names no room.
-      if (!ID_FORMAT.test(parsed.data.roomId)) return { ok: false, error: 'not_found' };
-      return service.join(userId, socket.id, parsed.data.roomId);
-    });
-    answer(RoomRequest.leave, () => service.leave(userId, socket.id));
-    for (const [event, rule] of Object.entries(rules)) {
-      const throttle = event !== RoomRequest.end;
-      answer(event, (raw) =>
-        service.action(userId, socket.id, { throttle }, (scope) => rule(service, scope, raw)),
-      );
+    // One listener serves every request, so it goes through the untyped view of the same socket;
+    // `handlers` ties each request to its answer type.
+    const wire: Socket = socket;
+    for (const event of Object.values(RoomRequest)) {
+      wire.on(event, (raw: unknown, ack: unknown) => {
+        // An emit without data puts the callback first.
+        const callback = typeof raw === 'function' ? raw : ack;
+        const reply = (answer: unknown) => {
+          if (typeof callback === 'function') callback(answer);
+        };
+        handlers[event](caller, typeof raw === 'function' ? {} : raw).then(reply, (err: unknown) => {
+          if (!describeError(err).known) log(err);
+          reply(toAck(err));
+        });
+      });
     }
     socket.on('disconnect', () => {
-      if (appSocket.data.isRoomSocket) service.disconnected(userId, socket.id).catch(log);
+      if (socket.data.isRoomSocket) service.disconnected(caller.userId, socket.id).catch(log);
     });
   });
 }

@@ -50,22 +50,3 @@ export class MemoryRoomStore implements RoomStore {
     else this.userRooms.set(userId, roomId);
   }
 }
-
-/**
- * Runs tasks one at a time per key, so that a read-change-write of a room never interleaves
- * with another. A shared store would pair this with a lock in that store.
- */
-export class KeyedLock {
-  private readonly tails = new Map<string, Promise<unknown>>();
-
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
-    const prev = this.tails.get(key) ?? Promise.resolve();
-    const next = prev.then(task, task);
-    const tail = next.catch(() => undefined);
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return next;
-  }
-}

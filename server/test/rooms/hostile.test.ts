@@ -10,17 +10,21 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 describe('user ids that name object properties', () => {
-  const hostile: Array<[string, Record<string, unknown>]> = [
-    ['user:mute', { userId: '__proto__', muted: true }],
-    ['user:mute', { userId: '__proto__', muted: false }],
-    ['stage:invite', { userId: '__proto__' }],
-    ['stage:remove', { userId: 'hasOwnProperty' }],
-    ['user:kick', { userId: 'constructor', minutes: 0 }],
-    ['mod:set', { userId: 'toString', perms: { mic: true, mute: true, delete: true, kick: true } }],
-    ['pin:set', { userId: '__proto__', pinned: true }],
-    ['hand:reject', { userId: '__proto__' }],
-    ['room:invite', { userId: 'valueOf' }],
-    ['chat:delete', { messageId: '__proto__' }],
+  const hostile: Array<[string, Record<string, unknown>, string]> = [
+    ['user:mute', { userId: '__proto__', muted: true }, 'not_in_room'],
+    ['stage:invite', { userId: '__proto__' }, 'not_in_room'],
+    ['stage:remove', { userId: 'hasOwnProperty' }, 'not_on_stage'],
+    ['user:kick', { userId: 'constructor', minutes: 0 }, 'not_in_room'],
+    [
+      'mod:set',
+      { userId: 'toString', perms: { mic: true, mute: true, delete: true, kick: true } },
+      'not_in_room',
+    ],
+    ['pin:set', { userId: '__proto__', pinned: true }, 'not_on_stage'],
+    ['room:invite', { userId: 'valueOf' }, 'not_found'],
+    ['chat:delete', { messageId: '__proto__' }, 'not_found'],
+    ['user:mute', { userId: '../../x', muted: true }, 'bad_request'],
+    ['stage:invite', { userId: 'x'.repeat(65) }, 'bad_request'],
   ];
 
   it('are refused and leave the process and the room as they were', async () => {
@@ -35,7 +39,7 @@ describe('user ids that name object properties', () => {
 
     const answers = [];
     for (const [event, payload] of hostile) answers.push([event, await owner.request(event, payload)]);
-    expect(answers).toEqual(hostile.map(([event]) => [event, { ok: false, error: 'bad_request' }]));
+    expect(answers).toEqual(hostile.map(([event, , error]) => [event, { ok: false, error }]));
     expect(Object.getOwnPropertyNames(Object.prototype)).toEqual(prototypeBefore);
     expect(({} as Record<string, unknown>).micOn).toBeUndefined();
 

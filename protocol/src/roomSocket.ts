@@ -1,0 +1,200 @@
+// The room socket: one Socket.IO connection per room visit. A socket becomes a room socket with
+// "room:join"; every request is answered with an acknowledgement {"ok": true, ...} or a
+// `RoomFailure`, and the events below reach the sockets of the people in the room.
+
+import type { ModPerms, RoomChatMessage, RoomMember, RoomState, VoiceGrant } from './rooms';
+
+/** Requests of the room socket. */
+export const RoomRequest = {
+  join: 'room:join',
+  leave: 'room:leave',
+  end: 'room:end',
+  members: 'room:members',
+  invite: 'room:invite',
+  call: 'room:call',
+  micState: 'mic:state',
+  chatSend: 'chat:send',
+  chatDelete: 'chat:delete',
+  handSet: 'hand:set',
+  handReject: 'hand:reject',
+  stageInvite: 'stage:invite',
+  stageRemove: 'stage:remove',
+  pinSet: 'pin:set',
+  userMute: 'user:mute',
+  userKick: 'user:kick',
+  modSet: 'mod:set',
+} as const;
+
+export type RoomRequestName = (typeof RoomRequest)[keyof typeof RoomRequest];
+
+/** Events the backend sends on a room socket. */
+export const RoomServerEvent = {
+  state: 'room:state',
+  chatNew: 'chat:new',
+  chatDeleted: 'chat:deleted',
+  stageInvited: 'stage:invited',
+  ended: 'room:ended',
+  kicked: 'room:kicked',
+} as const;
+
+/**
+ * Codes of refused room requests, besides the shared "bad_request", "bad_text", "forbidden",
+ * "not_found", "slow_down" and "account_banned".
+ */
+export const RoomErrorCode = {
+  /** The socket does not speak for anyone in a room (not joined, or replaced by a newer one). */
+  notJoined: 'not_joined',
+  /** Kicked from this room; the refusal carries "until" unless the kick has no end. */
+  banned: 'banned',
+  friendsOnly: 'friends_only',
+  ended: 'ended',
+  stageFull: 'stage_full',
+  pinsFull: 'pins_full',
+  notOnStage: 'not_on_stage',
+  muted: 'muted',
+  offline: 'offline',
+  bannedHere: 'banned_here',
+  notFriend: 'not_friend',
+  alreadyHere: 'already_here',
+  notInRoom: 'not_in_room',
+  badCategory: 'bad_category',
+} as const;
+
+/** A refused room request. */
+export interface RoomFailure {
+  ok: false;
+  error: string;
+  /** "banned" only: end of the kick (epoch ms); absent for a kick without end. */
+  until?: number;
+}
+
+export interface RoomOk {
+  ok: true;
+}
+
+/** Successful answer of "room:join". */
+export interface RoomJoinAck {
+  ok: true;
+  room: RoomState;
+  /** Hidden moderation: the person is never shown or counted. */
+  watching: boolean;
+  /** Recent chat, oldest first. */
+  messages: RoomChatMessage[];
+  /** Absent when the backend has no media server configured, or the room has no voice. */
+  voice?: VoiceGrant;
+}
+
+/** Successful answer of "room:members": the stage in its order, then the others by arrival. */
+export interface RoomMembersAck {
+  ok: true;
+  members: RoomMember[];
+}
+
+/** Successful answer of "chat:send"; the message itself arrives as "chat:new". */
+export interface ChatSendAck {
+  ok: true;
+  id: string;
+}
+
+export type NoPayload = Record<never, never>;
+
+export interface RoomJoinRequest {
+  roomId: string;
+}
+/** "room:call" (a call is being placed or runs) and "mic:state" (my microphone). */
+export interface RoomSwitchRequest {
+  on: boolean;
+}
+/** Requests about one person: "room:invite", "hand:reject", "stage:invite", "stage:remove". */
+export interface RoomUserRequest {
+  userId: string;
+}
+export interface ChatSendRequest {
+  text: string;
+}
+export interface ChatDeleteRequest {
+  messageId: string;
+}
+export interface HandSetRequest {
+  up: boolean;
+}
+export interface PinSetRequest {
+  userId: string;
+  pinned: boolean;
+}
+/** "minutes": 0 or absent = without end; at most a week. */
+export interface UserMuteRequest {
+  userId: string;
+  muted: boolean;
+  minutes?: number;
+}
+/** "minutes": 0 = without end; at most a week. */
+export interface UserKickRequest {
+  userId: string;
+  minutes: number;
+}
+/** "perms": null takes the moderator rights away. */
+export interface ModSetRequest {
+  userId: string;
+  perms: ModPerms | null;
+}
+
+type Ack<T> = (answer: T | RoomFailure) => void;
+
+/** Room requests: payload and acknowledgement. */
+export interface RoomClientEvents {
+  'room:join': (payload: RoomJoinRequest, ack: Ack<RoomJoinAck>) => void;
+  /** Only the socket that speaks for the person (or a fresh one while they are away). */
+  'room:leave': (payload: NoPayload, ack: Ack<RoomOk>) => void;
+  /** The owner or a hidden moderator. */
+  'room:end': (payload: NoPayload, ack: Ack<RoomOk>) => void;
+  'room:members': (payload: NoPayload, ack: Ack<RoomMembersAck>) => void;
+  /** Invites a friend; they hear "room:invited" on their session socket. */
+  'room:invite': (payload: RoomUserRequest, ack: Ack<RoomOk>) => void;
+  'room:call': (payload: RoomSwitchRequest, ack: Ack<RoomOk>) => void;
+  'mic:state': (payload: RoomSwitchRequest, ack: Ack<RoomOk>) => void;
+  'chat:send': (payload: ChatSendRequest, ack: Ack<ChatSendAck>) => void;
+  'chat:delete': (payload: ChatDeleteRequest, ack: Ack<RoomOk>) => void;
+  'hand:set': (payload: HandSetRequest, ack: Ack<RoomOk>) => void;
+  'hand:reject': (payload: RoomUserRequest, ack: Ack<RoomOk>) => void;
+  'stage:invite': (payload: RoomUserRequest, ack: Ack<RoomOk>) => void;
+  /** My own id steps down. */
+  'stage:remove': (payload: RoomUserRequest, ack: Ack<RoomOk>) => void;
+  'pin:set': (payload: PinSetRequest, ack: Ack<RoomOk>) => void;
+  'user:mute': (payload: UserMuteRequest, ack: Ack<RoomOk>) => void;
+  'user:kick': (payload: UserKickRequest, ack: Ack<RoomOk>) => void;
+  'mod:set': (payload: ModSetRequest, ack: Ack<RoomOk>) => void;
+}
+
+export interface ChatDeletedEvent {
+  messageId: string;
+}
+
+/** "until" is absent for a kick without end. */
+export interface RoomKickedEvent {
+  until?: number;
+}
+
+export interface StageInvitedEvent {
+  roomId: string;
+}
+
+export interface RoomEndedEvent {
+  roomId: string;
+}
+
+/** Payload of each event the backend sends on a room socket. */
+export interface RoomEventPayloads {
+  /** The whole state, after every visible change (never twice the same). */
+  'room:state': RoomState;
+  'chat:new': RoomChatMessage;
+  'chat:deleted': ChatDeletedEvent;
+  /** To the person a moderator placed on the stage. */
+  'stage:invited': StageInvitedEvent;
+  /** The room ended for everyone; the socket is out of it. */
+  'room:ended': RoomEndedEvent;
+  /** To the person kicked, before they are taken out. */
+  'room:kicked': RoomKickedEvent;
+}
+
+export type RoomEventName = keyof RoomEventPayloads;
