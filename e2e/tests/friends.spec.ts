@@ -41,7 +41,7 @@ test('two people become friends through the search and part again', async ({ bac
 
   // A unfriends after the confirmation; both lists are empty again.
   await rowOf(phoneA, idB).getByRole('button', { name: 'خيارات' }).click();
-  await expect(phoneA.getByRole('dialog')).toContainText(`إلغاء الصداقة مع ${nameB}؟`);
+  await expect(phoneA.getByRole('dialog')).toContainText(`إلغاء الصداقة مع \u2068${nameB}\u2069؟`);
   await phoneA.getByRole('dialog').getByRole('button', { name: 'إزالة' }).click();
   for (const phone of [phoneA, phoneB]) {
     await expect(phone.getByText('لا يوجد أصدقاء بعد')).toBeVisible();

@@ -15,8 +15,8 @@ test('sign in, find the four tabs and their labels, switch tabs and then the lan
   await page.getByRole('button', { name: 'دخول', exact: true }).click();
   await expect(page.getByTestId('home-shell')).toBeVisible();
 
-  // A fresh account has no count badges, so each tab's text is its label.
-  const labels = page.getByRole('tab');
+  // Each tab's label comes after its icon.
+  const labels = page.getByRole('tab').locator(':scope > span:last-child');
   await expect(labels).toHaveText(['الغرف', 'الرسائل', 'الأصدقاء', 'حسابي']);
   // The app's own socket is up: the backend counts the user as online.
   await expect

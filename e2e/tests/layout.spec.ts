@@ -40,3 +40,96 @@ test('a room chat message is one row: the avatar beside the name and the text', 
   expect(text.y).toBeGreaterThanOrEqual(name.y + name.height - 1);
   expect(row.height).toBeLessThan(avatar.height + text.height + 8);
 });
+
+/**
+ * Where user text sits in its element: its resolved direction, whether its first letter is inside
+ * the element's box, and on which side the text runs past the box (where the ellipsis goes).
+ */
+function textPlacement(locator: Locator) {
+  return locator.evaluate((el) => {
+    const node = Array.from(el.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    if (!node?.textContent) throw new Error('no text');
+    const rectOf = (i: number) => {
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      return range.getBoundingClientRect();
+    };
+    const box = el.getBoundingClientRect();
+    const first = rectOf(0);
+    const last = rectOf(node.textContent.length - 1);
+    const overflow = last.right > box.right + 1 ? 'right' : last.left < box.left - 1 ? 'left' : 'none';
+    return {
+      dir: el.matches(':dir(rtl)') ? 'rtl' : 'ltr',
+      firstInside: first.left >= box.left - 1 && first.right <= box.right + 1,
+      overflow,
+    };
+  });
+}
+
+test.describe('user text keeps its own direction', () => {
+  test('an English preview in the Arabic layout starts at its first letter and is cut at its end', async ({
+    backend,
+    newPhone,
+  }) => {
+    const [a, b] = await Promise.all([
+      backend.register(uniqueName('sami')),
+      backend.register(uniqueName('rana')),
+    ]);
+    const idA = String(a.user.id);
+    const idB = String(b.user.id);
+    expect(
+      (await backend.api('POST', '/friends/request', a.token, { username: b.user.username })).status,
+    ).toBe(200);
+    expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
+    const [phoneA, phoneB] = [await newPhone(), await newPhone()];
+    await openSignedIn(phoneA, backend, a.token);
+    await openSignedIn(phoneB, backend, b.token);
+    await expect(phoneB.getByTestId('home-shell')).toBeVisible();
+    // The sender needs the reader's published key.
+    await expect
+      .poll(async () => ((await backend.api('GET', '/me', b.token)).body.user as { pubKey?: unknown }).pubKey)
+      .toBeTruthy();
+
+    await phoneA.getByRole('tab', { name: 'الأصدقاء' }).click();
+    await phoneA
+      .locator(`[data-testid="user-row"][data-user-id="${idB}"]`)
+      .getByRole('button', { name: 'مراسلة' })
+      .click();
+    const text = 'Hello there, are we still meeting at the station tomorrow morning?';
+    await phoneA.getByTestId('chat-input').fill(text);
+    await phoneA.getByRole('button', { name: 'إرسال' }).click();
+
+    await phoneB.getByRole('tab', { name: 'الرسائل' }).click();
+    const preview = phoneB.getByTestId('conversation-preview');
+    await expect(preview).toHaveText(text);
+    expect(await textPlacement(preview)).toEqual({ dir: 'ltr', firstInside: true, overflow: 'right' });
+  });
+
+  test('an Arabic room title in the English layout reads right to left in the list and the header', async ({
+    backend,
+    newPhone,
+  }) => {
+    const [owner, guest] = await Promise.all([
+      backend.register(uniqueName('hala')),
+      backend.register(uniqueName('tom')),
+    ]);
+    const title = 'سهرة الجمعة مع الأصدقاء والشعر والموسيقى حتى الصباح';
+    const phoneOwner = await newPhone();
+    await openSignedIn(phoneOwner, backend, owner.token);
+    await startRoom(phoneOwner, title);
+
+    const phone = await newPhone({ locale: 'en-US' });
+    await openSignedIn(phone, backend, guest.token);
+    const card = phone.getByTestId('room-card').filter({ hasText: title });
+    await expect(card).toBeVisible({ timeout: 12_000 });
+    const cardTitle = card.getByText(title, { exact: true });
+    expect(await textPlacement(cardTitle)).toMatchObject({ dir: 'rtl', firstInside: true });
+    expect((await textPlacement(cardTitle)).overflow).not.toBe('right');
+
+    await card.click();
+    const header = phone.getByTestId('room-title');
+    await expect(header).toHaveText(title);
+    expect(await textPlacement(header)).toEqual({ dir: 'rtl', firstInside: true, overflow: 'left' });
+  });
+});

@@ -82,7 +82,7 @@ test('two friends exchange a sealed message live, see it read, and delete the co
   // B deletes the conversation after confirming; it goes on both phones.
   await rowB.click({ button: 'right' });
   await phoneB.getByTestId('delete-conversation').click();
-  await expect(phoneB.getByRole('dialog')).toContainText(`حذف المحادثة مع ${nameA}؟`);
+  await expect(phoneB.getByRole('dialog')).toContainText(`حذف المحادثة مع \u2068${nameA}\u2069؟`);
   await phoneB.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
   await expect(rowB).toHaveCount(0);
   await expect(phoneB.getByText('لا توجد رسائل')).toBeVisible();

@@ -57,7 +57,7 @@ export function ActiveRoomBar({ controller }: { controller: RoomController }) {
     >
       <AudioLines size={20} />
       <div className={styles.text}>
-        <div className={styles.title} data-testid="active-room-title">
+        <div className={styles.title} data-testid="active-room-title" dir="auto">
           {controller.title}
         </div>
         <div className={styles.count}>{translate('{0} متواجد', [controller.presentCount])}</div>

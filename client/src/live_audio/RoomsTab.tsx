@@ -2,6 +2,7 @@ import { AudioLines, Crown, Lock, Mic, Plus, Users } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { isWatcher } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
+import { bidiIsolate } from '../core/bidiIsolate';
 import { formatRelativeTime } from '../core/dates';
 import type { AppNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
@@ -24,7 +25,7 @@ function AlreadyInRoomSheet({ title }: { title: string }) {
     <div className={styles.inRoomSheet}>
       <AudioLines size={36} />
       <h2 data-testid="in-room-title">{translate('أنت داخل غرفة الآن')}</h2>
-      <p>{translate('اخرج من «{0}» أو أنهِها قبل فتح غرفة جديدة.', [title])}</p>
+      <p>{translate('اخرج من «{0}» أو أنهِها قبل فتح غرفة جديدة.', [bidiIsolate(title)])}</p>
       <PrimaryButton
         label={translate('العودة للغرفة')}
         icon={<AudioLines size={18} />}
@@ -62,11 +63,13 @@ function RoomCard({ room, onOpen }: { room: JsonMap; onOpen: () => void }) {
       </div>
       <div className={styles.roomCardLine}>
         {room.privacy === 'friends' ? <Lock size={16} data-testid="room-lock" /> : null}
-        <span className={styles.roomCardTitle}>{String(room.title)}</span>
+        <span className={styles.roomCardTitle} dir="auto">
+          {String(room.title)}
+        </span>
       </div>
       <div className={styles.roomCardLine}>
         <Crown size={15} />
-        <span>{String(room.ownerNickname)}</span>
+        <span dir="auto">{String(room.ownerNickname)}</span>
       </div>
       <div className={styles.roomCardLine}>
         <span className={styles.roomCardStat}>

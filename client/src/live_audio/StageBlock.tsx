@@ -94,6 +94,7 @@ export function StageSeatTile({
       </span>
       <span
         className={`${styles.seatName}${size >= 72 ? ` ${styles.large}` : ''}${speaking ? ` ${styles.speaking}` : ''}`}
+        dir="auto"
       >
         {nickname}
       </span>

@@ -62,7 +62,9 @@ function ChatHeader({ peer }: { peer: JsonMap }) {
       <div className={styles.chatHeaderPeer}>
         <PresenceAvatar user={peer} size={40} />
         <div className={styles.chatHeaderText}>
-          <span className={styles.chatHeaderName}>{displayName(peer)}</span>
+          <span className={styles.chatHeaderName} dir="auto">
+            {displayName(peer)}
+          </span>
           <span className={online ? `${styles.chatHeaderSub} ${styles.online}` : styles.chatHeaderSub}>
             {online ? translate('متصل الآن') : <AtUsername user={peer} />}
           </span>

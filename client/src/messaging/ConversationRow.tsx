@@ -40,7 +40,9 @@ export function ConversationRow({ item, mounted }: { item: JsonMap; mounted: () 
       <PresenceAvatar user={user} size={52} />
       <div className={styles.conversationText}>
         <div className={styles.conversationLine}>
-          <span className={styles.conversationName}>{displayName(user)}</span>
+          <span className={styles.conversationName} dir="auto">
+            {displayName(user)}
+          </span>
           {last && typeof last.ts === 'number' ? (
             <span className={styles.conversationTime}>{formatMessageTime(last.ts)}</span>
           ) : null}
@@ -51,7 +53,7 @@ export function ConversationRow({ item, mounted }: { item: JsonMap; mounted: () 
               <CheckCheck size={16} />
             </span>
           ) : null}
-          <span className={styles.conversationPreview} data-testid="conversation-preview">
+          <span className={styles.conversationPreview} data-testid="conversation-preview" dir="auto">
             {preview}
           </span>
           {unread > 0 ? (

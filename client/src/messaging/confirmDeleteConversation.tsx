@@ -1,5 +1,6 @@
 import { Trash2 } from 'lucide-react';
 import { ApiException, type JsonMap } from '../core/ApiClient';
+import { bidiIsolate } from '../core/bidiIsolate';
 import { appNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { SocialHub } from '../core/SocialHub';
@@ -17,7 +18,7 @@ function ConversationOptionsSheet({ user }: { user: JsonMap }) {
     <div data-testid="conversation-options">
       <div className={styles.sheetUserHeader}>
         {avatarFromUser(user, 40)}
-        <span>{displayName(user)}</span>
+        <span dir="auto">{displayName(user)}</span>
       </div>
       <div className={styles.sheetDivider} />
       <button
@@ -44,7 +45,7 @@ export async function confirmDeleteConversation(
   });
   if (choice !== true || !mounted()) return;
   const ok = await showConfirmDialog(
-    translate('حذف المحادثة مع {0}؟', [displayName(user)]),
+    translate('حذف المحادثة مع {0}؟', [bidiIsolate(displayName(user))]),
     translate('حذف'),
   );
   if (!ok) return;

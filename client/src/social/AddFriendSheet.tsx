@@ -90,7 +90,9 @@ export function AddFriendSheet() {
           <div className={styles.searchRow} key={String(user.id)} data-testid="search-result">
             {avatarFromUser(user, 44)}
             <div className={styles.userRowText}>
-              <span className={styles.userRowName}>{displayName(user)}</span>
+              <span className={styles.userRowName} dir="auto">
+                {displayName(user)}
+              </span>
               <span className={`${styles.userRowSub} muted`}>
                 <AtUsername user={user} />
               </span>

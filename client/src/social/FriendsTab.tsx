@@ -90,7 +90,9 @@ export function UserRow({
     <div className={styles.userRow} data-testid="user-row" data-user-id={String(user.id ?? '')} {...press}>
       <PresenceAvatar user={user} size={48} />
       <div className={styles.userRowText}>
-        <span className={styles.userRowName}>{displayName(user)}</span>
+        <span className={styles.userRowName} dir="auto">
+          {displayName(user)}
+        </span>
         <span className={styles.userRowSub} style={{ color: subtitleColor }}>
           {subtitle}
         </span>

@@ -1,4 +1,5 @@
 import { ApiException, type JsonMap } from '../core/ApiClient';
+import { bidiIsolate } from '../core/bidiIsolate';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { showConfirmDialog } from '../core/ui/ConfirmDialog';
@@ -24,7 +25,7 @@ export async function runFriendAction(action: () => Promise<unknown>, mounted: (
 /** Unfriends only after a yes in the confirmation; "تراجع" and dismissing send nothing. */
 export async function confirmAndUnfriend(friend: JsonMap, mounted: () => boolean): Promise<void> {
   const yes = await showConfirmDialog(
-    translate('إلغاء الصداقة مع {0}؟', [displayName(friend)]),
+    translate('إلغاء الصداقة مع {0}؟', [bidiIsolate(displayName(friend))]),
     translate('إزالة'),
   );
   if (!yes) return;

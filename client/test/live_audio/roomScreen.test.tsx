@@ -211,7 +211,7 @@ describe('rooms tab', () => {
 
     fireEvent.click(await screen.findByTestId('new-room'));
     expect((await screen.findByTestId('in-room-title')).textContent).toBe('أنت داخل غرفة الآن');
-    expect(screen.getByText('اخرج من «سهرة» أو أنهِها قبل فتح غرفة جديدة.')).toBeTruthy();
+    expect(screen.getByText('اخرج من «\u2068سهرة\u2069» أو أنهِها قبل فتح غرفة جديدة.')).toBeTruthy();
     fireEvent.click(screen.getByText('العودة للغرفة'));
     await screen.findByTestId('room-title');
     expect(routeNames()).toEqual(['', 'room']);

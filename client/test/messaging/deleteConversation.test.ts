@@ -55,7 +55,7 @@ describe('deleting a conversation', () => {
       if (snack) setBaseUrl('http://127.0.0.1:1');
       const dialog = await answer('dialog', dialogResult);
       const props = dialog.props as { title: string; confirmLabel: string };
-      expect([props.title, props.confirmLabel]).toEqual(['حذف المحادثة مع Sara؟', 'حذف']);
+      expect([props.title, props.confirmLabel]).toEqual(['حذف المحادثة مع \u2068Sara\u2069؟', 'حذف']);
     }
     await done;
     setBaseUrl(backend.url);

@@ -75,7 +75,7 @@ describe('confirmAndUnfriend', () => {
     await until(() => appNavigator.top?.kind === 'dialog');
     const dialog = appNavigator.top!;
     const props = (dialog.render() as ReactElement<{ title: string; confirmLabel: string }>).props;
-    expect([props.title, props.confirmLabel]).toEqual(['إلغاء الصداقة مع Sara؟', 'إزالة']);
+    expect([props.title, props.confirmLabel]).toEqual(['إلغاء الصداقة مع \u2068Sara\u2069؟', 'إزالة']);
     appNavigator.removeRoute(dialog.id, answer);
     await done;
 
