@@ -204,10 +204,10 @@ describe('voice message round trip', () => {
 });
 
 describe('sending from the chat', () => {
-  it.each([
-    ['the peer is no friend any more', 'unfriend', 2_000, 'يجب أن تكونا صديقين', false],
-    ['too short a clip', 'none', 500, undefined, false],
-    ['the chat closed while recording', 'close', 2_000, undefined, false],
+  it.each<[string, string, number, string | undefined]>([
+    ['the peer is no friend any more', 'unfriend', 2_000, 'يجب أن تكونا صديقين'],
+    ['too short a clip', 'none', 500, undefined],
+    ['the chat closed while recording', 'close', 2_000, undefined],
   ])('%s: no message and no upload', async (_name, twist, ms, snack) => {
     const state = await openChat({ id: peer.id, nickname: 'p', pubKey: peer.pub });
     if (twist === 'unfriend') await backend.ovra.ctx.db.deleteFrom('edges').execute();
