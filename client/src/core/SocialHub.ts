@@ -1,4 +1,4 @@
-import { SessionEvent } from '@ovra/protocol';
+import { SessionEvent, StatusEvent } from '@ovra/protocol';
 import { io, type Socket } from 'socket.io-client';
 import { CallService } from '../live_audio/CallService';
 import { DmCrypto } from '../messaging/DmCrypto';
@@ -141,6 +141,9 @@ class SocialHubImpl extends ChangeNotifier {
       this.notifyListeners();
     });
     on(SessionEvent.statusViewed, () => {
+      this.refreshStatuses().catch(() => {});
+    });
+    on(StatusEvent.statusDeleted, () => {
       this.refreshStatuses().catch(() => {});
     });
     onMap(SessionEvent.roomInvited, (event) => roomInvitedHandler.handleInvited(event));

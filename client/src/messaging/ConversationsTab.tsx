@@ -4,6 +4,7 @@ import { translate } from '../core/translate';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
 import { PullToRefresh } from '../social/PullToRefresh';
+import { StatusStrip } from '../social/statuses/StatusStrip';
 import { ConversationRow, conversationPeer } from './ConversationRow';
 import styles from './messaging.module.css';
 
@@ -16,7 +17,7 @@ export function ConversationsTab() {
   return (
     <div className={styles.conversationsTab} data-testid="conversations-tab">
       <h1 className={styles.conversationsTitle}>{translate('الرسائل')}</h1>
-      {/* The status strip goes here. */}
+      <StatusStrip />
       <div className={styles.conversationsDivider} />
       <PullToRefresh onRefresh={() => SocialHub.refreshAll()}>
         {items.length === 0 ? (

@@ -1,0 +1,93 @@
+import { Plus } from 'lucide-react';
+import type { MouseEvent } from 'react';
+import { type JsonMap, myUserMapCopy } from '../../core/ApiClient';
+import { AppLanguage } from '../../core/AppLanguage';
+import { SocialHub } from '../../core/SocialHub';
+import { translate } from '../../core/translate';
+import { avatarFromUser } from '../../core/ui/UserAvatar';
+import { useNotifier } from '../../core/useNotifier';
+import { displayName } from '../userLabels';
+import { openStatusComposer } from './StatusComposerPage';
+import { openStatusViewer } from './StatusViewerPage';
+import styles from './statuses.module.css';
+
+/** "light": my own status; "bright": something unseen; "dim": all seen. */
+export type StatusRing = 'none' | 'light' | 'bright' | 'dim';
+
+const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export function StatusBubble({
+  user,
+  label,
+  ring,
+  onTap,
+  onAdd,
+}: {
+  user: JsonMap;
+  label: string;
+  ring: StatusRing;
+  onTap: () => void;
+  onAdd?: () => void;
+}) {
+  return (
+    <div
+      className={styles.bubble}
+      data-testid="status-bubble"
+      data-user-id={String(user.id ?? '')}
+      data-ring={ring}
+    >
+      <button type="button" className={styles.bubbleTap} onClick={onTap}>
+        <span className={`${styles.bubbleRing} ${styles[`ring_${ring}`]}`}>{avatarFromUser(user, 56)}</span>
+        <span className={styles.bubbleLabel} dir="auto">
+          {label}
+        </span>
+      </button>
+      {onAdd ? (
+        <button
+          type="button"
+          className={styles.bubbleAdd}
+          data-testid="status-add"
+          aria-label={translate('اكتب حالتك')}
+          onClick={(e: MouseEvent) => {
+            e.stopPropagation();
+            onAdd();
+          }}
+        >
+          <Plus size={14} strokeWidth={3} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** My bubble, then one per friend group; tapping opens the viewer over [mine?, ...friends]. */
+export function StatusStrip() {
+  useNotifier(SocialHub, AppLanguage);
+  const mine = SocialHub.myStatus;
+  const friends = SocialHub.friendStatuses;
+  const groups = mine ? [mine, ...friends] : [...friends];
+  const shift = mine ? 1 : 0;
+  return (
+    <div className={styles.strip} data-testid="status-strip">
+      <StatusBubble
+        user={myUserMapCopy()}
+        label={translate('حالتي')}
+        ring={mine ? 'light' : 'none'}
+        onTap={() => (mine ? void openStatusViewer(groups, 0) : void openStatusComposer())}
+        onAdd={() => void openStatusComposer()}
+      />
+      {friends.map((group, i) => {
+        const user = isMap(group.user) ? group.user : {};
+        return (
+          <StatusBubble
+            key={String(user.id ?? i)}
+            user={user}
+            label={displayName(user)}
+            ring={group.allSeen === true ? 'dim' : 'bright'}
+            onTap={() => void openStatusViewer(groups, i + shift)}
+          />
+        );
+      })}
+    </div>
+  );
+}

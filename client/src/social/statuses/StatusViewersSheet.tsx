@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import type { JsonMap } from '../../core/ApiClient';
+import { AppLanguage } from '../../core/AppLanguage';
+import { formatRelativeTime } from '../../core/dates';
+import { translate } from '../../core/translate';
+import { SheetHandle } from '../../core/ui/AppBar';
+import { avatarFromUser } from '../../core/ui/UserAvatar';
+import { useMountedCheck } from '../../core/useMountedCheck';
+import { useNotifier } from '../../core/useNotifier';
+import { displayName } from '../userLabels';
+import styles from './statuses.module.css';
+import { fetchStatusViewers } from './statusesApi';
+
+const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Who saw one of my statuses; a failed load shows the same empty state as nobody. */
+export function StatusViewersSheet({ statusId }: { statusId: string }) {
+  useNotifier(AppLanguage);
+  const mounted = useMountedCheck();
+  const [rows, setRows] = useState<JsonMap[] | null>(null);
+  useEffect(() => {
+    fetchStatusViewers(statusId)
+      .catch(() => [])
+      .then((list) => {
+        if (mounted()) setRows(list);
+      });
+  }, [statusId, mounted]);
+
+  return (
+    <div className={styles.viewersSheet} data-testid="status-viewers">
+      <SheetHandle />
+      <h2 className={styles.viewersTitle}>{translate('شوهدت من {0}', [rows?.length ?? 0])}</h2>
+      {rows === null ? (
+        <div className={styles.viewersCenter}>
+          <span className="spinner" />
+        </div>
+      ) : rows.length === 0 ? (
+        <div className={styles.viewersCenter}>{translate('لا أحد بعد')}</div>
+      ) : (
+        <div className={styles.viewersList}>
+          {rows.map((row, i) => {
+            const user = isMap(row.user) ? row.user : {};
+            return (
+              <div className={styles.viewerRow} key={String(user.id ?? i)} data-testid="status-viewer-row">
+                {avatarFromUser(user, 42)}
+                <span className={styles.viewerRowName} dir="auto">
+                  {displayName(user)}
+                </span>
+                <span className={styles.viewerRowAt}>{formatRelativeTime(Number(row.at))}</span>
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
