@@ -1,3 +1,8 @@
+import { assert } from './core/assert';
 import { main } from './core/startup';
+import { connectFeatures } from './features';
 
-void main(document.getElementById('root')!);
+const root = document.getElementById('root');
+assert(root, 'the page has no #root');
+connectFeatures();
+void main(root);

@@ -1,9 +1,9 @@
 import './fonts.css';
 import './theme.css';
 import { useEffect } from 'react';
-import { CallService } from '../live_audio/CallService';
 import { NewMessagesOverlay } from '../messaging/NewMessagesOverlay';
 import { AppLanguage } from './AppLanguage';
+import { appNavigator } from './navigator/AppNavigator';
 import { NavigatorView } from './navigator/NavigatorView';
 import { SnackBarView } from './ui/snack';
 import { useNotifier } from './useNotifier';
@@ -20,7 +20,7 @@ export function AppRoot() {
   });
   return (
     <div className="app-root" dir={lang === 'ar' ? 'rtl' : 'ltr'} lang={lang}>
-      <NavigatorView navigator={CallService.navigatorKey} />
+      <NavigatorView navigator={appNavigator} />
       <div className="overlay-layer">
         <NewMessagesOverlay />
         <SnackBarView />

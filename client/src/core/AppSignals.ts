@@ -1,9 +1,7 @@
 import { ValueNotifier } from './ChangeNotifier';
-import type { RouteObserver } from './navigator/AppNavigator';
 
 let homeTabIndex: ValueNotifier<number> | null = null;
 let openChatCount: ValueNotifier<number> | null = null;
-let openRouteCount: ValueNotifier<number> | null = null;
 let seenUntilMs: ValueNotifier<number> | null = null;
 
 /** Small app-wide values shared by the home shell, the chat thread and the new-messages bubble. */
@@ -18,21 +16,11 @@ export const AppSignals = {
     openChatCount ??= new ValueNotifier(0);
     return openChatCount;
   },
-  /** Page routes on the app navigator. */
-  get openRouteCount(): ValueNotifier<number> {
-    openRouteCount ??= new ValueNotifier(0);
-    return openRouteCount;
-  },
   /** Messages up to this time no longer raise the bubble; starts at the time of first use. */
   get seenUntilMs(): ValueNotifier<number> {
     seenUntilMs ??= new ValueNotifier(Date.now());
     return seenUntilMs;
   },
-  /**
-   * The route-depth observer that keeps `openRouteCount`; the new-messages bubble puts it here and
-   * the root view hands it to the app navigator.
-   */
-  routeObserver: null as RouteObserver | null,
 };
 
 export function selectHomeTab(index: number): void {

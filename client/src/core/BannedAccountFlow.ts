@@ -1,30 +1,33 @@
 import { createElement } from 'react';
-import { CallService } from '../live_audio/CallService';
-import { currentRoomNotifier } from '../live_audio/RoomController';
-import { RoomExit } from '../live_audio/RoomExit';
 import { ApiClient } from './ApiClient';
 import { WelcomePage } from './accounts/WelcomePage';
+import { appNavigator } from './navigator/AppNavigator';
 import { SocialHub } from './SocialHub';
 
 /** Replaces the whole stack with the welcome page. */
 export function showWelcomeOnly(): void {
-  void CallService.navigatorKey.replaceAll(() => createElement(WelcomePage), { name: 'welcome' });
+  void appNavigator.replaceAll(() => createElement(WelcomePage), { name: 'welcome' });
 }
 
 let running = false;
+
+/** What features wind down before a banned account is signed out (a call, a room), in order. */
+const banSteps: Array<() => Promise<void>> = [];
+
+export function onAccountBanned(step: () => Promise<void>): void {
+  banSteps.push(step);
+}
 
 /** Signs the user out after the backend reported a ban; runs once however often it is reported. */
 export async function handleAccountBanned(): Promise<void> {
   if (running || !ApiClient.sessionToken) return;
   running = true;
   try {
-    await CallService.endIfInCall();
-    const room = currentRoomNotifier.value;
-    if (room && room.exitReason === RoomExit.none) {
+    for (const step of banSteps) {
       try {
-        await room.leave();
+        await step();
       } catch {
-        // Leaving the room is best effort.
+        // Winding down is best effort; the sign-out goes on.
       }
     }
     await SocialHub.reset();
@@ -37,7 +40,7 @@ export async function handleAccountBanned(): Promise<void> {
       storageFailure = e;
     }
     ApiClient.bannedPending = true;
-    if (CallService.navigatorKey.attached) showWelcomeOnly();
+    if (appNavigator.attached) showWelcomeOnly();
     if (storageFailure) throw storageFailure;
   } finally {
     running = false;

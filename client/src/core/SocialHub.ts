@@ -1,24 +1,28 @@
-import { SessionEvent, StatusEvent } from '@ovra/protocol';
-import { io, type Socket } from 'socket.io-client';
-import { CallService } from '../live_audio/CallService';
+import {
+  type CallEvent,
+  type RoomInvitedEvent,
+  type ServerEventPayload,
+  type ServerToClientEvents,
+  SessionEvent,
+  StatusEvent,
+} from '@ovra/protocol';
 import { DmCrypto } from '../messaging/DmCrypto';
 import { previewsForConversations } from '../messaging/previews';
-import { ApiClient, ApiException, type JsonMap } from './ApiClient';
-import { baseUrl } from './baseUrl';
+import { ApiClient, ApiException } from './ApiClient';
 import { ChangeNotifier } from './ChangeNotifier';
 import { startBannedHook } from './hooks';
+import { isJsonMap, type JsonMap, listOfMaps } from './json';
+import {
+  type AppSocket,
+  emitWithAck,
+  listen,
+  openSocket,
+  type RequestName,
+  type RequestPayload,
+} from './socketClient';
 
 /** How long a socket request waits for its acknowledgement. */
 export const ackTimeoutMs = 12_000;
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A list inside a response: missing, null or not a list counts as empty; only maps are kept. */
-function listOfMaps(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
-}
 
 /** Events go to whoever listens at the time, each delivered asynchronously. */
 export class BroadcastStream<T> {
@@ -60,17 +64,24 @@ export async function putPublicKey(publicKey: string): Promise<void> {
   await ApiClient.request('PUT', '/me/key', { publicKey });
 }
 
-/**
- * Where "room:invited" goes. The room-invitation popup takes it over when it exists; until then an
- * invitation has nowhere to show and is dropped.
- */
-export const roomInvitedHandler: { handleInvited: (event: JsonMap) => void } = {
-  handleInvited: () => {},
-};
+type CallEventName = (typeof CallEvent)[keyof typeof CallEvent];
+
+/** A call event from the session socket, by name, its payload still to be checked by the call side. */
+export interface CallSocketEvent {
+  event: CallEventName;
+  payload: JsonMap;
+}
+
+const callEvents: readonly CallEventName[] = [
+  SessionEvent.callIncoming,
+  SessionEvent.callUpdate,
+  SessionEvent.callEnded,
+  SessionEvent.callDeclined,
+];
 
 /** The signed-in user's social data and the session socket that keeps it fresh. */
 class SocialHubImpl extends ChangeNotifier {
-  socket: Socket | null = null;
+  socket: AppSocket | null = null;
   friends: JsonMap[] = [];
   incoming: JsonMap[] = [];
   outgoing: JsonMap[] = [];
@@ -88,33 +99,40 @@ class SocialHubImpl extends ChangeNotifier {
   /** Bumped by every reset: a load that started before it must not write the old account's data. */
   private generation = 0;
 
+  /** The map of each "room:invited", for the room-invitation popup. */
+  readonly roomInvitedStream = new BroadcastStream<JsonMap & Partial<RoomInvitedEvent>>();
+  /** Each call event, for the call service. */
+  readonly callEventStream = new BroadcastStream<CallSocketEvent>();
+
+  /** Work a feature needs done before the store empties (a running call ends first). */
+  private readonly resetSteps = new Set<() => Promise<void>>();
+
   /** (Re)opens the session socket with the current session token. */
   connectSocket(): void {
     this.disposeSocket();
-    const socket = io(baseUrl(), {
-      transports: ['websocket'],
-      auth: { token: ApiClient.sessionToken },
-      autoConnect: false,
-      forceNew: true,
-    });
+    const socket = openSocket(ApiClient.sessionToken);
     // Belt and braces next to the disposal: an event of a replaced socket never reaches the store.
-    const on = (event: string, handler: (payload: unknown) => void) => {
-      socket.on(event, (payload: unknown) => {
+    const on = <E extends keyof ServerToClientEvents>(event: E, handler: (payload: unknown) => void) => {
+      listen(socket, event, (payload) => {
         if (this.socket === socket) handler(payload);
       });
     };
-    const onMap = (event: string, handler: (payload: JsonMap) => void) =>
+    const onMap = <E extends keyof ServerToClientEvents>(
+      event: E,
+      handler: (payload: JsonMap & Partial<ServerEventPayload<E>>) => void,
+    ) =>
       on(event, (payload) => {
         if (isJsonMap(payload)) handler(payload);
       });
 
-    on('connect', () => {
+    socket.on('connect', () => {
+      if (this.socket !== socket) return;
       this.refreshAll().catch(() => {});
       this.refetchMeIfAbsent().catch(() => {});
     });
     on(SessionEvent.accountBanned, () => startBannedHook());
-    on('connect_error', (err) => {
-      if (String(err).includes('account_banned')) startBannedHook();
+    socket.on('connect_error', (err) => {
+      if (this.socket === socket && String(err).includes('account_banned')) startBannedHook();
     });
     on(SessionEvent.friendUpdate, () => {
       this.refreshFriends().catch(() => {});
@@ -146,14 +164,9 @@ class SocialHubImpl extends ChangeNotifier {
     on(StatusEvent.statusDeleted, () => {
       this.refreshStatuses().catch(() => {});
     });
-    onMap(SessionEvent.roomInvited, (event) => roomInvitedHandler.handleInvited(event));
-    for (const event of [
-      SessionEvent.callIncoming,
-      SessionEvent.callUpdate,
-      SessionEvent.callEnded,
-      SessionEvent.callDeclined,
-    ]) {
-      onMap(event, (payload) => CallService.handleSocketEvent(event, payload));
+    onMap(SessionEvent.roomInvited, (event) => this.roomInvitedStream.add(event));
+    for (const event of callEvents) {
+      onMap(event, (payload) => this.callEventStream.add({ event, payload }));
     }
 
     this.socket = socket;
@@ -168,24 +181,24 @@ class SocialHubImpl extends ChangeNotifier {
     old.disconnect();
   }
 
-  /** Sends a request on the session socket; answers "offline" at once and "timeout" after 12 s. */
-  emitWithAck(event: string, payload: JsonMap): Promise<JsonMap> {
+  /**
+   * Sends a request on the session socket; answers "offline" at once when not connected and
+   * "timeout" after 12 s. An answer that is not a map counts as a server error.
+   */
+  async emitWithAck<E extends RequestName>(event: E, payload: RequestPayload<E>): Promise<JsonMap> {
     const socket = this.socket;
-    if (!socket?.connected) return Promise.resolve({ ok: false, error: 'offline' });
-    return new Promise((resolve) => {
-      let done = false;
-      const timer = setTimeout(() => {
-        if (done) return;
-        done = true;
-        resolve({ ok: false, error: 'timeout' });
-      }, ackTimeoutMs);
-      socket.emit(event, payload, (answer: unknown) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        resolve(isJsonMap(answer) ? answer : { ok: false, error: 'server_error' });
-      });
-    });
+    if (!socket?.connected) return { ok: false, error: 'offline' };
+    const outcome = await emitWithAck(socket, event, payload, ackTimeoutMs);
+    if (!outcome.answered) return { ok: false, error: 'timeout' };
+    return isJsonMap(outcome.answer) ? outcome.answer : { ok: false, error: 'server_error' };
+  }
+
+  /** Runs `step` at every reset, before the store empties; returns its removal. */
+  beforeReset(step: () => Promise<void>): () => void {
+    this.resetSteps.add(step);
+    return () => {
+      this.resetSteps.delete(step);
+    };
   }
 
   /** Reloads friends, conversations and statuses together; completes when all three have. */
@@ -275,11 +288,8 @@ class SocialHubImpl extends ChangeNotifier {
 
   /** Empties the store and closes the socket (logout, account deletion, ban). */
   async reset(): Promise<void> {
-    try {
-      await CallService.endIfInCall();
-    } catch {
-      // The store is emptied whatever the call did.
-    }
+    // The store is emptied whatever these steps did.
+    await Promise.allSettled([...this.resetSteps].map((step) => step()));
     this.disposeSocket();
     this.generation += 1;
     this.friends = [];

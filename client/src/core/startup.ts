@@ -1,25 +1,20 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { CallService } from '../live_audio/CallService';
 import { ApiClient } from './ApiClient';
 import { loadLanguage } from './AppLanguage';
 import { AppRoot } from './AppRoot';
-import { AppSignals } from './AppSignals';
 import { handleAccountBanned, showWelcomeOnly } from './BannedAccountFlow';
 import { HomeShell } from './HomeShell';
 import { appHooks } from './hooks';
+import { appNavigator } from './navigator/AppNavigator';
 
 /** The first page: the welcome page without a session, the home shell with one. */
 export function firstPage(): void {
-  const nav = CallService.navigatorKey;
-  if (ApiClient.sessionToken) void nav.replaceAll(() => createElement(HomeShell), { name: 'home' });
+  if (ApiClient.sessionToken) void appNavigator.replaceAll(() => createElement(HomeShell), { name: 'home' });
   else showWelcomeOnly();
 }
 
 export function runRootApp(container: HTMLElement): Root {
-  // The route observer sees the first page too.
-  const observer = AppSignals.routeObserver;
-  if (observer) CallService.navigatorKey.addObserver(observer);
   firstPage();
   const root = createRoot(container);
   root.render(createElement(AppRoot));

@@ -1,8 +1,13 @@
 import { type ModKey, RoomRequest, RoomServerEvent } from '@ovra/protocol';
-import { io, type Socket } from 'socket.io-client';
 import { ApiClient, myUserId } from '../core/ApiClient';
-import { baseUrl } from '../core/baseUrl';
 import { ChangeNotifier, ValueNotifier } from '../core/ChangeNotifier';
+import {
+  type AppSocket,
+  emitWithAck,
+  openSocket,
+  type RequestName,
+  type RequestPayload,
+} from '../core/socketClient';
 import { translate } from '../core/translate';
 import { createMediaRoom, type MediaRoom, type MediaRoomListener } from '../platform/mediaRoom/MediaRoom';
 import { CallService } from './CallService';
@@ -83,7 +88,7 @@ export function clearCurrentRoomIfSame(controller: RoomController): void {
 
 /** One visit to a voice room: its own socket, its state and chat, its audio, and how it ended. */
 export class RoomController extends ChangeNotifier {
-  private socket: Socket | null = null;
+  private socket: AppSocket | null = null;
   private mediaRoom: MediaRoom | null = null;
   private connectingMedia: MediaRoom | null = null;
   closed = false;
@@ -206,12 +211,7 @@ export class RoomController extends ChangeNotifier {
   // The room socket
 
   private connectSocket(): void {
-    const socket = io(baseUrl(), {
-      transports: ['websocket'],
-      auth: { token: ApiClient.sessionToken ?? '' },
-      autoConnect: false,
-      forceNew: true,
-    });
+    const socket = openSocket(ApiClient.sessionToken);
     this.socket = socket;
     socket.on('connect', () => {
       void this.join();
@@ -252,21 +252,14 @@ export class RoomController extends ChangeNotifier {
     socket.connect();
   }
 
-  /**
-   * Sends a request and resolves with its answer, or with a failure after 10 s. The timeout is the
-   * socket's own, which also drops a request still waiting in its send buffer, so a request reported
-   * as failed is never delivered later.
-   */
-  emitWithAck(event: string, data: JsonMap = {}): Promise<JsonMap> {
+  /** Sends a request and resolves with its answer, or with a failure after 10 s. */
+  async emitWithAck<E extends RequestName>(event: E, data: RequestPayload<E>): Promise<JsonMap> {
     const socket = this.socket;
-    if (!socket) return Promise.resolve({ ok: false, error: 'closed' });
-    return new Promise((resolve) => {
-      socket.timeout(ackTimeoutMs).emit(event, data, (err: Error | null, ack: unknown) => {
-        if (!err) resolve(isMap(ack) ? ack : {});
-        else if (this.socket !== socket) resolve({ ok: false, error: 'closed' });
-        else resolve({ ok: false, error: socket.connected ? 'timeout' : disconnectedCode });
-      });
-    });
+    if (!socket) return { ok: false, error: 'closed' };
+    const outcome = await emitWithAck(socket, event, data, ackTimeoutMs);
+    if (outcome.answered) return isMap(outcome.answer) ? outcome.answer : {};
+    if (this.socket !== socket) return { ok: false, error: 'closed' };
+    return { ok: false, error: socket.connected ? 'timeout' : disconnectedCode };
   }
 
   private async join(): Promise<void> {
@@ -496,7 +489,7 @@ export class RoomController extends ChangeNotifier {
 
   // Requests
 
-  async act(event: string, data: JsonMap = {}): Promise<string | undefined> {
+  async act<E extends RequestName>(event: E, data: RequestPayload<E>): Promise<string | undefined> {
     const ack = await this.emitWithAck(event, data);
     if (ack.ok === true) return undefined;
     const code = typeof ack.error === 'string' ? ack.error : 'error';
@@ -559,7 +552,7 @@ export class RoomController extends ChangeNotifier {
   }
 
   async fetchMembers(): Promise<JsonMap[]> {
-    const ack = await this.emitWithAck(RoomRequest.members);
+    const ack = await this.emitWithAck(RoomRequest.members, {});
     if (ack.ok !== true || !Array.isArray(ack.members)) return [];
     return ack.members.filter(isMap);
   }
@@ -571,13 +564,13 @@ export class RoomController extends ChangeNotifier {
   }
 
   async leave(): Promise<void> {
-    await this.emitWithAck(RoomRequest.leave);
+    await this.emitWithAck(RoomRequest.leave, {});
     await this.exit(RoomExit.left);
   }
 
   /** Ends the room for everyone; a refused or unanswered end keeps the visit and says why. */
   async endRoom(): Promise<void> {
-    const ack = await this.emitWithAck(RoomRequest.end);
+    const ack = await this.emitWithAck(RoomRequest.end, {});
     if (ack.ok === true) {
       await this.exit(RoomExit.ended);
       return;

@@ -4,8 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/ApiClient';
 import { AppLanguage, switchLanguage } from '../../src/core/AppLanguage';
-import { AppSignals } from '../../src/core/AppSignals';
-import { AppNavigator } from '../../src/core/navigator/AppNavigator';
+import { AppNavigator, appNavigator } from '../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../src/core/navigator/NavigatorView';
 import { runRootApp } from '../../src/core/startup';
 import { translate } from '../../src/core/translate';
@@ -87,13 +86,9 @@ describe('the app navigator', () => {
 });
 
 describe('the root view', () => {
-  it('opens on the welcome page without a session, hands the route observer the stack and follows the language', async () => {
+  it('opens on the welcome page without a session and follows the language', async () => {
     freshStore();
     ApiClient.sessionToken = null;
-    const seen: string[][] = [];
-    AppSignals.routeObserver = (routes) => {
-      seen.push(routes.map((r) => r.name));
-    };
     const container = document.createElement('div');
     document.body.append(container);
     let root: ReturnType<typeof runRootApp> | undefined;
@@ -101,7 +96,7 @@ describe('the root view', () => {
       act(() => {
         root = runRootApp(container);
       });
-      expect(seen.at(-1)).toEqual(['welcome']);
+      expect(appNavigator.routes.map((r) => r.name)).toEqual(['welcome']);
       const appRoot = container.querySelector('.app-root')!;
       expect([appRoot.getAttribute('dir'), document.documentElement.dir]).toEqual(['rtl', 'rtl']);
       expect(container.textContent).toContain('إنشاء حساب');
@@ -111,7 +106,6 @@ describe('the root view', () => {
     } finally {
       act(() => root?.unmount());
       container.remove();
-      AppSignals.routeObserver = null;
     }
   });
 });

@@ -4,8 +4,8 @@ import { addStatus } from '../../../server/src/statuses/statusStore';
 import type { Running } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
 import { appHooks } from '../../src/core/hooks';
-import { ackTimeoutMs, roomInvitedHandler, SocialHub } from '../../src/core/SocialHub';
-import { CallService } from '../../src/live_audio/CallService';
+import { ackTimeoutMs, SocialHub } from '../../src/core/SocialHub';
+import type { RequestName } from '../../src/core/socketClient';
 import {
   pause,
   signedInUser,
@@ -22,6 +22,13 @@ const received: Array<{ event: string; payload: unknown }> = [];
 let pendingAcks: Array<(answer: unknown) => void> = [];
 
 const hub = () => backend.ovra.ctx.hub;
+/** Sends an event of any name and shape, as a faulty or future backend might. */
+const sendRaw = (event: string, payload: unknown) => {
+  for (const socket of hub().socketsOf(me.id)) socket.emit(event as never, payload as never);
+};
+/** A test-only request the backend of these tests answers; outside the protocol's names on purpose. */
+const emitTest = (event: string, payload: unknown) =>
+  SocialHub.emitWithAck(event as RequestName, payload as never);
 const serverSocketsOfMe = () => hub().socketsOf(me.id);
 
 beforeAll(async () => {
@@ -66,10 +73,10 @@ async function connected(): Promise<void> {
 
 describe('emitWithAck', () => {
   it('answers offline before the socket exists and while it is still connecting, sending nothing', async () => {
-    expect(await SocialHub.emitWithAck('test:echo', { n: 1 })).toEqual({ ok: false, error: 'offline' });
+    expect(await emitTest('test:echo', { n: 1 })).toEqual({ ok: false, error: 'offline' });
 
     SocialHub.connectSocket();
-    expect(await SocialHub.emitWithAck('test:echo', { n: 2 })).toEqual({ ok: false, error: 'offline' });
+    expect(await emitTest('test:echo', { n: 2 })).toEqual({ ok: false, error: 'offline' });
     await waitFor(() => SocialHub.socket?.connected === true);
     // A buffered emit would arrive right after the connection.
     await pause(100);
@@ -78,15 +85,15 @@ describe('emitWithAck', () => {
 
   it('completes with the acknowledgement, a non-map one as a server error', async () => {
     await connected();
-    expect(await SocialHub.emitWithAck('test:echo', { n: 3 })).toEqual({ ok: true, echo: { n: 3 } });
-    expect(await SocialHub.emitWithAck('test:odd', {})).toEqual({ ok: false, error: 'server_error' });
+    expect(await emitTest('test:echo', { n: 3 })).toEqual({ ok: true, echo: { n: 3 } });
+    expect(await emitTest('test:odd', {})).toEqual({ ok: false, error: 'server_error' });
   });
 
   it('times out after 12 s and ignores the acknowledgement that comes later', async () => {
     await connected();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let result: unknown;
-    const request = SocialHub.emitWithAck('test:silent', { n: 4 }).then((r) => {
+    const request = emitTest('test:silent', { n: 4 }).then((r) => {
       result = r;
       return r;
     });
@@ -100,7 +107,7 @@ describe('emitWithAck', () => {
     vi.useRealTimers();
     // The late answer reaches the client before this echo does (one ordered connection).
     pendingAcks[0]!({ ok: true });
-    expect(await SocialHub.emitWithAck('test:echo', { n: 5 })).toEqual({ ok: true, echo: { n: 5 } });
+    expect(await emitTest('test:echo', { n: 5 })).toEqual({ ok: true, echo: { n: 5 } });
     expect(result).toEqual({ ok: false, error: 'timeout' });
   });
 });
@@ -118,12 +125,12 @@ describe('session socket events', () => {
     ];
     const record = { id: 'm1', from: 'peer1', to: me.id, body: 'x', ts: 1 };
     // Payloads of another shape stop their handler without effect.
-    hub().emitToUser(me.id, 'dm:new', 'not a map');
-    hub().emitToUser(me.id, 'dm:read', { by: 42 });
-    hub().emitToUser(me.id, 'dm:wiped', ['peer1']);
-    hub().emitToUser(me.id, 'dm:new', record);
-    hub().emitToUser(me.id, 'dm:read', { by: 'peer1' });
-    hub().emitToUser(me.id, 'dm:wiped', { peer: 'peer2' });
+    sendRaw('dm:new', 'not a map');
+    sendRaw('dm:read', { by: 42 });
+    sendRaw('dm:wiped', ['peer1']);
+    sendRaw('dm:new', record);
+    sendRaw('dm:read', { by: 'peer1' });
+    sendRaw('dm:wiped', { peer: 'peer2' });
     await waitFor(() => wipes.length > 0);
     expect(dms).toEqual([record]);
     expect(reads).toEqual(['peer1']);
@@ -141,7 +148,7 @@ describe('session socket events', () => {
     const stop = SocialHub.dmWipedStream.listen(() => {
       atWipe = [...SocialHub.conversations];
     });
-    hub().emitToUser(me.id, 'dm:wiped', { peer: 'peer1' });
+    sendRaw('dm:wiped', { peer: 'peer1' });
     await waitFor(() => atWipe.length > 0);
     expect(atWipe).toEqual([other]);
     stop();
@@ -150,37 +157,42 @@ describe('session socket events', () => {
   it('counts every follow update', async () => {
     await connected();
     const before = SocialHub.followRevision;
-    hub().emitToUser(me.id, 'follow:update', {});
-    hub().emitToUser(me.id, 'follow:update', {});
+    sendRaw('follow:update', {});
+    sendRaw('follow:update', {});
     await waitFor(() => SocialHub.followRevision === before + 2);
     await pause(50);
     expect(SocialHub.followRevision).toBe(before + 2);
   });
 
-  it('hands call events to the call service and invitations to the invitation handler', async () => {
-    const calls = vi.spyOn(CallService, 'handleSocketEvent');
-    const invites = vi.spyOn(roomInvitedHandler, 'handleInvited');
+  it('passes call events and room invitations on to their streams, skipping payloads that are not maps', async () => {
+    const calls: unknown[] = [];
+    const invites: unknown[] = [];
+    const stops = [
+      SocialHub.callEventStream.listen((e) => calls.push(e)),
+      SocialHub.roomInvitedStream.listen((e) => invites.push(e)),
+    ];
     await connected();
     for (const event of ['call:incoming', 'call:update', 'call:ended', 'call:declined']) {
-      hub().emitToUser(me.id, event, { callId: event });
+      sendRaw(event, { callId: event });
     }
-    hub().emitToUser(me.id, 'call:update', 'not a map');
-    hub().emitToUser(me.id, 'room:invited', { roomId: 'r1' });
-    await waitFor(() => invites.mock.calls.length > 0 && calls.mock.calls.length >= 4);
+    sendRaw('call:update', 'not a map');
+    sendRaw('room:invited', { roomId: 'r1' });
+    await waitFor(() => invites.length > 0 && calls.length >= 4);
     await pause(50);
-    expect(calls.mock.calls).toEqual([
-      ['call:incoming', { callId: 'call:incoming' }],
-      ['call:update', { callId: 'call:update' }],
-      ['call:ended', { callId: 'call:ended' }],
-      ['call:declined', { callId: 'call:declined' }],
+    expect(calls).toEqual([
+      { event: 'call:incoming', payload: { callId: 'call:incoming' } },
+      { event: 'call:update', payload: { callId: 'call:update' } },
+      { event: 'call:ended', payload: { callId: 'call:ended' } },
+      { event: 'call:declined', payload: { callId: 'call:declined' } },
     ]);
-    expect(invites.mock.calls).toEqual([[{ roomId: 'r1' }]]);
+    expect(invites).toEqual([{ roomId: 'r1' }]);
+    for (const stop of stops) stop();
   });
 
   it('reloads statuses on "status:new" and "status:viewed"', async () => {
     await connected();
     await addStatus(backend.ovra.ctx.db, me.id, { text: 'up', bg: 1, audience: 'friends' });
-    hub().emitToUser(me.id, 'status:new', {});
+    sendRaw('status:new', {});
     await waitFor(() => SocialHub.myStatus !== null);
     expect((SocialHub.myStatus!.items as unknown[]).length).toBe(1);
   });
@@ -193,7 +205,7 @@ describe('connection', () => {
     await waitFor(() => SocialHub.socket?.connected === true);
     await waitFor(() => serverSocketsOfMe().length === 1);
     const before = SocialHub.followRevision;
-    hub().emitToUser(me.id, 'follow:update', {});
+    sendRaw('follow:update', {});
     await waitFor(() => SocialHub.followRevision > before);
     await pause(50);
     expect(SocialHub.followRevision).toBe(before + 1);
@@ -220,10 +232,15 @@ describe('connection', () => {
     SocialHub.friendsLoaded = true;
     const old = SocialHub.socket!;
     const revision = SocialHub.followRevision;
-    const endCall = vi.spyOn(CallService, 'endIfInCall');
+    const stepsSawSocket: boolean[] = [];
+    const removeStep = SocialHub.beforeReset(async () => {
+      stepsSawSocket.push(SocialHub.socket !== null);
+    });
 
     await SocialHub.reset();
-    expect(endCall).toHaveBeenCalledTimes(1);
+    removeStep();
+    // A feature's step runs first, while the socket is still there.
+    expect(stepsSawSocket).toEqual([true]);
     expect(SocialHub.socket).toBeNull();
     expect(old.connected).toBe(false);
     expect({
@@ -246,7 +263,7 @@ describe('connection', () => {
       friendsLoaded: false,
     });
     await waitFor(() => serverSocketsOfMe().length === 0);
-    hub().emitToUser(me.id, 'follow:update', {});
+    sendRaw('follow:update', {});
     await pause(100);
     expect(SocialHub.followRevision).toBe(revision);
   });

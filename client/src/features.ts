@@ -1,0 +1,20 @@
+import { onAccountBanned } from './core/BannedAccountFlow';
+import { CallService } from './live_audio/CallService';
+import { currentRoomNotifier } from './live_audio/RoomController';
+import { RoomExit } from './live_audio/RoomExit';
+
+/**
+ * What the features hook into the core at start-up (core never calls into a feature). The call
+ * service takes its own session-socket streams when it is created.
+ */
+let connected = false;
+
+export function connectFeatures(): void {
+  if (connected) return;
+  connected = true;
+  onAccountBanned(() => CallService.endIfInCall());
+  onAccountBanned(async () => {
+    const room = currentRoomNotifier.value;
+    if (room && room.exitReason === RoomExit.none) await room.leave();
+  });
+}
