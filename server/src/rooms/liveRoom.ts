@@ -8,6 +8,9 @@ import type {
   RoomState,
 } from '@ovra/protocol';
 
+/** A disconnected person keeps their place this long, so a reconnection finds it again. */
+export const AWAY_GRACE_MS = 30_000;
+
 /** Public profile bits kept with a person while they are in a room. */
 export interface Profile {
   nickname: string;

@@ -1,8 +1,6 @@
 import {
   type CreateRoomBody,
   ErrorCode,
-  ROOM_CATEGORIES,
-  ROOM_TITLE_MAX,
   RoomErrorCode as RoomError,
   type RoomEventName,
   type RoomInvitedEvent,
@@ -19,11 +17,9 @@ import type { AppContext } from '../context';
 import { conflict, forbidden, notFound, tooMany } from '../lib/errors';
 import { newId } from '../lib/ids';
 import { KeyedLock } from '../lib/keyedLock';
-import { cleanText, type TextRule, textProblem } from '../lib/text';
 import type { UserRow } from '../lib/userRow';
 import { areFriends, relationsFor } from '../social/relations';
 import {
-  banOf,
   isDeserted,
   isLive,
   type LiveRoom,
@@ -35,6 +31,7 @@ import {
   removeMember,
   roomStateView,
 } from './liveRoom';
+import { checkEntry, checkNewRoom, enter, expire, goAway, isListedFor } from './roomLifecycle';
 import { type ActionScope, admitInvitee, mayInvite, refuse } from './roomRules';
 import type { RoomStore } from './roomStore';
 import { type MediaAdmin, mediaRoomName, type VoiceGrantIssuer } from './voice';
@@ -63,14 +60,8 @@ export interface RoomServiceDeps {
   log: (err: unknown) => void;
 }
 
-/** A disconnected person keeps their place this long, so a reconnection finds it again. */
-export const AWAY_GRACE_MS = 30_000;
-/** A created room that nobody entered ends after this long. */
-export const UNJOINED_ROOM_MS = 60_000;
 /** Ended rooms are remembered this long, to answer joins with "ended". */
 const ENDED_MEMORY_MS = 10 * 60_000;
-/** Titles are shown inside other text: one line, no direction overrides. */
-const TITLE_RULE: TextRule = { max: ROOM_TITLE_MAX };
 
 function profileOf(row: UserRow): Profile {
   const p: Profile = { nickname: row.nickname ?? row.username, username: row.username };
@@ -118,18 +109,13 @@ export class RoomService {
 
   /** Live rooms this user may see: public ones, and friends-only ones of the owner's friends. */
   async list(viewer: UserRow): Promise<RoomListItem[]> {
-    const rooms = (await this.store.all()).filter((r) => isLive(r) && r.everJoined);
-    const friendsOnly = rooms.filter((r) => r.privacy === 'friends').map((r) => r.ownerId);
-    const relations = await relationsFor(this.ctx.db, viewer.id, [...new Set(friendsOnly)]);
+    const rooms = await this.store.all();
+    const owners = rooms.filter((r) => r.privacy === 'friends').map((r) => r.ownerId);
+    const relations = await relationsFor(this.ctx.db, viewer.id, [...new Set(owners)]);
     const watcher = grantsHiddenModeration(viewer);
     return rooms
-      .filter(
-        (r) =>
-          r.privacy !== 'friends' ||
-          watcher ||
-          r.ownerId === viewer.id ||
-          relations.get(r.ownerId) === 'friends' ||
-          r.passes.includes(viewer.id),
+      .filter((r) =>
+        isListedFor(r, { id: viewer.id, watcher, ownerFriend: relations.get(r.ownerId) === 'friends' }),
       )
       .map(listItemView)
       .sort((a, b) => b.present - a.present || b.createdAt - a.createdAt);
@@ -139,11 +125,7 @@ export class RoomService {
   async create(owner: UserRow, input: CreateRoomBody): Promise<RoomListItem> {
     return this.lock.run(`user:${owner.id}`, async () => {
       if (grantsHiddenModeration(owner)) throw forbidden();
-      const title = cleanText(input.title, TITLE_RULE);
-      const problem = textProblem(title, TITLE_RULE);
-      if (problem) refuse(problem === 'blank' ? ErrorCode.titleRequired : ErrorCode.badRequest);
-      if (!(ROOM_CATEGORIES as readonly string[]).includes(input.category)) refuse(RoomError.badCategory);
-      if (!input.allowVoice && !input.allowText) refuse(ErrorCode.badRequest);
+      const title = checkNewRoom(input);
       if (await this.currentRoomOf(owner.id)) throw conflict(ErrorCode.inRoom);
       if (this.throttled('roomCreation', owner.id)) throw tooMany();
       const room = newLiveRoom({
@@ -183,7 +165,7 @@ export class RoomService {
       if (!target) throw notFound();
       const ownerFriend =
         target.ownerId === userId || (await areFriends(this.ctx.db, target.ownerId, userId));
-      this.checkEntry(target, userId, hidden, ownerFriend);
+      checkEntry(target, { userId, hidden, ownerFriend }, this.now());
 
       // One room at a time: a join elsewhere moves the person out of their current room first.
       const previous = await this.store.roomOf(userId);
@@ -194,32 +176,12 @@ export class RoomService {
       return this.lock.run(`room:${roomId}`, async () => {
         const room = await this.store.get(roomId);
         if (!room) throw notFound();
-        this.checkEntry(room, userId, hidden, ownerFriend);
         const now = this.now();
+        checkEntry(room, { userId, hidden, ownerFriend }, now);
         const before = publishers(room, now);
         const profile = profileOf(row);
-        const existing = room.members.get(userId);
-        if (existing) {
-          // The same person again (a reconnection or another device): keep seat, rights and mute.
-          if (existing.socketId && existing.socketId !== socketId) this.out.detach(existing.socketId, roomId);
-          existing.socketId = socketId;
-          existing.awaySince = null;
-          existing.profile = profile;
-          existing.hidden = hidden;
-        } else {
-          room.members.set(userId, {
-            userId,
-            profile,
-            hidden,
-            socketId,
-            awaySince: null,
-            joinedAt: now,
-            micOn: false,
-            inCall: false,
-          });
-        }
-        if (!hidden) room.everJoined = true;
-        if (userId === room.ownerId) room.ownerProfile = profile;
+        const replaced = enter(room, { userId, socketId, profile, hidden }, now);
+        if (replaced) this.out.detach(replaced, roomId);
         this.out.attach(socketId, roomId);
         await this.store.setRoomOf(userId, roomId);
         await this.commit(room, before);
@@ -241,17 +203,6 @@ export class RoomService {
     });
   }
 
-  /** Refuses a join the room does not allow; hidden moderators enter any live room. */
-  private checkEntry(room: LiveRoom, userId: string, hidden: boolean, ownerFriend: boolean): void {
-    if (!isLive(room)) refuse(RoomError.ended);
-    if (hidden) return;
-    const ban = banOf(room, userId, this.now());
-    if (ban) refuse(RoomError.banned, ban.until === null ? {} : { until: ban.until });
-    if (room.privacy === 'friends' && !ownerFriend && !room.passes.includes(userId)) {
-      refuse(RoomError.friendsOnly);
-    }
-  }
-
   /** A room socket went away: keep the person's place for a grace period (not for a ban). */
   async disconnected(userId: string, socketId: string): Promise<void> {
     const roomId = await this.store.roomOf(userId);
@@ -264,10 +215,7 @@ export class RoomService {
       // A banned account is not coming back: no place is kept for it.
       if (!this.ctx.hub.isAllowed(userId)) return this.dropMember(roomId, userId, { media: true });
       const before = publishers(room, this.now());
-      member.socketId = null;
-      member.awaySince = this.now();
-      member.micOn = false;
-      member.inCall = false;
+      goAway(room, userId, this.now());
       await this.commit(room, before);
     });
   }
@@ -412,31 +360,11 @@ export class RoomService {
       return;
     }
     const before = publishers(room, now);
-    let changed = false;
-    for (const [userId, m] of room.mutes) {
-      if (m.until !== null && m.until <= now) {
-        room.mutes.delete(userId);
-        changed = true;
-      }
-    }
-    let touched = false;
-    for (const [userId, b] of room.bans) {
-      if (b.until !== null && b.until <= now) {
-        room.bans.delete(userId);
-        touched = true;
-      }
-    }
-    for (const m of room.members.values()) {
-      if (m.socketId === null && m.awaySince !== null && m.awaySince + AWAY_GRACE_MS <= now) {
-        removeMember(room, m.userId);
-        await this.leftRoom(id, m.userId, null, true);
-        changed = true;
-      }
-    }
-    const unjoined = !room.everJoined && room.createdAt + UNJOINED_ROOM_MS <= now;
-    if (unjoined || (room.everJoined && isDeserted(room))) await this.end(room);
-    else if (changed) await this.commit(room, before);
-    else if (touched) await this.store.put(room);
+    const expiry = expire(room, now);
+    for (const userId of expiry.gone) await this.leftRoom(id, userId, null, true);
+    if (expiry.over) await this.end(room);
+    else if (expiry.changed) await this.commit(room, before);
+    else if (expiry.touched) await this.store.put(room);
   }
 
   private async commit(room: LiveRoom, before: Set<string>): Promise<void> {
