@@ -9,7 +9,7 @@ import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
 import { PrimaryButton, SecondaryButton } from '../core/ui/Buttons';
 import { useNotifier } from '../core/useNotifier';
-import { PullToRefresh } from '../social/PullToRefresh';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { pushCreateRoomPage } from './CreateRoomPage';
 import { currentRoomNotifier } from './RoomController';
 import { RoomExit } from './RoomExit';

@@ -12,7 +12,7 @@ import { showSnackMessage } from '../core/ui/snack';
 import { PresenceAvatar } from '../core/ui/UserAvatar';
 import { useNotifier } from '../core/useNotifier';
 import { Clipboard } from '../platform/clipboard';
-import { AtUsername, displayName } from '../social/userLabels';
+import { AtUsername, displayName } from '../core/ui/userLabels';
 import { ChatThreadPageState } from './ChatThreadPageState';
 import type { DecryptedDm } from './DecryptedDm';
 import { DaySeparator, MessageBubble, needsDaySeparator } from './MessageBubble';

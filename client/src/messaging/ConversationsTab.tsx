@@ -3,7 +3,7 @@ import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
-import { PullToRefresh } from '../social/PullToRefresh';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { StatusStrip } from '../social/statuses/StatusStrip';
 import { ConversationRow, conversationPeer } from './ConversationRow';
 import styles from './messaging.module.css';

@@ -2,7 +2,7 @@ import { Check, CheckCheck, Lock } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { formatLongDate, formatMessageTime } from '../core/dates';
 import { translate } from '../core/translate';
-import { useLongPress } from '../social/useLongPress';
+import { useLongPress } from '../core/ui/useLongPress';
 import type { DecryptedDm } from './DecryptedDm';
 import styles from './messaging.module.css';
 import { VoiceMessageBubble } from './voice/VoiceMessageBubble';

@@ -8,7 +8,7 @@ import { translate } from '../core/translate';
 import { showConfirmDialog } from '../core/ui/ConfirmDialog';
 import { showSnackMessage } from '../core/ui/snack';
 import { avatarFromUser } from '../core/ui/UserAvatar';
-import { displayName } from '../social/userLabels';
+import { displayName } from '../core/ui/userLabels';
 import styles from './messaging.module.css';
 import { deleteConversation } from './messagingApi';
 

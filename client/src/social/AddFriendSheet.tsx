@@ -8,7 +8,7 @@ import { SheetHandle } from '../core/ui/AppBar';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { useNotifier } from '../core/useNotifier';
 import styles from './social.module.css';
-import { AtUsername, displayName } from './userLabels';
+import { AtUsername, displayName } from '../core/ui/userLabels';
 import { UserSearch } from './userSearch';
 
 /** How far the on-screen keyboard covers the page from below. */

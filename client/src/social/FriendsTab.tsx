@@ -13,10 +13,10 @@ import { openChatThread } from '../messaging/openChatThread';
 import { openAddFriendSheet } from './AddFriendSheet';
 import { confirmAndUnfriend, runFriendAction } from './friendActions';
 import { acceptFriendRequest, removeFriend } from './friendsApi';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import styles from './social.module.css';
-import { useLongPress } from './useLongPress';
-import { AtUsername, displayName } from './userLabels';
+import { useLongPress } from '../core/ui/useLongPress';
+import { AtUsername, displayName } from '../core/ui/userLabels';
 
 export function FriendsTabChip({
   label,

@@ -5,7 +5,7 @@ import { translate } from '../core/translate';
 import { showConfirmDialog } from '../core/ui/ConfirmDialog';
 import { showSnackMessage } from '../core/ui/snack';
 import { removeFriend } from './friendsApi';
-import { displayName } from './userLabels';
+import { displayName } from '../core/ui/userLabels';
 
 /**
  * Runs one friends-tab request, then reloads the lists. A failed request skips the reload and shows

@@ -6,7 +6,7 @@ import { AppLanguage } from '../../src/core/AppLanguage';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
 import { FriendsTab } from '../../src/social/FriendsTab';
-import pullStyles from '../../src/social/PullToRefresh.module.css';
+import pullStyles from '../../src/core/ui/PullToRefresh.module.css';
 import styles from '../../src/social/social.module.css';
 
 const user = (n: number, extra: JsonMap = {}): JsonMap => ({

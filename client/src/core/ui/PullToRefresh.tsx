@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { useMountedCheck } from '../core/useMountedCheck';
+import { useMountedCheck } from '../useMountedCheck';
 import styles from './PullToRefresh.module.css';
 
 const triggerPx = 56;

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../core/ApiClient';
+import type { JsonMap } from '../json';
 
 /** The name a row shows: the nickname when the user has one, else the username. */
 export function displayName(user: JsonMap): string {
