@@ -95,17 +95,19 @@ export function StatusComposerPage() {
           ))}
         </div>
       </div>
-      <textarea
-        className={styles.composerInput}
-        data-testid="status-input"
-        dir="auto"
-        // biome-ignore lint/a11y/noAutofocus: the page exists to type one text
-        autoFocus
-        maxLength={statusTextMax}
-        placeholder={translate('اكتب حالتك')}
-        value={state.text}
-        onChange={(e) => state.set({ text: e.target.value })}
-      />
+      <div className={styles.composerMiddle}>
+        <textarea
+          className={styles.composerInput}
+          data-testid="status-input"
+          dir="auto"
+          // biome-ignore lint/a11y/noAutofocus: the page exists to type one text
+          autoFocus
+          maxLength={statusTextMax}
+          placeholder={translate('اكتب حالتك')}
+          value={state.text}
+          onChange={(e) => state.set({ text: e.target.value })}
+        />
+      </div>
       <div className={styles.composerBottom}>
         <div className={styles.dots}>
           {statusPalette.map(([dotBg], i) => (

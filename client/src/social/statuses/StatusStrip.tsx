@@ -5,8 +5,8 @@ import { AppLanguage } from '../../core/AppLanguage';
 import { SocialHub } from '../../core/SocialHub';
 import { translate } from '../../core/translate';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
+import { displayName } from '../../core/ui/userLabels';
 import { useNotifier } from '../../core/useNotifier';
-import { displayName } from '../userLabels';
 import { openStatusComposer } from './StatusComposerPage';
 import { openStatusViewer } from './StatusViewerPage';
 import styles from './statuses.module.css';
@@ -38,9 +38,7 @@ export function StatusBubble({
     >
       <button type="button" className={styles.bubbleTap} onClick={onTap}>
         <span className={`${styles.bubbleRing} ${styles[`ring_${ring}`]}`}>{avatarFromUser(user, 56)}</span>
-        <span className={styles.bubbleLabel} dir="auto">
-          {label}
-        </span>
+        <bdi className={styles.bubbleLabel}>{label}</bdi>
       </button>
       {onAdd ? (
         <button

@@ -9,8 +9,8 @@ import { SocialHub } from '../../core/SocialHub';
 import { translate } from '../../core/translate';
 import { showConfirmDialog } from '../../core/ui/ConfirmDialog';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
+import { displayName } from '../../core/ui/userLabels';
 import { useNotifier } from '../../core/useNotifier';
-import { displayName } from '../userLabels';
 import { StatusGestures } from './StatusGestures';
 import { StatusViewerPageState } from './StatusViewerPageState';
 import { StatusViewersSheet } from './StatusViewersSheet';
@@ -110,9 +110,7 @@ export function StatusViewerPage({ groups, startIndex }: { groups: JsonMap[]; st
       <header className={styles.viewerHeader}>
         {avatarFromUser(owner, 40)}
         <div className={styles.viewerWho}>
-          <span className={styles.viewerName} dir="auto">
-            {name}
-          </span>
+          <bdi className={styles.viewerName}>{name}</bdi>
           <span className={styles.viewerAge}>{formatRelativeTime(Number(item.ts))}</span>
         </div>
         {mine ? (

@@ -5,9 +5,9 @@ import { formatRelativeTime } from '../../core/dates';
 import { translate } from '../../core/translate';
 import { SheetHandle } from '../../core/ui/AppBar';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
+import { displayName } from '../../core/ui/userLabels';
 import { useMountedCheck } from '../../core/useMountedCheck';
 import { useNotifier } from '../../core/useNotifier';
-import { displayName } from '../userLabels';
 import styles from './statuses.module.css';
 import { fetchStatusViewers } from './statusesApi';
 
@@ -43,8 +43,8 @@ export function StatusViewersSheet({ statusId }: { statusId: string }) {
             return (
               <div className={styles.viewerRow} key={String(user.id ?? i)} data-testid="status-viewer-row">
                 {avatarFromUser(user, 42)}
-                <span className={styles.viewerRowName} dir="auto">
-                  {displayName(user)}
+                <span className={styles.viewerRowName}>
+                  <bdi>{displayName(user)}</bdi>
                 </span>
                 <span className={styles.viewerRowAt}>{formatRelativeTime(Number(row.at))}</span>
               </div>
