@@ -5,10 +5,10 @@ import { AppLanguage } from '../core/AppLanguage';
 import { appNavigator } from '../core/navigator/AppNavigator';
 import { translate } from '../core/translate';
 import { SheetHandle } from '../core/ui/AppBar';
-import { avatarFromUser } from '../core/ui/UserAvatar';
-import { useNotifier } from '../core/useNotifier';
-import styles from './social.module.css';
 import { AtUsername, displayName } from '../core/ui/userLabels';
+import { useNotifier } from '../core/useNotifier';
+import { ProfileAvatarButton } from './ProfileAvatarButton';
+import styles from './social.module.css';
 import { UserSearch } from './userSearch';
 
 /** How far the on-screen keyboard covers the page from below. */
@@ -88,7 +88,7 @@ export function AddFriendSheet() {
         ) : null}
         {search.results.map((user) => (
           <div className={styles.searchRow} key={String(user.id)} data-testid="search-result">
-            {avatarFromUser(user, 44)}
+            <ProfileAvatarButton user={user} size={44} />
             <div className={styles.userRowText}>
               <span className={styles.userRowName} dir="auto">
                 {displayName(user)}

@@ -6,17 +6,18 @@ import { openAppInviteSheet } from '../core/invite/InviteLinkSheet';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { SecondaryButton } from '../core/ui/Buttons';
-import { PresenceAvatar } from '../core/ui/UserAvatar';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
+import { useLongPress } from '../core/ui/useLongPress';
+import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
 import { openChatThread } from '../messaging/openChatThread';
 import { openAddFriendSheet } from './AddFriendSheet';
 import { confirmAndUnfriend, runFriendAction } from './friendActions';
 import { acceptFriendRequest, removeFriend } from './friendsApi';
-import { PullToRefresh } from '../core/ui/PullToRefresh';
+import { ProfileAvatarButton } from './ProfileAvatarButton';
 import styles from './social.module.css';
-import { useLongPress } from '../core/ui/useLongPress';
-import { AtUsername, displayName } from '../core/ui/userLabels';
+import { openUserProfile } from './UserProfilePage';
 
 export function FriendsTabChip({
   label,
@@ -88,7 +89,7 @@ export function UserRow({
   const press = useLongPress(onLongPress, onTap);
   return (
     <div className={styles.userRow} data-testid="user-row" data-user-id={String(user.id ?? '')} {...press}>
-      <PresenceAvatar user={user} size={48} />
+      <ProfileAvatarButton user={user} size={48} showOnline />
       <div className={styles.userRowText}>
         <span className={styles.userRowName} dir="auto">
           {displayName(user)}
@@ -164,6 +165,7 @@ function FriendsList({ mounted }: { mounted: () => boolean }) {
               />,
             ]}
             onLongPress={unfriend}
+            onTap={() => openUserProfile(friend)}
           />
         );
       })}
@@ -200,6 +202,7 @@ function RequestsList({ mounted }: { mounted: () => boolean }) {
                 onPressed={() => void runFriendAction(() => removeFriend(id), mounted)}
               />,
             ]}
+            onTap={() => openUserProfile(user)}
           />
         );
       })}

@@ -4,8 +4,8 @@ import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { showConfirmDialog } from '../core/ui/ConfirmDialog';
 import { showSnackMessage } from '../core/ui/snack';
-import { removeFriend } from './friendsApi';
 import { displayName } from '../core/ui/userLabels';
+import { removeFriend } from './friendsApi';
 
 /**
  * Runs one friends-tab request, then reloads the lists. A failed request skips the reload and shows

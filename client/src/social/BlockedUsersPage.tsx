@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+import { AppLanguage } from '../core/AppLanguage';
+import { textOf } from '../core/json';
+import { useRoute } from '../core/navigator/RouteContext';
+import { translate } from '../core/translate';
+import { AppBar } from '../core/ui/AppBar';
+import { avatarFromUser } from '../core/ui/UserAvatar';
+import { AtUsername, displayName } from '../core/ui/userLabels';
+import { useNotifier } from '../core/useNotifier';
+import { BlockedUsersState } from './FollowListsState';
+import styles from './profile.module.css';
+
+/** The people I blocked, each with an unblock button; rows themselves do nothing. */
+export function BlockedUsersPage() {
+  const route = useRoute();
+  const [state] = useState(() => new BlockedUsersState(route.mounted));
+  useNotifier(state, AppLanguage);
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  const list = state.blocked;
+  return (
+    <div className={styles.page} data-testid="blocked-users-page">
+      <AppBar title={translate('المحظورون')} />
+      {list === null ? (
+        <div className={styles.centred}>
+          <span className="spinner" />
+        </div>
+      ) : list.length === 0 ? (
+        <p className={styles.centred}>{translate('لا يوجد محظورون')}</p>
+      ) : (
+        list.map((user) => (
+          <div
+            key={textOf(user.id)}
+            className={`${styles.listRow} ${styles.listRowStatic}`}
+            data-testid="blocked-row"
+            data-user-id={textOf(user.id)}
+          >
+            {avatarFromUser(user, 48)}
+            <div className={styles.listRowText}>
+              <span className={styles.listRowName}>
+                <span dir="auto">{displayName(user)}</span>
+              </span>
+              <span className="muted">
+                <AtUsername user={user} />
+              </span>
+            </div>
+            <button
+              type="button"
+              className={styles.smallOutlined}
+              data-testid="unblock"
+              onClick={() => void state.unblock(user)}
+            >
+              {translate('إلغاء الحظر')}
+            </button>
+          </div>
+        ))
+      )}
+    </div>
+  );
+}

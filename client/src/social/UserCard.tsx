@@ -1,0 +1,281 @@
+import { Check, MessageCircle, UserPlus, X } from 'lucide-react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppLanguage } from '../core/AppLanguage';
+import { type JsonMap, textOf } from '../core/json';
+import { appNavigator } from '../core/navigator/AppNavigator';
+import { useRoute } from '../core/navigator/RouteContext';
+import { SocialHub } from '../core/SocialHub';
+import { translate } from '../core/translate';
+import { avatarFromUser } from '../core/ui/UserAvatar';
+import { useNotifier } from '../core/useNotifier';
+import { openChatThread } from '../messaging/openChatThread';
+import { CoverImage } from './CoverImage';
+import { ProfileInfo } from './ProfileInfo';
+import styles from './profile.module.css';
+import { relationFromStore } from './profileRelation';
+import { UserCardState } from './UserCardState';
+import { UserProfilePage } from './UserProfilePage';
+
+/** A rectangle in the window's coordinates. */
+export interface ScreenRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The on-screen rectangle of an element; undefined when it has no layout box. */
+export function globalRectOf(el: Element | null | undefined): ScreenRect | undefined {
+  if (!el) return undefined;
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 && r.height === 0) return undefined;
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+/** What an opener's extra rows get: the card's current user and a way to close the card first. */
+export interface UserCardContext {
+  user: JsonMap;
+  close(): void;
+}
+
+/** Extra rows under the profile (the room's member actions); called on every build. */
+export type UserCardActions = (card: UserCardContext) => ReactNode[] | null | undefined;
+
+export interface ShowUserCardOptions {
+  /** Where the card grows from; a 48 x 48 square in the middle of the screen when absent. */
+  origin?: ScreenRect;
+  actions?: UserCardActions;
+}
+
+const openMs = 340;
+const closeMs = 240;
+const barHeight = 61;
+
+/** Opens the card over the current screen; completes when it is closed. */
+export async function showUserCard(user: JsonMap, options: ShowUserCardOptions = {}): Promise<void> {
+  await appNavigator.push(
+    () => <UserCardPopup user={user} origin={options.origin} actions={options.actions} />,
+    {
+      kind: 'page',
+      name: 'user-card',
+      opaque: false,
+    },
+  );
+}
+
+interface Placement {
+  frame: ScreenRect;
+  target: ScreenRect;
+  origin: ScreenRect;
+}
+
+/** Where the card stands: centred, 460 wide at most, half the screen high, near the tapped avatar. */
+export function placeUserCard(screen: { width: number; height: number }, origin: ScreenRect): ScreenRect {
+  const cw = Math.min(Math.max(screen.width - 24, 0), 460);
+  const ch = screen.height * 0.5;
+  const oy = origin.top + origin.height / 2;
+  const top = Math.min(Math.max(oy - ch / 2, 12), screen.height - ch - 12);
+  return { left: (screen.width - cw) / 2, top, width: cw, height: ch };
+}
+
+/** The transform that puts the card, laid out at `target`, over `origin` (the start of the growth). */
+function startTransform({ target, origin }: Placement): string {
+  const dx = origin.left + origin.width / 2 - (target.left + target.width / 2);
+  const dy = origin.top + origin.height / 2 - (target.top + target.height / 2);
+  return `translate(${dx}px, ${dy}px) scale(${target.width > 0 ? origin.width / target.width : 1})`;
+}
+
+function UserCardPopup({
+  user,
+  origin,
+  actions,
+}: {
+  user: JsonMap;
+  origin?: ScreenRect;
+  actions?: UserCardActions;
+}) {
+  const route = useRoute();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<Placement | null>(null);
+  const [phase, setPhase] = useState<'start' | 'open' | 'closing'>('start');
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const box = root.getBoundingClientRect();
+    const screen = { width: box.width, height: box.height };
+    // The origin comes in window coordinates; the card is laid out in the route's own box.
+    const from = origin
+      ? { ...origin, left: origin.left - box.left, top: origin.top - box.top }
+      : { left: screen.width / 2 - 24, top: screen.height / 2 - 24, width: 48, height: 48 };
+    setPlacement({
+      frame: { left: 0, top: 0, ...screen },
+      target: placeUserCard(screen, from),
+      origin: from,
+    });
+  }, [origin]);
+
+  useEffect(() => {
+    if (!placement || phase !== 'start') return;
+    // One frame at the start position, then the transition to the target.
+    const handle = requestAnimationFrame(() => requestAnimationFrame(() => setPhase('open')));
+    return () => cancelAnimationFrame(handle);
+  }, [placement, phase]);
+
+  const closeAnimated = () => {
+    if (phase === 'closing') return;
+    setPhase('closing');
+    setTimeout(() => route.pop(), closeMs);
+  };
+
+  const shown = phase === 'open';
+  const motion = shown
+    ? `transform ${openMs}ms cubic-bezier(0.33, 1, 0.68, 1), opacity ${Math.round(openMs / 1.6)}ms cubic-bezier(0.33, 1, 0.68, 1)`
+    : `transform ${closeMs}ms cubic-bezier(0.32, 0, 0.67, 0), opacity ${Math.round(closeMs / 1.6)}ms cubic-bezier(0.32, 0, 0.67, 0) ${closeMs - Math.round(closeMs / 1.6)}ms`;
+  return (
+    <div ref={rootRef} className={styles.cardRoot} data-testid="user-card-popup">
+      <button
+        type="button"
+        className={styles.cardBarrier}
+        aria-label={translate('إغلاق')}
+        style={{ opacity: shown ? 1 : 0, transition: `opacity ${shown ? openMs : closeMs}ms ease` }}
+        onClick={closeAnimated}
+      />
+      {placement ? (
+        <div
+          className={styles.cardPanel}
+          style={{
+            ...placement.target,
+            transform: shown ? 'none' : startTransform(placement),
+            opacity: shown ? 1 : 0,
+            transition: phase === 'start' ? 'none' : motion,
+          }}
+        >
+          <UserCard
+            user={user}
+            height={placement.target.height}
+            actions={actions}
+            onClose={closeAnimated}
+            onLeave={() => route.pop()}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function RelationButton({ state }: { state: UserCardState }) {
+  const relation = relationFromStore(state.userId);
+  if (relation === 'outgoing') {
+    return (
+      <button
+        type="button"
+        className={styles.smallOutlined}
+        disabled={state.busy}
+        onClick={() => void state.setFollow(false)}
+        data-testid="card-unfollow"
+      >
+        <Check size={16} />
+        {translate('تمت الإضافة')}
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={styles.smallFilled}
+      disabled={state.busy}
+      onClick={() => void state.setFollow(true)}
+      data-testid="card-follow"
+    >
+      <UserPlus size={16} />
+      {translate(relation === 'incoming' ? 'إضافة متبادلة' : 'إضافة')}
+    </button>
+  );
+}
+
+/**
+ * The card itself: cover, avatar, profile details, the opener's rows and the relation bar.
+ * `onClose` animates the card away; `onLeave` removes it at once before an action navigates.
+ */
+export function UserCard({
+  user,
+  height,
+  actions,
+  onClose,
+  onLeave,
+}: {
+  user: JsonMap;
+  height: number;
+  actions?: UserCardActions;
+  onClose: () => void;
+  onLeave: () => void;
+}) {
+  const route = useRoute();
+  const [state] = useState(() => new UserCardState(user, route.mounted));
+  useNotifier(state, SocialHub, AppLanguage);
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  const isMe = state.isMe;
+  const available = height - (isMe ? 0 : barHeight);
+  const rows = actions?.({ user: state.user, close: onLeave }) ?? [];
+  const friend = relationFromStore(state.userId) === 'friends';
+  const message = () => {
+    const entry = SocialHub.findFriend(state.userId) ?? state.user;
+    onLeave();
+    void openChatThread(entry);
+  };
+  const fullProfile = () => {
+    const shown = state.user;
+    onLeave();
+    openUserProfilePage(shown);
+  };
+
+  return (
+    <>
+      <div className={styles.cardScroll} data-testid="user-card">
+        <div className={styles.cardTop} style={{ height: available * 0.52 + 40 }}>
+          <div className={styles.cardCover}>
+            <CoverImage path={textOf(state.user.coverUrl) || null} />
+          </div>
+          <button
+            type="button"
+            className={styles.cardClose}
+            aria-label={translate('إغلاق')}
+            title={translate('إغلاق')}
+            onClick={onClose}
+            data-testid="card-close"
+          >
+            <X size={18} />
+          </button>
+          <div className={styles.cardAvatar}>{avatarFromUser(state.user, 72)}</div>
+        </div>
+        <ProfileInfo user={state.user} stats={state.stats} isMe={false} />
+        {rows.length > 0 ? rows : null}
+      </div>
+      {isMe ? null : (
+        <div className={styles.cardBar}>
+          {friend ? (
+            <button type="button" className={styles.smallFilled} onClick={message} data-testid="card-message">
+              <MessageCircle size={16} />
+              {translate('مراسلة')}
+            </button>
+          ) : (
+            <RelationButton state={state} />
+          )}
+          <span className={styles.spacer} />
+          <button type="button" className="btn-text" onClick={fullProfile} data-testid="card-full-profile">
+            {translate('الملف كاملًا')}
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The full profile page, without the own-id check of `openUserProfile` (the card is never mine here). */
+function openUserProfilePage(user: JsonMap): void {
+  void appNavigator.push(() => <UserProfilePage user={user} />, { name: 'user-profile' });
+}
