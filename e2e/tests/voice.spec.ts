@@ -56,8 +56,31 @@ for (const t of languages) {
     await expect(chatA.getByTestId('chat-mic')).toHaveCount(0);
     await expect(bar.getByTestId('recording-elapsed')).toHaveText('0:02', { timeout: 5_000 });
     await shot(phoneA, `recording-bar-${t.lang}`);
+    // On a slow uplink the upload shows its progress, and the microphone its spinner.
+    const cdp = await phoneA.context().newCDPSession(phoneA);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 200,
+      downloadThroughput: -1,
+      uploadThroughput: 2_000,
+    });
     await bar.getByRole('button', { name: t.send }).click();
     await expect(bar).toHaveCount(0);
+    await expect(chatA.getByTestId('voice-upload-progress')).toBeVisible();
+    await expect(chatA.getByTestId('chat-mic')).toBeDisabled();
+    await shot(phoneA, `uploading-${t.lang}`);
+    await expect
+      .poll(async () =>
+        Number(await chatA.getByTestId('voice-upload-progress').getAttribute('aria-valuenow')),
+      )
+      .toBeGreaterThan(0);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect(chatA.getByTestId('voice-upload-progress')).toHaveCount(0);
 
     const mine = chatA
       .locator('[data-testid="message-bubble"][data-mine="true"]')
