@@ -9,7 +9,8 @@ import type { StatusEventMap } from './statuses';
 type Listeners<P> = { [E in keyof P]: (payload: P[E]) => void };
 
 /** Every server→app event and its payload; the backend emits only these. */
-export type ServerToClientEvents = Listeners<SessionEventPayloads & StatusEventMap & RoomEventPayloads> & CallServerEvents;
+export type ServerToClientEvents = Listeners<SessionEventPayloads & StatusEventMap & RoomEventPayloads> &
+  CallServerEvents;
 
 /** Every app→server request with its payload and acknowledgement. */
 export type ClientToServerEvents = CallClientEvents & RoomClientEvents;
