@@ -9,10 +9,11 @@ import { SocialHub } from '../core/SocialHub';
 import { inputTextDirection, translate } from '../core/translate';
 import { BackArrowButton } from '../core/ui/BackArrowButton';
 import { showSnackMessage } from '../core/ui/snack';
-import { PresenceAvatar } from '../core/ui/UserAvatar';
+import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
 import { Clipboard } from '../platform/clipboard';
-import { AtUsername, displayName } from '../core/ui/userLabels';
+import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
+import { showUserCard } from '../social/UserCard';
 import { ChatThreadPageState } from './ChatThreadPageState';
 import type { DecryptedDm } from './DecryptedDm';
 import { DaySeparator, MessageBubble, needsDaySeparator } from './MessageBubble';
@@ -60,15 +61,21 @@ function ChatHeader({ peer }: { peer: JsonMap }) {
     <header className={styles.chatHeader}>
       <BackArrowButton />
       <div className={styles.chatHeaderPeer}>
-        <PresenceAvatar user={peer} size={40} />
-        <div className={styles.chatHeaderText}>
+        <ProfileAvatarButton user={peer} size={40} showOnline />
+        {/* The rest of the header opens the card too, from the middle of the screen. */}
+        <button
+          type="button"
+          className={`${styles.chatHeaderText} ${styles.chatHeaderTap}`}
+          data-testid="chat-header-peer"
+          onClick={() => void showUserCard(peer)}
+        >
           <span className={styles.chatHeaderName} dir="auto">
             {displayName(peer)}
           </span>
           <span className={online ? `${styles.chatHeaderSub} ${styles.online}` : styles.chatHeaderSub}>
             {online ? translate('متصل الآن') : <AtUsername user={peer} />}
           </span>
-        </div>
+        </button>
       </div>
     </header>
   );
@@ -160,6 +167,12 @@ export function ChatThreadPage({ user }: { user: JsonMap }) {
     const fromOldestEnd = el.scrollHeight - el.clientHeight - Math.abs(el.scrollTop);
     if (fromOldestEnd < olderPageThresholdPx) void state.loadOlder();
   };
+
+  // A friendship that ends hides the recording bar: the recording must not run on unseen.
+  const canMessage = state.canMessage;
+  useEffect(() => {
+    if (!canMessage && VoiceMessageController.recording) void state.cancelRecording();
+  }, [canMessage, state]);
 
   const peer = state.peerRecord;
   const messages = state.messages;

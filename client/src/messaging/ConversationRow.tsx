@@ -2,9 +2,9 @@ import { CheckCheck } from 'lucide-react';
 import { type JsonMap, myUserId } from '../core/ApiClient';
 import { formatMessageTime } from '../core/dates';
 import { SocialHub } from '../core/SocialHub';
-import { PresenceAvatar } from '../core/ui/UserAvatar';
 import { useLongPress } from '../core/ui/useLongPress';
 import { displayName } from '../core/ui/userLabels';
+import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
 import { confirmDeleteConversation } from './confirmDeleteConversation';
 import styles from './messaging.module.css';
 import { openChatThread } from './openChatThread';
@@ -37,7 +37,7 @@ export function ConversationRow({ item, mounted }: { item: JsonMap; mounted: () 
       data-peer-id={String(user.id ?? '')}
       {...press}
     >
-      <PresenceAvatar user={user} size={52} />
+      <ProfileAvatarButton user={user} size={52} showOnline />
       <div className={styles.conversationText}>
         <div className={styles.conversationLine}>
           <span className={styles.conversationName} dir="auto">
