@@ -2,10 +2,11 @@ import { getKeyValueStore } from '../platform/keyValueStore';
 import { ApiException } from './ApiException';
 import { baseUrl } from './baseUrl';
 import { appHooks, startBannedHook } from './hooks';
+import { isJsonMap, type JsonMap, mapOrNull } from './json';
 
 export { ApiException } from './ApiException';
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap } from './json';
 
 const jsonTimeoutMs = 15_000;
 const rawTimeoutMs = 60_000;
@@ -19,8 +20,7 @@ export function isOwnPath(path: string): boolean {
 function decodeJsonMap(bytes: ArrayBuffer): JsonMap {
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : {};
+    return mapOrNull(JSON.parse(text)) ?? {};
   } catch {
     return {};
   }
@@ -123,11 +123,11 @@ class ApiClientImpl {
   async saveSession(response: JsonMap): Promise<void> {
     const token = response.token;
     const user = response.user;
-    if (typeof token !== 'string' || !token || user === null || typeof user !== 'object') {
+    if (typeof token !== 'string' || !token || !isJsonMap(user)) {
       throw new ApiException(200, 'server_error');
     }
     this.sessionToken = token;
-    this.me = user as JsonMap;
+    this.me = user;
     await getKeyValueStore().set(sessionKey, token);
   }
 
@@ -140,8 +140,7 @@ class ApiClientImpl {
     if (!this.sessionToken) return;
     try {
       const res = await this.request('GET', '/me');
-      const user = res.user;
-      this.me = user !== null && typeof user === 'object' && !Array.isArray(user) ? (user as JsonMap) : null;
+      this.me = mapOrNull(res.user);
     } catch (e) {
       if (!(e instanceof ApiException)) return;
       if (e.status === 401) await this.clearSessionQuietly();

@@ -2,20 +2,9 @@
 // evaluated afresh on every build; the backend decides who is on the stage, muted or moderating.
 
 import type { ModKey } from '@ovra/protocol';
+import { idOf, isJsonMap as isMap, type JsonMap, listOfMaps as mapsOf } from '../core/json';
 
-export type JsonMap = Record<string, unknown>;
-
-export function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function mapsOf(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isMap) : [];
-}
-
-export function idOf(entry: JsonMap): string {
-  return typeof entry.id === 'string' ? entry.id : '';
-}
+export { idOf, isMap, type JsonMap };
 
 /** The state's "stage" entries, the owner first; empty without a state. */
 export function stageMembers(state: JsonMap | null): JsonMap[] {

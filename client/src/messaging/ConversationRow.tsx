@@ -1,6 +1,7 @@
 import { CheckCheck } from 'lucide-react';
-import { type JsonMap, myUserId } from '../core/ApiClient';
+import { myUserId } from '../core/ApiClient';
 import { formatMessageTime } from '../core/dates';
+import { isJsonMap, type JsonMap } from '../core/json';
 import { SocialHub } from '../core/SocialHub';
 import { useLongPress } from '../core/ui/useLongPress';
 import { displayName } from '../core/ui/userLabels';
@@ -8,10 +9,6 @@ import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
 import { confirmDeleteConversation } from './confirmDeleteConversation';
 import styles from './messaging.module.css';
 import { openChatThread } from './openChatThread';
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The peer of a conversation entry, or null for an entry too broken to show. */
 export function conversationPeer(item: JsonMap): JsonMap | null {

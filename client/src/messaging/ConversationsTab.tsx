@@ -1,9 +1,9 @@
 import { AppLanguage } from '../core/AppLanguage';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
+import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
-import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { StatusStrip } from '../social/statuses/StatusStrip';
 import { ConversationRow, conversationPeer } from './ConversationRow';
 import styles from './messaging.module.css';

@@ -1,4 +1,5 @@
 import type { DmEnvelope } from '@ovra/protocol';
+import { isJsonMap } from '../core/json';
 import { getKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { decodeBase64, encodeBase64 } from './base64';
 
@@ -39,10 +40,6 @@ export interface DmCryptoOptions {
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 const utf8 = new TextEncoder();
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function clamp(scalar: Uint8Array): Uint8Array {
   const k = Uint8Array.from(scalar);
@@ -211,7 +208,7 @@ export class DmCryptoService {
   /** Opens a message record; null ("sealed") for anything that does not open. Never throws. */
   async decryptMessage(record: unknown): Promise<DmContent | null> {
     try {
-      if (!isJsonObject(record)) return null;
+      if (!isJsonMap(record)) return null;
       const own = await this.ownPublicKey();
       let peer: unknown;
       if (record.senderPub === own) peer = record.recipientPub;
@@ -225,7 +222,7 @@ export class DmCryptoService {
       const key = await this.sharedKeyFor(peer);
       const plain = await aesGcm('decrypt', key, nonce, body);
       const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
-      return isJsonObject(value) ? value : null;
+      return isJsonMap(value) ? value : null;
     } catch {
       return null;
     }

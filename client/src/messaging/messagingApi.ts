@@ -1,13 +1,8 @@
-import { ApiClient, type JsonMap } from '../core/ApiClient';
+import { ApiClient } from '../core/ApiClient';
+import { type JsonMap, listOfMaps, mapOrNull } from '../core/json';
 
 // REST calls of the chat thread and the conversation list. Ids are the backend's own, encoded anyway
 // so that no id can address another endpoint.
-
-function listOfMaps(value: unknown): JsonMap[] {
-  return Array.isArray(value)
-    ? value.filter((v): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v))
-    : [];
-}
 
 /** One page of messages with the peer, newest first; with `before`, only older ones. */
 export async function fetchMessages(peerId: string, before?: number): Promise<JsonMap[]> {
@@ -19,10 +14,7 @@ export async function fetchMessages(peerId: string, before?: number): Promise<Js
 /** Sends a sealed envelope; returns the stored record. */
 export async function postMessage(peerId: string, envelope: JsonMap): Promise<JsonMap> {
   const res = await ApiClient.request('POST', `/messages/${encodeURIComponent(peerId)}`, envelope);
-  const message = res.message;
-  return message !== null && typeof message === 'object' && !Array.isArray(message)
-    ? (message as JsonMap)
-    : {};
+  return mapOrNull(res.message) ?? {};
 }
 
 export async function markMessagesRead(peerId: string): Promise<void> {

@@ -1,9 +1,6 @@
+import { isJsonMap } from '../core/json';
 import { translate } from '../core/translate';
 import { DmCrypto } from './DmCrypto';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The one-line preview of a message record: its text, the voice label, or the sealed text. */
 export async function conversationPreviewText(record: Record<string, unknown>): Promise<string> {
@@ -22,8 +19,8 @@ export async function previewsForConversations(
   cache: Map<string, string>,
 ): Promise<void> {
   for (const item of items) {
-    const last = isJsonObject(item) ? item.last : undefined;
-    if (!isJsonObject(last)) continue;
+    const last = isJsonMap(item) ? item.last : undefined;
+    if (!isJsonMap(last)) continue;
     const id = last.id;
     if (typeof id !== 'string' || cache.has(id)) continue;
     cache.set(id, await conversationPreviewText(last));

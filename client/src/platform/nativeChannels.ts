@@ -1,3 +1,4 @@
+import { mapOrNull } from '../core/json';
 import { writeClipboardText } from './clipboard';
 
 /** Handler of calls from the native side to the app. */
@@ -56,14 +57,10 @@ function takeInviteFromUrl(): string | null {
   }
 }
 
-function asMap(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-}
-
 const webLinks: Impl = {
   takeInvite: () => takeInviteFromUrl(),
   share: async (args) => {
-    const { text, title } = asMap(args);
+    const { text, title } = mapOrNull(args) ?? {};
     const data = { text: String(text ?? ''), title: String(title ?? '') };
     if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
       try {
@@ -81,7 +78,7 @@ const webLinks: Impl = {
 function webLiveAudio(): Impl {
   return {
     start: (args, deliver) => {
-      const { title, text } = asMap(args);
+      const { title, text } = mapOrNull(args) ?? {};
       const ms = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
       if (!ms) return null;
       if (typeof MediaMetadata !== 'undefined') {

@@ -1,4 +1,5 @@
-import { ApiClient, type JsonMap } from '../core/ApiClient';
+import { ApiClient } from '../core/ApiClient';
+import { type JsonMap, listOfMaps } from '../core/json';
 
 const hex = (b: number) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
 
@@ -38,10 +39,7 @@ export async function removeFriend(id: string): Promise<void> {
 
 export async function searchUsers(text: string): Promise<JsonMap[]> {
   const res = await ApiClient.request('GET', `/users/search?q=${encodeQueryComponent(text)}`);
-  const users = res.users;
-  return Array.isArray(users)
-    ? users.filter((u): u is JsonMap => u !== null && typeof u === 'object' && !Array.isArray(u))
-    : [];
+  return listOfMaps(res.users);
 }
 
 /** Sends (or, for an incoming request, returns) the add by username; answers the relation after it. */

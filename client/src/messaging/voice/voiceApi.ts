@@ -1,15 +1,7 @@
 import { ApiClient, ApiException, type JsonMap } from '../../core/ApiClient';
+import { parseJsonMap } from '../../core/json';
 
 const rawTimeoutMs = 60_000;
-
-function jsonMapOf(text: string): JsonMap {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonMap) : {};
-  } catch {
-    return {};
-  }
-}
 
 /**
  * A raw POST that reports how much of the body went out (fetch cannot tell). Same rules as
@@ -30,7 +22,7 @@ function postWithProgress(
       if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
     };
     xhr.onload = () => {
-      const map = jsonMapOf(xhr.responseText);
+      const map = parseJsonMap(xhr.responseText);
       if (xhr.status < 400) return resolve(map);
       reject(new ApiException(xhr.status, typeof map.error === 'string' ? map.error : 'server_error'));
     };

@@ -2,6 +2,7 @@ import { Plus } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import { type JsonMap, myUserMapCopy } from '../../core/ApiClient';
 import { AppLanguage } from '../../core/AppLanguage';
+import { isJsonMap as isMap } from '../../core/json';
 import { SocialHub } from '../../core/SocialHub';
 import { translate } from '../../core/translate';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
@@ -13,8 +14,6 @@ import styles from './statuses.module.css';
 
 /** "light": my own status; "bright": something unseen; "dim": all seen. */
 export type StatusRing = 'none' | 'light' | 'bright' | 'dim';
-
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function StatusBubble({
   user,

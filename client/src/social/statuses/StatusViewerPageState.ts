@@ -1,5 +1,6 @@
 import { ApiException, type JsonMap, myUserId } from '../../core/ApiClient';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { isJsonMap as isMap } from '../../core/json';
 import { showSnackMessage } from '../../core/ui/snack';
 import { browserFrameClock, type FrameClock, StatusProgress } from './StatusProgress';
 import { deleteStatus, markStatusViewed } from './statusesApi';
@@ -9,8 +10,6 @@ import { statusColours } from './statusPalette';
 export const statusItemMs = 6000;
 /** A downward drag ending faster than this (logical pixels per second) closes the viewer. */
 export const closeFlingSpeed = 300;
-
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A group's "items" as the very list the group holds (missing counts as empty). */
 function itemsOf(group: JsonMap | undefined): JsonMap[] {

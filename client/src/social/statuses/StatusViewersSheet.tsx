@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/ApiClient';
 import { AppLanguage } from '../../core/AppLanguage';
 import { formatRelativeTime } from '../../core/dates';
+import { isJsonMap as isMap } from '../../core/json';
 import { translate } from '../../core/translate';
 import { SheetHandle } from '../../core/ui/AppBar';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
@@ -10,8 +11,6 @@ import { useMountedCheck } from '../../core/useMountedCheck';
 import { useNotifier } from '../../core/useNotifier';
 import styles from './statuses.module.css';
 import { fetchStatusViewers } from './statusesApi';
-
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Who saw one of my statuses; a failed load shows the same empty state as nobody. */
 export function StatusViewersSheet({ statusId }: { statusId: string }) {

@@ -1,8 +1,8 @@
 import { ApiClient, type JsonMap } from '../../core/ApiClient';
+import { isJsonMap as isMap } from '../../core/json';
 
 export type StatusAudience = 'friends' | 'followers';
 
-const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 // Ids are the backend's; encoding keeps an odd one from addressing another endpoint.
 const statusPath = (id: string, action: string) => `/statuses/${encodeURIComponent(id)}/${action}`;
 
