@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { RegisterResponse } from '@ovra/protocol';
 import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test';
+import { call, signUp, uniqueName } from '../server/test/userHelpers';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -11,7 +13,7 @@ export interface Backend {
   /** e.g. http://127.0.0.1:41234 */
   url: string;
   /** Creates an account over the real API. */
-  register(username: string): Promise<{ token: string; key: string; user: Record<string, unknown> }>;
+  register(username: string): Promise<RegisterResponse>;
   /** A JSON request as the app makes it. */
   api(
     method: string,
@@ -47,13 +49,7 @@ async function waitUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('backend did not start');
 }
 
-let counter = 0;
-/** A username valid for the sign-up rule and unique across workers and runs. */
-export function uniqueName(prefix = 'user'): string {
-  counter++;
-  const tail = `${process.pid % 1000}${counter}${Math.floor(Math.random() * 90 + 10)}`;
-  return `${prefix.replace(/[^a-z]/g, '').slice(0, 8) || 'user'}${tail}`.slice(0, 20);
-}
+export { uniqueName };
 
 export const test = base.extend<
   { appPage: Page; newPhone: (opts?: { locale?: string }) => Promise<Page> },
@@ -82,28 +78,8 @@ export const test = base.extend<
       });
       try {
         await waitUp(url, child);
-        const api: Backend['api'] = async (method, p, token, body) => {
-          const res = await fetch(url + p, {
-            method,
-            headers: {
-              'Content-Type': 'application/json',
-              ...(token ? { Authorization: `Bearer ${token}` } : {}),
-            },
-            body: body === undefined ? undefined : JSON.stringify(body),
-          });
-          const text = await res.text();
-          return { status: res.status, body: text ? JSON.parse(text) : {} };
-        };
-        await use({
-          url,
-          api,
-          async register(username) {
-            const r = await api('POST', '/auth/register', undefined, { username, acceptTerms: '2026-11-09' });
-            if (r.status !== 200)
-              throw new Error(`register ${username}: ${r.status} ${JSON.stringify(r.body)}`);
-            return r.body as { token: string; key: string; user: Record<string, unknown> };
-          },
-        });
+        const api: Backend['api'] = (method, p, token, body) => call(url, method, p, { token, body });
+        await use({ url, api, register: (username) => signUp(url, username) });
       } finally {
         child.kill('SIGTERM');
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -114,6 +90,7 @@ export const test = base.extend<
   // A fresh browser context per phone: its own storage, so two phones are two users.
   newPhone: async ({ browser, backend }, use) => {
     const contexts: BrowserContext[] = [];
+    const refusals: string[] = [];
     await use(async (opts = {}) => {
       // Contexts made by hand do not inherit the config's `use`: give each phone the same shape.
       const context = await (browser as Browser).newContext({
@@ -124,9 +101,15 @@ export const test = base.extend<
         permissions: ['clipboard-read', 'clipboard-write', 'microphone'],
       });
       contexts.push(context);
-      return context.newPage();
+      const page = await context.newPage();
+      // The app must work under the served Content-Security-Policy: any refusal fails the journey.
+      page.on('console', (msg) => {
+        if (msg.text().includes('Content Security Policy')) refusals.push(msg.text());
+      });
+      return page;
     });
     for (const c of contexts) await c.close();
+    expect(refusals).toEqual([]);
   },
   appPage: async ({ newPhone }, use) => {
     await use(await newPhone());

@@ -1,6 +1,7 @@
-import { TERMS_VERSION } from '@ovra/protocol';
+import { type Socket as ClientSocket, io } from 'socket.io-client';
 import { buildApp, type OvraApp } from '../src/app';
 import { type Config, testConfig } from '../src/config';
+import { signUp, type TestUser, uniqueName } from './userHelpers';
 
 export interface Running {
   ovra: OvraApp;
@@ -16,55 +17,12 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Run
   return { ovra, url, close: () => ovra.close() };
 }
 
-/** A JSON request the way the app makes it: JSON content type always, bearer when given. */
-export async function call(
-  base: string,
-  method: string,
-  path: string,
-  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(base + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}),
-      ...opts.headers,
-    },
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  });
-  const text = await res.text();
-  let body: Record<string, unknown> = {};
-  try {
-    body = text ? JSON.parse(text) : {};
-  } catch {
-    body = { raw: text };
-  }
-  return { status: res.status, body };
-}
-
-export interface TestUser {
-  id: string;
-  token: string;
-  username: string;
-}
-
-let nameSeq = 0;
-
-/** A fresh username that passes the sign-up rule (3+ letters, a digit, at most 20 characters). */
-export function uniqueName(prefix = 'usr'): string {
-  nameSeq += 1;
-  const letters = prefix
-    .replace(/[^a-z]/g, '')
-    .slice(0, 10)
-    .padEnd(3, 'q');
-  return `${letters}${nameSeq}${Math.floor(Math.random() * 1e6)}`.slice(0, 20);
-}
+export { call, type TestUser, uniqueName } from './userHelpers';
 
 /** Signs a new user up through the real endpoint. */
 export async function registerUser(url: string, username = uniqueName()): Promise<TestUser> {
-  const res = await call(url, 'POST', '/auth/register', { body: { username, acceptTerms: TERMS_VERSION } });
-  if (res.status !== 200) throw new Error(`register ${username}: ${res.status} ${JSON.stringify(res.body)}`);
-  return { id: (res.body.user as { id: string }).id, token: res.body.token as string, username };
+  const res = await signUp(url, username);
+  return { id: res.user.id, token: res.token, username };
 }
 
 /** Both directed adds, which is what a friendship is. */
@@ -79,7 +37,7 @@ export async function befriend(backend: Running, a: { id: string }, b: { id: str
     .execute();
 }
 
-/** Waits until a condition holds: socket events land a moment after the HTTP answer. */
+/** The one polling helper: waits until a condition holds (state that settles a moment later). */
 export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -88,4 +46,64 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
   }
 }
 
+/** The one "wait for this event" helper: the next `event` on the socket, or a failure in time. */
+export function nextEvent<T = unknown>(socket: ClientSocket, event: string, timeoutMs = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, got);
+      reject(new Error(`no "${event}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const got = (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(event, got);
+  });
+}
+
+/** Every event a client socket receives from now on, in order. */
+export function recordEvents(socket: ClientSocket) {
+  const events: Array<{ name: string; payload: unknown }> = [];
+  socket.onAny((name: string, payload: unknown) => {
+    if (!name.startsWith('harness:')) events.push({ name, payload });
+  });
+  return {
+    events,
+    names: () => events.map((e) => e.name),
+    of: <T = unknown>(name: string) => events.filter((e) => e.name === name).map((e) => e.payload as T),
+  };
+}
+
+let flushes = 0;
+
+/**
+ * Resolves once everything the backend sent this client so far has arrived: a marker sent after it
+ * on the same connection comes back last. "Nothing else arrived" is then an assertion, not a sleep.
+ */
+export async function flushed(backend: Running, socket: ClientSocket): Promise<void> {
+  const server = socket.id === undefined ? undefined : backend.ovra.ctx.hub.io.sockets.sockets.get(socket.id);
+  if (!server) throw new Error('the socket is not connected');
+  const marker = `harness:flushed:${++flushes}`;
+  const arrived = nextEvent(socket, marker);
+  // The marker is no event of the app, so it goes out untyped; recordEvents never sees it.
+  (server as unknown as { emit(event: string): void }).emit(marker);
+  await arrived;
+}
+
+/** A session socket the way the app opens it; connected when the promise resolves. */
+export async function connectedSocket(backend: Running, token: string): Promise<ClientSocket> {
+  const socket = io(backend.url, {
+    transports: ['websocket'],
+    auth: { token },
+    forceNew: true,
+    reconnection: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+/** A fixed wait. Only for code that has nothing to wait on; prefer `eventually` and `flushed`. */
 export const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));

@@ -4,6 +4,20 @@ import { setBaseUrl } from '../../src/core/baseUrl';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
 
 export type { Running };
+// The backend harness: one set of user, friendship and wait helpers for both workspaces.
+export {
+  befriend,
+  call,
+  connectedSocket,
+  eventually,
+  flushed,
+  nextEvent,
+  recordEvents,
+  registerUser,
+  startBackend,
+  type TestUser,
+  uniqueName,
+} from '../../../server/test/harness';
 
 /** Points the app at a backend with fresh, empty storage. */
 export function pointAppAt(backend: Running): MemoryKeyValueStore {

@@ -1,7 +1,15 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { io, type Socket } from 'socket.io-client';
 import { type Config, defaultThrottles } from '../../src/config';
-import { call, type Running, registerUser, startBackend, type TestUser, uniqueName } from '../harness';
+import {
+  call,
+  connectedSocket,
+  type Running,
+  recordEvents,
+  registerUser,
+  startBackend,
+  type TestUser,
+  uniqueName,
+} from '../harness';
 
 export function startDmBackend(throttles: Partial<Config['throttles']> = {}): Promise<Running> {
   return startBackend({
@@ -15,7 +23,7 @@ export function startDmBackend(throttles: Partial<Config['throttles']> = {}): Pr
 }
 
 export type { TestUser } from '../harness';
-export { befriend, eventually, settle } from '../harness';
+export { befriend, eventually, flushed } from '../harness';
 
 export function signUp(backend: Running): Promise<TestUser> {
   return registerUser(backend.url, uniqueName('dmx'));
@@ -42,21 +50,7 @@ export async function send(backend: Running, from: TestUser, to: TestUser, body:
 
 /** A connected session socket that records every event with its payload. */
 export async function listen(backend: Running, user: TestUser) {
-  const socket: Socket = io(backend.url, {
-    transports: ['websocket'],
-    auth: { token: user.token },
-    forceNew: true,
-    reconnection: false,
-  });
-  const events: Array<{ name: string; payload: Record<string, unknown> }> = [];
-  socket.onAny((name: string, payload: Record<string, unknown>) => events.push({ name, payload }));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return {
-    socket,
-    events,
-    of: (name: string) => events.filter((e) => e.name === name).map((e) => e.payload),
-  };
+  const socket = await connectedSocket(backend, user.token);
+  const log = recordEvents(socket);
+  return { socket, events: log.events, of: <T = Record<string, unknown>>(name: string) => log.of<T>(name) };
 }

@@ -5,10 +5,10 @@ import {
   befriend,
   envelope,
   eventually,
+  flushed,
   keyText,
   listen,
   send,
-  settle,
   signUp,
   startDmBackend,
   type TestUser,
@@ -128,7 +128,7 @@ describe('delivery and privacy', () => {
     await eventually(() => la.of('dm:new').length === 1 && lb.of('dm:new').length === 1);
     expect(la.of('dm:new')[0]).toEqual(res.body.message);
     expect(lb.of('dm:new')[0]).toEqual(res.body.message);
-    await settle();
+    await flushed(backend, lc.socket);
     expect(lc.events).toEqual([]);
   });
 
@@ -272,7 +272,7 @@ describe('conversations and read marks', () => {
 
     // Nothing left to read: no further event.
     await call(backend.url, 'POST', `/messages/${a.id}/read`, { token: b.token });
-    await settle();
+    await flushed(backend, la.socket);
     expect(la.of('dm:read')).toHaveLength(1);
   });
 
@@ -299,7 +299,7 @@ describe('conversations and read marks', () => {
     const stranger = await signUp(backend);
     await call(backend.url, 'POST', `/conversations/${a.id}/delete`, { token: b.token });
     await call(backend.url, 'POST', `/conversations/${a.id}/delete`, { token: stranger.token });
-    await settle();
+    await flushed(backend, la.socket);
     expect(la.of('dm:wiped')).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, type Running } from '../harness';
-import { befriend, eventually, keyText, listen, settle, signUp, startDmBackend } from './fixtures';
+import { befriend, eventually, flushed, keyText, listen, signUp, startDmBackend } from './fixtures';
 
 let backend: Running;
 const sockets: Socket[] = [];
@@ -51,7 +51,7 @@ describe('PUT /me/key', () => {
     expect(await put(user.token, { publicKey: key })).toEqual({ status: 200, body: { ok: true } });
     await eventually(() => lf.of('friend:update').length === 1);
     await put(user.token, { publicKey: key });
-    await settle();
+    await Promise.all([flushed(backend, lf.socket), flushed(backend, ls.socket)]);
     expect(lf.of('friend:update')).toHaveLength(1);
     expect(ls.of('friend:update')).toHaveLength(0);
 

@@ -10,7 +10,7 @@ export function startSessionBackend(): Promise<Running> {
 }
 
 export type { TestUser } from '../harness';
-export { eventually } from '../harness';
+export { eventually, flushed, nextEvent, recordEvents } from '../harness';
 
 /** Signs a new user up through the real endpoint. */
 export function register(url: string, prefix = 'user'): Promise<TestUser> {
@@ -34,15 +34,5 @@ export function connect(socket: Socket): Promise<void> {
     socket.once('connect', () => resolve());
     socket.once('connect_error', (err) => reject(err));
     socket.connect();
-  });
-}
-
-export function nextEvent<T = unknown>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
-    socket.once(event, (payload: T) => {
-      clearTimeout(timer);
-      resolve(payload);
-    });
   });
 }

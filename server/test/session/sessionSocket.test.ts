@@ -1,7 +1,16 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, type Running } from '../harness';
-import { connect, eventually, nextEvent, register, sessionSocket, startSessionBackend } from './fixtures';
+import {
+  connect,
+  eventually,
+  flushed,
+  nextEvent,
+  recordEvents,
+  register,
+  sessionSocket,
+  startSessionBackend,
+} from './fixtures';
 
 let backend: Running;
 const open: Socket[] = [];
@@ -80,10 +89,7 @@ describe('ban delivery', () => {
     const b = socketFor(user.token);
     const bystander = socketFor(other.token);
     await Promise.all([connect(a), connect(b), connect(bystander)]);
-    let bystanderBanned = false;
-    bystander.on('account:banned', () => {
-      bystanderBanned = true;
-    });
+    const seenByBystander = recordEvents(bystander);
 
     const gotA = nextEvent(a, 'account:banned');
     const gotB = nextEvent(b, 'account:banned');
@@ -92,8 +98,8 @@ describe('ban delivery', () => {
     await Promise.all([gotA, gotB]);
     // The server closed it on purpose: the client does not retry on its own after this.
     expect(await reasonA).toBe('io server disconnect');
-    expect(bystander.connected).toBe(true);
-    expect(bystanderBanned).toBe(false);
+    await flushed(backend, bystander);
+    expect(seenByBystander.names()).toEqual([]);
   });
 });
 
@@ -135,8 +141,10 @@ describe('presence', () => {
     expect(await onlineOf(user.token)).toBe(true);
     await connect(second);
 
+    // The server sees the first go before it answers the second's flush.
     first.disconnect();
-    await new Promise((r) => setTimeout(r, 100));
+    await eventually(() => backend.ovra.ctx.hub.socketsOf(user.id).length === 1);
+    await flushed(backend, second);
     expect(await onlineOf(user.token)).toBe(true);
 
     second.disconnect();
@@ -153,13 +161,10 @@ describe('presence', () => {
     expect(await onlineOf(user.token)).toBe(false);
 
     // Nor does it receive the user's events any more.
-    let got = false;
-    s.on('friend:update', () => {
-      got = true;
-    });
+    const seen = recordEvents(s);
     hub.emitToUser(user.id, 'friend:update', {});
-    await new Promise((r) => setTimeout(r, 100));
-    expect(got).toBe(false);
+    await flushed(backend, s);
+    expect(seen.names()).toEqual([]);
   });
 });
 
@@ -171,14 +176,11 @@ describe('user events', () => {
     const b = socketFor(user.token);
     const c = socketFor(other.token);
     await Promise.all([connect(a), connect(b), connect(c)]);
-    let otherGot = false;
-    c.on('dm:read', () => {
-      otherGot = true;
-    });
+    const seenByOther = recordEvents(c);
     const got = Promise.all([nextEvent(a, 'dm:read'), nextEvent(b, 'dm:read')]);
     backend.ovra.ctx.hub.emitToUser(user.id, 'dm:read', { by: other.id });
     expect(await got).toEqual([{ by: other.id }, { by: other.id }]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(otherGot).toBe(false);
+    await flushed(backend, c);
+    expect(seenByOther.names()).toEqual([]);
   });
 });
