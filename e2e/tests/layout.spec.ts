@@ -47,7 +47,9 @@ test('a room chat message is one row: the avatar beside the name and the text', 
  */
 function textPlacement(locator: Locator) {
   return locator.evaluate((el) => {
-    const node = Array.from(el.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    const node = Array.from(el.childNodes).find(
+      (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+    );
     if (!node?.textContent) throw new Error('no text');
     const rectOf = (i: number) => {
       const range = document.createRange();
@@ -59,10 +61,16 @@ function textPlacement(locator: Locator) {
     const first = rectOf(0);
     const last = rectOf(node.textContent.length - 1);
     const overflow = last.right > box.right + 1 ? 'right' : last.left < box.left - 1 ? 'left' : 'none';
+    const all = document.createRange();
+    all.selectNodeContents(node);
+    const text = all.getBoundingClientRect();
+    // The side a text that fits leans to.
+    const side = text.right >= box.right - 1 ? 'right' : text.left <= box.left + 1 ? 'left' : 'centre';
     return {
       dir: el.matches(':dir(rtl)') ? 'rtl' : 'ltr',
       firstInside: first.left >= box.left - 1 && first.right <= box.right + 1,
       overflow,
+      side,
     };
   });
 }
@@ -103,7 +111,10 @@ test.describe('user text keeps its own direction', () => {
     await phoneB.getByRole('tab', { name: 'الرسائل' }).click();
     const preview = phoneB.getByTestId('conversation-preview');
     await expect(preview).toHaveText(text);
-    expect(await textPlacement(preview)).toEqual({ dir: 'ltr', firstInside: true, overflow: 'right' });
+    expect(await textPlacement(preview)).toMatchObject({ dir: 'ltr', firstInside: true, overflow: 'right' });
+    // A Latin name that fits still lines up with the Arabic layout, beside the avatar.
+    const name = phoneB.getByTestId('conversation-row').getByText(String(a.user.username), { exact: true });
+    expect(await textPlacement(name)).toMatchObject({ dir: 'ltr', overflow: 'none', side: 'right' });
   });
 
   test('an Arabic room title in the English layout reads right to left in the list and the header', async ({
@@ -130,6 +141,6 @@ test.describe('user text keeps its own direction', () => {
     await card.click();
     const header = phone.getByTestId('room-title');
     await expect(header).toHaveText(title);
-    expect(await textPlacement(header)).toEqual({ dir: 'rtl', firstInside: true, overflow: 'left' });
+    expect(await textPlacement(header)).toMatchObject({ dir: 'rtl', firstInside: true, overflow: 'left' });
   });
 });
