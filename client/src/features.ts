@@ -1,5 +1,7 @@
 import { onAccountBanned } from './core/BannedAccountFlow';
+import { afterSessionSteps } from './core/startup';
 import { CallService } from './live_audio/CallService';
+import { LiveAudioBridge } from './live_audio/calls/LiveAudioBridge';
 import { currentRoomNotifier } from './live_audio/RoomController';
 import { RoomExit } from './live_audio/RoomExit';
 
@@ -13,6 +15,7 @@ export function connectFeatures(): void {
   if (connected) return;
   connected = true;
   onAccountBanned(() => CallService.endIfInCall());
+  afterSessionSteps.push(() => LiveAudioBridge.start());
   onAccountBanned(async () => {
     const room = currentRoomNotifier.value;
     if (room && room.exitReason === RoomExit.none) await room.leave();

@@ -1,6 +1,7 @@
 import { AudioWaveform, MessageCircle, User, Users } from 'lucide-react';
 import { type ReactNode, useEffect } from 'react';
 import { ActiveRoomBar } from '../live_audio/ActiveRoomBar';
+import { ActiveCallBarSlot } from '../live_audio/calls/ActiveCallBar';
 import { currentRoomNotifier, roomScreenShownNotifier } from '../live_audio/RoomController';
 import { RoomsTab } from '../live_audio/RoomsTab';
 import { ConversationsTab } from '../messaging/ConversationsTab';
@@ -88,11 +89,6 @@ export function buildCountBadgeIcon(icon: ReactNode, count: number): ReactNode {
       )}
     </span>
   );
-}
-
-// The call bar arrives with calls; until then its place stays empty.
-function ActiveCallBarSlot(): ReactNode {
-  return null;
 }
 
 const iconSize = 24;

@@ -103,6 +103,8 @@ class SocialHubImpl extends ChangeNotifier {
   readonly roomInvitedStream = new BroadcastStream<JsonMap & Partial<RoomInvitedEvent>>();
   /** Each call event, for the call service. */
   readonly callEventStream = new BroadcastStream<CallSocketEvent>();
+  /** Each connection of the session socket, the first and every reconnection. */
+  readonly connectedStream = new BroadcastStream<void>();
 
   /** Work a feature needs done before the store empties (a running call ends first). */
   private readonly resetSteps = new Set<() => Promise<void>>();
@@ -127,6 +129,7 @@ class SocialHubImpl extends ChangeNotifier {
 
     socket.on('connect', () => {
       if (this.socket !== socket) return;
+      this.connectedStream.add();
       this.refreshAll().catch(() => {});
       this.refetchMeIfAbsent().catch(() => {});
     });

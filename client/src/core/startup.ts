@@ -21,6 +21,9 @@ export function runRootApp(container: HTMLElement): Root {
   return root;
 }
 
+/** Services features start once the session is restored (the ongoing-audio bridge). */
+export const afterSessionSteps: Array<() => void> = [];
+
 /** Brings the process-long services up in order, then attaches the root view. */
 export async function main(container: HTMLElement): Promise<void> {
   await loadLanguage();
@@ -30,7 +33,7 @@ export async function main(container: HTMLElement): Promise<void> {
   } catch {
     // The root view is reached whatever the stored session looks like.
   }
-  // Ongoing-audio bridge, invite-link listener, push and the screen-capture guard start here
-  // as those services arrive.
+  for (const step of afterSessionSteps) step();
+  // Invite-link listener, push and the screen-capture guard start here as those services arrive.
   runRootApp(container);
 }

@@ -1,23 +1,446 @@
+import { CallRequest } from '@ovra/protocol';
+import { createElement } from 'react';
+import { myUserId, myUserMapCopy } from '../core/ApiClient';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import { isJsonMap, type JsonMap, listOfMaps } from '../core/json';
 import { appNavigator } from '../core/navigator/AppNavigator';
+import { SocialHub } from '../core/SocialHub';
+import { translate } from '../core/translate';
+import { haptics } from '../platform/haptics';
+import type { MediaRoom } from '../platform/mediaRoom/MediaRoom';
+import { createMediaRoom } from '../platform/mediaRoom/MediaRoom';
+import { ringtone } from '../platform/ringtone';
+import { speakerphone } from '../platform/speakerphone';
+import { CallScreen } from './calls/CallScreen';
+import { formatCallDuration } from './calls/formatCallDuration';
+import { currentRoomNotifier } from './RoomController';
+
+export type CallPhase = 'none' | 'incoming' | 'calling' | 'active';
+
+export const ringPulseMs = 1400;
+export const clearEndedCallMs = 1200;
+
+const addErrorTexts: Record<string, string> = {
+  call_full: 'المكالمة ممتلئة',
+  not_friends: 'ليس من أصدقائك',
+  not_friends_with_all: 'يجب أن يكون صديقًا لكل من في المكالمة',
+};
+
+/** The list under `key` of a call map; missing or malformed counts as empty. */
+export function callUserList(call: JsonMap | null, key: 'members' | 'ringing'): JsonMap[] {
+  return call ? listOfMaps(call[key]) : [];
+}
 
 /**
- * The call state machine. Until calls arrive it only keeps the app's navigator and answers
- * "no call" to the rest of the app.
+ * The app's one voice call: placing, ringing, answering, declining, leaving and adding friends, all
+ * over the session socket, with the call's audio in its own media room. Every change is told to its
+ * observers and to the open room, which falls silent while a call is placed or runs.
  */
-class CallServiceImpl {
+class CallServiceImpl extends ChangeNotifier {
   /** The one app navigator: screenless navigation (push, ban, links) goes through it. */
   readonly navigatorKey = appNavigator;
 
-  /** The call phase; an open room pauses its audio while it is "calling" or "active". */
-  get phase(): 'none' | 'incoming' | 'calling' | 'active' {
-    return 'none';
+  phase: CallPhase = 'none';
+  call: JsonMap | null = null;
+  caller: JsonMap | null = null;
+  micOn = true;
+  speakerOn = false;
+  answering = false;
+  speakingIds: ReadonlySet<string> = new Set();
+  notice: string | null = null;
+  endReason: string | null = null;
+  screenOpen = false;
+
+  private mediaRoom: MediaRoom | null = null;
+  private ringTimer: ReturnType<typeof setInterval> | null = null;
+  private clearTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Moves on with every call begun or ended: an answer for an older one is stale. */
+  private epoch = 0;
+
+  constructor() {
+    super();
+    SocialHub.callEventStream.listen(({ event, payload }) => this.handleSocketEvent(event, payload));
+    SocialHub.beforeReset(() => this.endIfInCall());
+    SocialHub.connectedStream.listen(() => void this.resyncAfterReconnect());
   }
 
-  /** Ends a ringing, outgoing or running call; nothing when there is none. */
-  async endIfInCall(): Promise<void> {}
+  get currentCallId(): string | undefined {
+    const id = this.call?.id;
+    return typeof id === 'string' ? id : undefined;
+  }
 
-  /** Session-socket call events; ignored while calls are not offered. */
-  handleSocketEvent(_event: string, _payload: Record<string, unknown>): void {}
+  get connectedAt(): number | undefined {
+    const at = this.call?.connectedAt;
+    return typeof at === 'number' && Number.isFinite(at) ? at : undefined;
+  }
+
+  get members(): JsonMap[] {
+    return callUserList(this.call, 'members');
+  }
+
+  get ringingUsers(): JsonMap[] {
+    return callUserList(this.call, 'ringing');
+  }
+
+  /** Everyone in the call but me, then every ringing invitee marked "ringing". */
+  get otherParticipants(): JsonMap[] {
+    const me = myUserId();
+    return [
+      ...this.members.filter((m) => m.id !== me),
+      ...this.ringingUsers.map((u) => ({ ...u, ringing: true })),
+    ];
+  }
+
+  /** The status line of the call screen. */
+  get statusText(): string {
+    switch (this.phase) {
+      case 'incoming':
+        return translate('مكالمة صوتية واردة');
+      case 'calling':
+        return translate(this.currentCallId === undefined ? 'جارٍ الاتصال…' : 'يرن…');
+      case 'active': {
+        const at = this.connectedAt;
+        return at === undefined ? translate('يرن…') : formatCallDuration(at);
+      }
+      default:
+        return translate(endTexts[this.endReason ?? ''] ?? 'انتهت المكالمة');
+    }
+  }
+
+  private notifyChanged(): void {
+    this.notifyListeners();
+    this.syncRoomInCall();
+  }
+
+  private syncRoomInCall(): void {
+    const room = currentRoomNotifier.value;
+    if (room) void room.setInCall(this.phase === 'calling' || this.phase === 'active');
+  }
+
+  private setNotice(text: string): void {
+    this.notice = translate(text);
+  }
+
+  clearNotice(): void {
+    this.notice = null;
+  }
+
+  // ---- placing and answering ----
+
+  async startCall(friend: JsonMap): Promise<void> {
+    if (this.phase !== 'none') {
+      this.openCallScreen();
+      return;
+    }
+    const placeholder: JsonMap = { members: [myUserMapCopy()], ringing: [friend] };
+    this.beginCall('calling', placeholder, null);
+    this.micOn = true;
+    this.speakerOn = false;
+    this.notifyChanged();
+    this.openCallScreen();
+    const epoch = this.epoch;
+    const ack = await SocialHub.emitWithAck(CallRequest.start, { userId: String(friend.id) });
+    const reported = isJsonMap(ack.call) ? ack.call : null;
+    if (this.epoch !== epoch) {
+      // Left (or replaced) while the backend was placing it: the call it reports is not wanted.
+      this.leaveUnwanted(ack, reported);
+      return;
+    }
+    if (ack.ok === true && reported && typeof reported.id === 'string') {
+      this.call = reported;
+      this.notifyChanged();
+      await this.connectAudio(ack.voice, reported.id);
+      return;
+    }
+    const error = ack.error;
+    this.endCall(error === 'not_friends' || error === 'slow_down' ? error : 'failed');
+  }
+
+  async accept(): Promise<void> {
+    if (this.phase !== 'incoming' || this.answering) return;
+    const callId = this.currentCallId;
+    if (callId === undefined) return;
+    this.answering = true;
+    this.stopRinging();
+    this.notifyChanged();
+    const epoch = this.epoch;
+    const ack = await SocialHub.emitWithAck(CallRequest.accept, { callId });
+    const reported = isJsonMap(ack.call) ? ack.call : null;
+    if (this.epoch !== epoch) {
+      // Declined or ended meanwhile: an answer that went through is taken back.
+      this.leaveUnwanted(ack, reported);
+      return;
+    }
+    this.answering = false;
+    if (ack.ok === true && reported) {
+      this.call = reported;
+      this.phase = 'active';
+      this.micOn = true;
+      this.speakerOn = false;
+      this.notifyChanged();
+      await this.connectAudio(ack.voice, callId);
+      return;
+    }
+    this.endCall('failed');
+  }
+
+  /** A call the backend placed or joined for a request this app no longer stands behind. */
+  private leaveUnwanted(ack: JsonMap, reported: JsonMap | null): void {
+    const id = reported?.id;
+    if (ack.ok === true && typeof id === 'string')
+      void SocialHub.emitWithAck(CallRequest.leave, { callId: id });
+  }
+
+  async decline(): Promise<void> {
+    if (this.phase !== 'incoming') return;
+    const callId = this.currentCallId;
+    this.endCall('declined');
+    if (callId !== undefined) await SocialHub.emitWithAck(CallRequest.decline, { callId });
+  }
+
+  async leaveCall(): Promise<void> {
+    const callId = this.currentCallId;
+    this.endCall('ended');
+    if (callId !== undefined) await SocialHub.emitWithAck(CallRequest.leave, { callId });
+  }
+
+  /** Logout, deletion and a ban: the call ends here; the socket closes right after. */
+  async endIfInCall(): Promise<void> {
+    if (this.phase !== 'none') this.endCall('ended');
+  }
+
+  async addToCall(userId: string): Promise<void> {
+    const callId = this.currentCallId;
+    if (callId === undefined) return;
+    const ack = await SocialHub.emitWithAck(CallRequest.add, { callId, userId });
+    if (this.currentCallId !== callId) return;
+    if (ack.ok === true && isJsonMap(ack.call)) this.call = ack.call;
+    else this.setNotice(addErrorTexts[String(ack.error)] ?? 'تعذّرت الإضافة');
+    this.notifyChanged();
+  }
+
+  cancelCallInvite(userId: string): void {
+    const callId = this.currentCallId;
+    if (callId !== undefined) void SocialHub.emitWithAck(CallRequest.cancel, { callId, userId });
+  }
+
+  // ---- events of the session socket ----
+
+  handleSocketEvent(event: string, payload: JsonMap): void {
+    switch (event) {
+      case 'call:incoming':
+        this.onIncoming(payload);
+        return;
+      case 'call:update':
+        this.onUpdate(payload);
+        return;
+      case 'call:declined':
+        if (this.matches(payload.callId)) {
+          this.setNotice('رفض المكالمة');
+          this.notifyChanged();
+        }
+        return;
+      case 'call:ended':
+        if (this.matches(payload.callId))
+          this.endCall(typeof payload.reason === 'string' ? payload.reason : 'ended');
+        return;
+    }
+  }
+
+  private matches(id: unknown): boolean {
+    return typeof id === 'string' && id === this.currentCallId;
+  }
+
+  private onIncoming(payload: JsonMap): void {
+    const call = payload.call;
+    // A call without an id could be neither answered nor declined.
+    if (!isJsonMap(call) || typeof call.id !== 'string') return;
+    if (this.phase !== 'none') {
+      if (call.id !== this.currentCallId)
+        void SocialHub.emitWithAck(CallRequest.decline, { callId: call.id });
+      return;
+    }
+    this.beginCall('incoming', call, isJsonMap(payload.from) ? payload.from : null);
+    this.startRinging();
+    this.notifyChanged();
+    this.openCallScreen();
+  }
+
+  private onUpdate(payload: JsonMap): void {
+    if (!this.matches(payload.id)) return;
+    this.call = payload;
+    if (this.phase === 'calling' && this.connectedAt !== undefined) this.phase = 'active';
+    this.notifyChanged();
+  }
+
+  /** After the session socket came back: a call the backend no longer holds ends here too. */
+  async resyncAfterReconnect(): Promise<void> {
+    const callId = this.currentCallId;
+    if (this.phase === 'none' || callId === undefined) return;
+    const ack = await SocialHub.emitWithAck(CallRequest.sync, { callId });
+    if (this.currentCallId !== callId || (this.phase as CallPhase) === 'none') return;
+    if (ack.ok === true && isJsonMap(ack.call)) this.onUpdate(ack.call);
+    else if (ack.error === 'not_found' || ack.error === 'not_in_call') this.endCall('ended');
+  }
+
+  // ---- audio ----
+
+  private async connectAudio(voice: unknown, callId: string): Promise<void> {
+    if (!isJsonMap(voice) || typeof voice.url !== 'string' || typeof voice.token !== 'string') {
+      this.setNotice('الصوت غير متاح الآن');
+      this.notifyChanged();
+      return;
+    }
+    if (!this.wantsAudioFor(callId)) {
+      this.notifyChanged();
+      return;
+    }
+    const room = createMediaRoom({
+      activeSpeakers: (ids) => {
+        if (this.mediaRoom !== room) return;
+        this.speakingIds = new Set(ids);
+        this.notifyChanged();
+      },
+      trackSubscribed: () => {},
+      disconnected: () => {},
+      audioPlaybackChanged: () => {},
+    });
+    try {
+      await room.connect(voice.url, voice.token);
+    } catch {
+      this.discard(room);
+      if (this.wantsAudioFor(callId)) {
+        this.setNotice('تعذّر تشغيل الصوت');
+        this.notifyChanged();
+      }
+      return;
+    }
+    if (!this.wantsAudioFor(callId) || this.mediaRoom) {
+      // The call ended (or another one took over) while connecting: one media connection at a time.
+      this.discard(room);
+      return;
+    }
+    this.mediaRoom = room;
+    speakerphone()
+      .set(this.speakerOn)
+      .catch(() => {});
+    try {
+      await room.setMicrophoneEnabled(this.micOn);
+    } catch {
+      // The audio plays; only the microphone is off.
+      if (this.mediaRoom === room) {
+        this.micOn = false;
+        this.setNotice('تعذّر فتح المايك');
+        this.notifyChanged();
+      }
+    }
+  }
+
+  private wantsAudioFor(callId: string): boolean {
+    return (this.phase === 'calling' || this.phase === 'active') && this.currentCallId === callId;
+  }
+
+  private discard(room: MediaRoom): void {
+    room.disconnect().catch(() => {});
+    room.disposeListener().catch(() => {});
+  }
+
+  async toggleMic(): Promise<void> {
+    const room = this.mediaRoom;
+    if (!room?.hasLocalParticipant) {
+      this.setNotice('الصوت غير متاح الآن');
+      this.notifyChanged();
+      return;
+    }
+    const next = !this.micOn;
+    try {
+      await room.setMicrophoneEnabled(next);
+      if (this.mediaRoom === room) this.micOn = next;
+    } catch {
+      this.setNotice('تعذّر فتح المايك');
+    }
+    this.notifyChanged();
+  }
+
+  toggleSpeaker(): void {
+    this.speakerOn = !this.speakerOn;
+    this.notifyChanged();
+    speakerphone()
+      .set(this.speakerOn)
+      .catch(() => {});
+  }
+
+  // ---- ringing and the end ----
+
+  private startRinging(): void {
+    ringtone()
+      .play()
+      .catch(() => {});
+    if (this.ringTimer) clearInterval(this.ringTimer);
+    this.ringTimer = setInterval(() => haptics().heavyImpact(), ringPulseMs);
+  }
+
+  private stopRinging(): void {
+    if (this.ringTimer) clearInterval(this.ringTimer);
+    this.ringTimer = null;
+    ringtone()
+      .stop()
+      .catch(() => {});
+  }
+
+  private beginCall(phase: CallPhase, call: JsonMap, caller: JsonMap | null): void {
+    if (this.clearTimer) clearTimeout(this.clearTimer);
+    this.clearTimer = null;
+    this.epoch++;
+    this.phase = phase;
+    this.call = call;
+    this.caller = caller;
+    this.endReason = null;
+  }
+
+  private endCall(reason: string): void {
+    this.epoch++;
+    this.stopRinging();
+    const room = this.mediaRoom;
+    this.mediaRoom = null;
+    if (room) this.discard(room);
+    this.endReason = reason;
+    this.phase = 'none';
+    this.speakingIds = new Set();
+    this.answering = false;
+    this.notifyChanged();
+    if (this.clearTimer) clearTimeout(this.clearTimer);
+    this.clearTimer = setTimeout(() => this.clearEndedCall(), clearEndedCallMs);
+  }
+
+  private clearEndedCall(): void {
+    this.clearTimer = null;
+    if (this.phase !== 'none') return;
+    this.call = null;
+    this.caller = null;
+    this.notifyChanged();
+  }
+
+  // ---- the screen ----
+
+  openCallScreen(): void {
+    if (this.screenOpen || !this.navigatorKey.attached) return;
+    this.screenOpen = true;
+    void this.navigatorKey
+      .push(() => createElement(CallScreen), { name: 'call' })
+      .then(() => {
+        this.screenOpen = false;
+      });
+  }
 }
+
+const endTexts: Record<string, string> = {
+  no_answer: 'لم يتم الرد',
+  missed: 'مكالمة فائتة',
+  declined: 'تم الرفض',
+  not_friends: 'ليس من أصدقائك',
+  slow_down: 'تمهّل قليلًا ثم حاول مجددًا',
+  failed: 'تعذّر الاتصال',
+};
 
 export const CallService = new CallServiceImpl();

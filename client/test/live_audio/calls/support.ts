@@ -1,0 +1,69 @@
+import {
+  befriend,
+  type CallBackend,
+  Phone,
+  signUp,
+  startCallBackend,
+  type TestUser,
+} from '../../../../server/test/calls/fixtures';
+import { ApiClient } from '../../../src/core/ApiClient';
+import { setBaseUrl } from '../../../src/core/baseUrl';
+import { SocialHub } from '../../../src/core/SocialHub';
+import { FakeHaptics, setHaptics } from '../../../src/platform/haptics';
+import { MemoryKeyValueStore, setKeyValueStore } from '../../../src/platform/keyValueStore';
+import { FakeMediaRoomFactory } from '../../../src/platform/mediaRoom/FakeMediaRoom';
+import { setMediaRoomFactory } from '../../../src/platform/mediaRoom/MediaRoom';
+import { FakeRingtone, setRingtone } from '../../../src/platform/ringtone';
+import { FakeSpeakerphone, setSpeakerphone } from '../../../src/platform/speakerphone';
+
+export { befriend, type CallBackend, Phone, signUp, type TestUser };
+
+/** Grants are signed for this address; nothing listens there and the fake media never goes. */
+export const mediaUrl = 'ws://127.0.0.1:9';
+
+/** A backend that hands out call grants, with the app pointed at it. */
+export async function startAppCallBackend(): Promise<CallBackend> {
+  const backend = await startCallBackend({
+    livekit: { url: mediaUrl, apiKey: 'devkey', apiSecret: 'a-test-secret-that-is-long-enough-0123' },
+  });
+  setBaseUrl(backend.url);
+  setKeyValueStore(new MemoryKeyValueStore());
+  return backend;
+}
+
+export interface Devices {
+  media: FakeMediaRoomFactory;
+  ringtone: FakeRingtone;
+  haptics: FakeHaptics;
+  speaker: FakeSpeakerphone;
+}
+
+export function useFakeDevices(): Devices {
+  const devices = {
+    media: new FakeMediaRoomFactory(),
+    ringtone: new FakeRingtone(),
+    haptics: new FakeHaptics(),
+    speaker: new FakeSpeakerphone(),
+  };
+  setMediaRoomFactory(devices.media.create);
+  setRingtone(devices.ringtone);
+  setHaptics(devices.haptics);
+  setSpeakerphone(devices.speaker);
+  return devices;
+}
+
+/** Signs `user` in as the app and opens its session socket. */
+export async function appSignedInAs(user: TestUser): Promise<void> {
+  await ApiClient.saveSession({ token: user.token, user: { id: user.id, username: user.username } });
+  SocialHub.connectSocket();
+  await until(() => SocialHub.socket?.connected === true, 5000, 'session socket');
+}
+
+/** Polls without timers of its own, so that it also works while timers are faked. */
+export async function until(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what} not met in time`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
