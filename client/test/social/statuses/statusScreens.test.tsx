@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addStatus } from '../../../../server/src/statuses/statusStore';
 import { registerUser, type TestUser, uniqueName } from '../../../../server/test/harness';
-import { ApiClient, type JsonMap } from '../../../src/core/ApiClient';
+import type { JsonMap } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
@@ -130,7 +130,7 @@ describe('status composer', () => {
       .where('userId', '=', me.id)
       .execute();
     expect(rows.map((r) => [r.text, r.bg, r.audience])).toEqual([['صباح النور', 0, 'followers']]);
-    expect((SocialHub.myStatus?.items as JsonMap[]).map((i) => i.text)).toEqual(['صباح النور']);
+    expect(SocialHub.myStatus?.items).toMatchObject([{ text: 'صباح النور', bg: 0 }]);
   });
 
   it('a refused publish keeps the page, the text and the button, and says why', async () => {
