@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppLanguage } from '../../../src/core/AppLanguage';
+import { SocialHub } from '../../../src/core/SocialHub';
 import { snackHost } from '../../../src/core/ui/snack';
+import { ChatThreadPage } from '../../../src/messaging/ChatThreadPage';
 import type { DmContent } from '../../../src/messaging/DmCrypto';
 import { RecordingBar } from '../../../src/messaging/voice/RecordingBar';
 import { VoiceMessageBubble } from '../../../src/messaging/voice/VoiceMessageBubble';
 import { VoiceMessageController } from '../../../src/messaging/voice/VoiceMessageController';
+import { startAppBackend } from '../../support/backend';
 import { type FakeDevice, fakeDevice } from './fakes';
 
 const voice = VoiceMessageController;
@@ -68,5 +71,33 @@ describe('recording bar', () => {
     expect(screen.getByTestId('recording-countdown').textContent).toBe('15s');
     expect(screen.getByTestId('recording-send').textContent).toBe('Send');
     expect(screen.getByTestId('recording-cancel').getAttribute('title')).toBe('Cancel');
+  });
+});
+
+describe('chat bottom', () => {
+  it('offers the microphone on an empty input, and stops a recording the moment the friendship ends', async () => {
+    const backend = await startAppBackend();
+    onTestFinished(() => backend.close());
+    const peerMap = { id: 'p1', username: 'peer1', nickname: 'Peer', pubKey: `${'k'.repeat(43)}=` };
+    SocialHub.friends = [peerMap];
+    SocialHub.friendsLoaded = true;
+    render(<ChatThreadPage user={peerMap} />);
+    fireEvent.change(screen.getByTestId('chat-input'), { target: { value: 'hi' } });
+    expect(screen.queryByTestId('chat-mic')).toBeNull();
+    fireEvent.change(screen.getByTestId('chat-input'), { target: { value: '  ' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('chat-mic'));
+      await vi.waitFor(() => expect(screen.getByTestId('recording-bar')).toBeTruthy());
+    });
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+
+    await act(async () => {
+      SocialHub.friends = [];
+      SocialHub.notifyListeners();
+      await vi.waitFor(() => expect(device.recorder.running).toBe(false));
+    });
+    expect(screen.getByTestId('not-friends')).toBeTruthy();
+    expect(voice.recording).toBe(false);
+    SocialHub.friendsLoaded = false;
   });
 });
