@@ -174,12 +174,6 @@ export function ChatThreadPage({ user }: { user: JsonMap }) {
     if (!canMessage && VoiceMessageController.recording) void state.cancelRecording();
   }, [canMessage, state]);
 
-  // A friendship that ends hides the recording bar: the recording must not run on unseen.
-  const canMessage = state.canMessage;
-  useEffect(() => {
-    if (!canMessage && VoiceMessageController.recording) void state.cancelRecording();
-  }, [canMessage, state]);
-
   const peer = state.peerRecord;
   const messages = state.messages;
   return (
