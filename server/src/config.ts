@@ -121,8 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   for (const name of Object.keys(throttles) as ThrottleName[]) {
     throttles[name] = parseThrottle(env[envName(name)], throttles[name]);
   }
-  const lk = env.LIVEKIT_URL && env.LIVEKIT_API_KEY && env.LIVEKIT_API_SECRET;
-  const push = env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY;
+  const { LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY } = env;
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -132,16 +131,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: env.CLIENT_DIR ?? path.resolve(import.meta.dirname, '../../client/dist'),
     termsVersion: env.TERMS_VERSION ?? TERMS_VERSION,
     supportEmail: env.SUPPORT_EMAIL ?? 'support@ovra.app',
-    livekit: lk
-      ? { url: env.LIVEKIT_URL!, apiKey: env.LIVEKIT_API_KEY!, apiSecret: env.LIVEKIT_API_SECRET! }
-      : null,
-    push: push
-      ? {
-          vapidPublicKey: env.VAPID_PUBLIC_KEY!,
-          vapidPrivateKey: env.VAPID_PRIVATE_KEY!,
-          subject: env.VAPID_SUBJECT ?? `mailto:${env.SUPPORT_EMAIL ?? 'support@ovra.app'}`,
-        }
-      : null,
+    livekit:
+      LIVEKIT_URL && LIVEKIT_API_KEY && LIVEKIT_API_SECRET
+        ? { url: LIVEKIT_URL, apiKey: LIVEKIT_API_KEY, apiSecret: LIVEKIT_API_SECRET }
+        : null,
+    push:
+      VAPID_PUBLIC_KEY && VAPID_PRIVATE_KEY
+        ? {
+            vapidPublicKey: VAPID_PUBLIC_KEY,
+            vapidPrivateKey: VAPID_PRIVATE_KEY,
+            subject: env.VAPID_SUBJECT ?? `mailto:${env.SUPPORT_EMAIL ?? 'support@ovra.app'}`,
+          }
+        : null,
     scryptCost: Number(env.SCRYPT_COST ?? 16384),
     voiceMaxBytes: Number(env.VOICE_MAX_BYTES ?? 2 * 1024 * 1024),
     throttles,

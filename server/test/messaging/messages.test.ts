@@ -230,8 +230,8 @@ describe('conversations and read marks', () => {
     const list = await conversations(me);
     expect(list.map((c) => c.user.id)).toEqual([x.id, y.id]);
     expect(list[0]).toMatchObject({ last, unread: 2, user: { relation: 'friends' } });
-    expect(typeof list[0]!.user.pubKey).toBe('string');
-    expect(list[1]!.unread).toBe(0);
+    expect(typeof list[0]?.user.pubKey).toBe('string');
+    expect(list[1]?.unread).toBe(0);
     expect((await conversations(x))[0]).toMatchObject({ last, unread: 1, user: { id: me.id } });
   });
 
@@ -246,7 +246,7 @@ describe('conversations and read marks', () => {
     const db = backend.ovra.ctx.db;
     if (!mine) await db.deleteFrom('edges').where('fromId', '=', me.id).execute();
     if (!theirs) await db.deleteFrom('edges').where('fromId', '=', peer.id).execute();
-    expect((await conversations(me))[0]!.user).toMatchObject({ id: peer.id, relation });
+    expect((await conversations(me))[0]?.user).toMatchObject({ id: peer.id, relation });
   });
 
   it('marks the peer\'s messages read, tells the peer with "dm:read" and zeroes my count', async () => {
@@ -267,8 +267,8 @@ describe('conversations and read marks', () => {
       ['a', true],
       ['a', true],
     ]);
-    expect((await conversations(b))[0]!.unread).toBe(0);
-    expect((await conversations(a))[0]!.unread).toBe(1);
+    expect((await conversations(b))[0]?.unread).toBe(0);
+    expect((await conversations(a))[0]?.unread).toBe(1);
 
     // Nothing left to read: no further event.
     await call(backend.url, 'POST', `/messages/${a.id}/read`, { token: b.token });
