@@ -11,6 +11,7 @@ import { BackArrowButton } from '../core/ui/BackArrowButton';
 import { showSnackMessage } from '../core/ui/snack';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
+import { HeaderCallButton } from '../live_audio/calls/HeaderCallButton';
 import { Clipboard } from '../platform/clipboard';
 import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
 import { showUserCard } from '../social/UserCard';
@@ -55,7 +56,7 @@ async function openMessageActions(state: ChatThreadPageState, message: Decrypted
   }
 }
 
-function ChatHeader({ peer }: { peer: JsonMap }) {
+function ChatHeader({ peer, canCall }: { peer: JsonMap; canCall: boolean }) {
   const online = peer.online === true;
   return (
     <header className={styles.chatHeader}>
@@ -77,6 +78,7 @@ function ChatHeader({ peer }: { peer: JsonMap }) {
           </span>
         </button>
       </div>
+      {canCall ? <HeaderCallButton user={peer} /> : null}
     </header>
   );
 }
@@ -178,7 +180,7 @@ export function ChatThreadPage({ user }: { user: JsonMap }) {
   const messages = state.messages;
   return (
     <div className={styles.chatPage} data-testid="chat-thread" data-peer-id={state.peerId}>
-      <ChatHeader peer={peer} />
+      <ChatHeader peer={peer} canCall={state.canMessage} />
       {state.loading ? (
         <div className={styles.chatCenter}>
           <span className="spinner" />

@@ -1,4 +1,4 @@
-import { EllipsisVertical, Gift, MessageCircle, UserPlus, X } from 'lucide-react';
+import { EllipsisVertical, Gift, MessageCircle, Phone, UserPlus, X } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { isWatcher, type JsonMap } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
@@ -11,6 +11,7 @@ import { useLongPress } from '../core/ui/useLongPress';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
+import { CallService } from '../live_audio/CallService';
 import { openChatThread } from '../messaging/openChatThread';
 import { openAddFriendSheet } from './AddFriendSheet';
 import { confirmAndUnfriend, runFriendAction } from './friendActions';
@@ -151,6 +152,12 @@ function FriendsList({ mounted }: { mounted: () => boolean }) {
             subtitle={online ? translate('متصل الآن') : <AtUsername user={friend} />}
             subtitleColor={online ? 'var(--online)' : 'var(--muted)'}
             trailing={[
+              <RowIconButton
+                key="call"
+                icon={<Phone size={18} />}
+                label={translate('اتصال')}
+                onPressed={() => void CallService.startCall(friend)}
+              />,
               <RowIconButton
                 key="message"
                 icon={<MessageCircle size={18} />}
