@@ -83,12 +83,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     authenticate: (token) => userForToken(db, token),
     allowedOrigins: [new URL(config.baseUrl).origin, ...config.allowedOrigins],
   });
+  const clock = options.clock ?? systemClock;
   const ctx: AppContext = {
     config,
     db,
     hub,
-    throttle: makeThrottles(config),
-    clock: options.clock ?? systemClock,
+    throttle: makeThrottles(config, clock),
+    clock,
     onClose: [],
   };
   for (const register of domains) await register(app, ctx);

@@ -30,10 +30,12 @@ export interface AppContext {
   onClose: Array<() => Promise<void> | void>;
 }
 
-export function makeThrottles(config: Config): Record<ThrottleName, Throttle> {
+/** One throttle per configured rule, counting on the app's clock. */
+export function makeThrottles(config: Config, clock: Clock): Record<ThrottleName, Throttle> {
+  const now = () => clock.now();
   const out = {} as Record<ThrottleName, Throttle>;
   for (const name of Object.keys(config.throttles) as ThrottleName[]) {
-    out[name] = new Throttle(config.throttles[name]);
+    out[name] = new Throttle(config.throttles[name], now);
   }
   return out;
 }

@@ -15,15 +15,19 @@ export class AppError extends Error {
   }
 }
 
-export const badRequest = (code = 'bad_request') => new AppError(code, 400);
-export const unauthorized = () => new AppError('unauthorized', 401);
-export const forbidden = (code = 'forbidden') => new AppError(code, 403);
-export const notFound = (code = 'not_found') => new AppError(code, 404);
+export const badRequest = (code: string = ErrorCode.badRequest) => new AppError(code, 400);
+export const unauthorized = () => new AppError(ErrorCode.unauthorized, 401);
+export const forbidden = (code: string = ErrorCode.forbidden) => new AppError(code, 403);
+export const notFound = (code: string = ErrorCode.notFound) => new AppError(code, 404);
 export const conflict = (code: string) => new AppError(code, 409);
-export const tooMany = (code = 'slow_down') => new AppError(code, 429);
+export const tooMany = (code: string = ErrorCode.slowDown) => new AppError(code, 429);
 
 /** Parses outside input from either transport; a mismatch throws `code` and changes nothing. */
-export function parseInput<S extends z.ZodType>(schema: S, value: unknown, code = 'bad_request'): z.infer<S> {
+export function parseInput<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  code: string = ErrorCode.badRequest,
+): z.infer<S> {
   const result = schema.safeParse(value ?? {});
   if (!result.success) throw badRequest(code);
   return result.data;
@@ -53,10 +57,10 @@ export function describeError(err: unknown): {
 } {
   if (err instanceof AppError)
     return { status: err.status, body: { ...err.extra, error: err.code }, known: true };
-  if (err instanceof ZodError) return { status: 400, body: { error: 'bad_request' }, known: true };
+  if (err instanceof ZodError) return { status: 400, body: { error: ErrorCode.badRequest }, known: true };
   const framework = frameworkFailure(err);
   if (framework) return { ...framework, known: true };
-  return { status: 500, body: { error: 'server_error' }, known: false };
+  return { status: 500, body: { error: ErrorCode.serverError }, known: false };
 }
 
 /** The acknowledgement of a failed socket request. */
