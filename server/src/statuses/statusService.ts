@@ -33,15 +33,6 @@ import {
   visibleLiveStatuses,
 } from './statusStore';
 
-export interface Clock {
-  now(): number;
-}
-
-export interface StatusServiceDeps {
-  ctx: AppContext;
-  clock: Clock;
-}
-
 const statusText = visibleText({ max: STATUS_TEXT_MAX, multiline: true, bidi: true });
 
 /** Ids are ours (`newId`); anything else cannot name a status. */
@@ -70,12 +61,10 @@ function itemOf(r: StatusRow, seen: boolean): StatusItem {
 
 /** The rules of statuses: who may post, see, mark, list and remove them, and who hears of it. */
 export class StatusService {
-  private readonly ctx: AppContext;
-  readonly clock: Clock;
+  constructor(private readonly ctx: AppContext) {}
 
-  constructor(deps: StatusServiceDeps) {
-    this.ctx = deps.ctx;
-    this.clock = deps.clock;
+  private now(): number {
+    return this.ctx.clock.now();
   }
 
   private emit<E extends keyof StatusEventMap>(
@@ -89,7 +78,7 @@ export class StatusService {
   async post(userId: string, body: unknown): Promise<StatusItem> {
     const input = parseStatusBody(body);
     const { db } = this.ctx;
-    const now = this.clock.now();
+    const now = this.now();
     if ((await countLive(db, userId, now)) >= STATUS_LIVE_MAX) throw new AppError(ErrorCode.tooMany, 429);
     if (this.ctx.throttle.statuses.hit(userId)) throw new AppError(ErrorCode.slowDown, 429);
     const row = await addStatus(db, userId, input, now);
@@ -101,7 +90,7 @@ export class StatusService {
   /** My own live group and the groups of others I may see; unseen groups first, then the freshest. */
   async list(viewerId: string): Promise<StatusesResponse> {
     const { db } = this.ctx;
-    const now = this.clock.now();
+    const now = this.now();
     const [mineRows, otherRows] = await Promise.all([
       ownLiveStatuses(db, viewerId, now),
       visibleLiveStatuses(db, viewerId, now),
@@ -143,7 +132,7 @@ export class StatusService {
   async view(viewerId: string, rawId: unknown): Promise<void> {
     const id = this.statusId(rawId);
     const { db } = this.ctx;
-    const now = this.clock.now();
+    const now = this.now();
     const row = await findVisibleStatus(db, viewerId, id, now);
     if (!row) {
       if ((await findLiveStatus(db, id, now))?.userId === viewerId) return;
@@ -176,7 +165,7 @@ export class StatusService {
 
   /** Drops statuses whose day is over; reading already hides them, this frees the space. */
   sweep(): Promise<number> {
-    return deleteExpired(this.ctx.db, this.clock.now());
+    return deleteExpired(this.ctx.db, this.now());
   }
 
   private statusId(raw: unknown): string {
@@ -186,7 +175,7 @@ export class StatusService {
   }
 
   private async ownLiveStatus(ownerId: string, rawId: unknown): Promise<StatusRow> {
-    const row = await findLiveStatus(this.ctx.db, this.statusId(rawId), this.clock.now());
+    const row = await findLiveStatus(this.ctx.db, this.statusId(rawId), this.now());
     if (!row || row.userId !== ownerId) throw notFound();
     return row;
   }

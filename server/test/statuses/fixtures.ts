@@ -1,24 +1,51 @@
-import { io, type Socket } from 'socket.io-client';
+import { buildApp } from '../../src/app';
 import { testConfig } from '../../src/config';
-import { statusServiceOf } from '../../src/statuses';
-import { call, type Running, registerUser, startBackend, type TestUser, uniqueName } from '../harness';
+import type { Clock } from '../../src/context';
+import {
+  call,
+  connectedSocket,
+  flushed,
+  type Running,
+  recordEvents,
+  registerUser,
+  type TestUser,
+  uniqueName,
+} from '../harness';
 
 export type { Running, TestUser };
 export { call };
 
-/** A backend whose posting rate does not get in the way of the live-status cap. */
-export function startStatusBackend(): Promise<Running> {
+/** A clock moved by hand; its periodic jobs run only when a test asks. */
+export class ManualClock implements Clock {
+  constructor(public time: number) {}
+  /** Each periodic job with its interval. */
+  readonly jobs = new Map<() => unknown, number>();
+
+  now(): number {
+    return this.time;
+  }
+
+  every(ms: number, fn: () => unknown): () => void {
+    this.jobs.set(fn, ms);
+    return () => this.jobs.delete(fn);
+  }
+
+  async runJobs(): Promise<void> {
+    for (const fn of [...this.jobs.keys()]) await fn();
+  }
+}
+
+/** A backend on `clock` whose posting rate does not get in the way of the live-status cap. */
+export async function startStatusBackend(clock: Clock): Promise<Running> {
   const { throttles } = testConfig();
-  return startBackend({ throttles: { ...throttles, statuses: { max: 10_000, windowMs: 60_000 } } });
+  const config = testConfig({ throttles: { ...throttles, statuses: { max: 10_000, windowMs: 60_000 } } });
+  const ovra = await buildApp(config, { clock });
+  const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+  return { ovra, url, close: () => ovra.close() };
 }
 
 export function signUp(backend: Running, prefix = 'user'): Promise<TestUser> {
   return registerUser(backend.url, uniqueName(prefix));
-}
-
-/** Sets the statuses' clock; later reads and posts see this time. */
-export function setNow(backend: Running, ms: number): void {
-  statusServiceOf(backend.ovra.ctx).clock.now = () => ms;
 }
 
 const db = (backend: Running) => backend.ovra.ctx.db;
@@ -43,46 +70,13 @@ export async function ban(backend: Running, user: TestUser): Promise<void> {
   await db(backend).updateTable('users').set({ bannedAt: 1 }).where('id', '=', user.id).execute();
 }
 
-/** A session socket that keeps every event it receives, in order. */
-export interface Inbox {
-  events: Array<[string, unknown]>;
-  named(event: string): unknown[];
-  /** Resolves once everything the backend sent this user so far has arrived. */
-  flush(): Promise<void>;
-  close(): void;
-}
-
-let pings = 0;
-
-export async function inbox(backend: Running, user: TestUser): Promise<Inbox> {
-  const socket: Socket = io(backend.url, {
-    transports: ['websocket'],
-    auth: { token: user.token },
-    forceNew: true,
-    reconnection: false,
-  });
-  const events: Array<[string, unknown]> = [];
-  socket.onAny((event: string, payload: unknown) => events.push([event, payload]));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
+/** A session socket that keeps what it receives; `flush` waits until all sent so far has arrived. */
+export async function inbox(backend: Running, user: TestUser) {
+  const socket = await connectedSocket(backend, user.token);
+  const record = recordEvents(socket);
   return {
-    events,
-    named: (event) => events.filter(([e]) => e === event).map(([, p]) => p),
-    // Events to one socket arrive in order: once a marker sent now arrives, all before it have.
-    flush() {
-      const marker = `test:flush${++pings}`;
-      return new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no flush marker')), 3000);
-        socket.once(marker, () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        const io = backend.ovra.ctx.hub.io as unknown as { to(id: string): { emit(e: string): void } };
-        io.to(socket.id!).emit(marker);
-      });
-    },
+    named: (event: string) => record.of(event),
+    flush: () => flushed(backend, socket),
     close: () => socket.disconnect(),
   };
 }

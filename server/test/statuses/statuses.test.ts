@@ -7,16 +7,16 @@ import {
   type StatusViewer,
 } from '@ovra/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { statusServiceOf } from '../../src/statuses';
+import { STATUS_SWEEP_EVERY_MS } from '../../src/statuses';
 import {
   addEdge,
   ban,
   block,
   call,
   inbox,
+  ManualClock,
   type Running,
   removeEdge,
-  setNow,
   signUp,
   startStatusBackend,
   type TestUser,
@@ -24,12 +24,16 @@ import {
 
 let backend: Running;
 const T0 = Date.UTC(2026, 11, 1, 9, 0, 0);
+const clock = new ManualClock(T0);
+const setNow = (ms: number) => {
+  clock.time = ms;
+};
 
 beforeAll(async () => {
-  backend = await startStatusBackend();
+  backend = await startStatusBackend(clock);
 });
 afterAll(() => backend.close());
-beforeEach(() => setNow(backend, T0));
+beforeEach(() => setNow(T0));
 
 const db = () => backend.ovra.ctx.db;
 
@@ -220,7 +224,7 @@ describe('GET /statuses', () => {
       if (c.later === 'reader unfollows') await removeEdge(backend, reader, writer);
       if (c.later === 'writer blocks') await block(backend, writer, reader);
       if (c.later === 'writer banned') await ban(backend, writer);
-      setNow(backend, T0 + (c.age ?? 0));
+      setNow(T0 + (c.age ?? 0));
 
       const seen = await statuses(reader);
       expect(seen.friends.map((g) => g.user.id)).toEqual(c.visible ? [writer.id] : []);
@@ -243,7 +247,7 @@ describe('GET /statuses', () => {
       bg: number,
       audience: StatusAudience = 'friends',
     ) => {
-      setNow(backend, T0 + ms);
+      setNow(T0 + ms);
       return posted(user, text, bg, audience);
     };
     const mine1 = await at(0, me, 'first', 0);
@@ -251,7 +255,7 @@ describe('GET /statuses', () => {
     const mine2 = await at(1000, me, 'second', 5, 'followers');
     const b2 = await at(1500, fresh, 'b2', 4);
     const a1 = await at(2000, seenAll, 'a1', 1);
-    setNow(backend, T0 + 5000);
+    setNow(T0 + 5000);
     for (const [who, id] of [
       [me, a1.id],
       [me, b1.id],
@@ -330,7 +334,7 @@ describe('POST /statuses', () => {
   it(`allows ${STATUS_LIVE_MAX} live statuses, then "too_many" until one expires or is deleted`, async () => {
     const writer = await signUp(backend);
     const first = await posted(writer);
-    setNow(backend, T0 + 60_000);
+    setNow(T0 + 60_000);
     for (let i = 1; i < STATUS_LIVE_MAX; i++) await posted(writer);
     expect(await post(writer, { text: 'one more', bg: 1, audience: 'friends' })).toEqual({
       status: 429,
@@ -338,7 +342,7 @@ describe('POST /statuses', () => {
     });
     expect((await statuses(writer)).mine?.items).toHaveLength(STATUS_LIVE_MAX);
 
-    setNow(backend, T0 + STATUS_LIFETIME_MS);
+    setNow(T0 + STATUS_LIFETIME_MS);
     expect((await statuses(writer)).mine?.items.map((i) => i.id)).not.toContain(first.id);
     const next = await posted(writer);
     expect((await post(writer, { text: 'again', bg: 1, audience: 'friends' })).status).toBe(429);
@@ -355,9 +359,9 @@ describe('views and viewers', () => {
     const item = await posted(writer);
     const own = await inbox(backend, writer);
     try {
-      setNow(backend, T0 + 1000);
+      setNow(T0 + 1000);
       expect((await view(reader, item.id)).status).toBe(200);
-      setNow(backend, T0 + 2000);
+      setNow(T0 + 2000);
       expect((await view(reader, item.id)).status).toBe(200);
       expect((await view(writer, item.id)).status).toBe(200);
       await own.flush();
@@ -386,7 +390,7 @@ describe('views and viewers', () => {
       [gone, 1500],
       [late, 2000],
     ] as const) {
-      setNow(backend, T0 + ms);
+      setNow(T0 + ms);
       await view(who, item.id);
     }
     await block(backend, gone, writer);
@@ -432,18 +436,18 @@ describe('deleting and expiry', () => {
     }
   });
 
-  it('the sweep removes what the day is over for, with its views, and keeps the rest', async () => {
+  it('the periodic sweep removes what the day is over for, with its views, and keeps the rest', async () => {
     const writer = await signUp(backend, 'writer');
     const reader = await signUp(backend, 'reader');
     await befriend(writer, reader);
     const old = await posted(writer, 'old');
-    setNow(backend, T0 + 1000);
+    setNow(T0 + 1000);
     const young = await posted(writer, 'young');
     await view(reader, old.id);
     await view(reader, young.id);
 
-    setNow(backend, T0 + STATUS_LIFETIME_MS);
-    await statusServiceOf(backend.ovra.ctx).sweep();
+    setNow(T0 + STATUS_LIFETIME_MS);
+    await clock.runJobs();
     const left = await db().selectFrom('statuses').select('id').where('userId', '=', writer.id).execute();
     expect(left.map((r) => r.id)).toEqual([young.id]);
     const views = await db()
@@ -453,4 +457,13 @@ describe('deleting and expiry', () => {
       .execute();
     expect(views.map((r) => r.statusId)).toEqual([young.id]);
   });
+});
+
+it('the sweep stops when the app closes', async () => {
+  const own = new ManualClock(T0);
+  const running = await startStatusBackend(own);
+  const sweeps = () => [...own.jobs.values()].filter((ms) => ms === STATUS_SWEEP_EVERY_MS);
+  expect(sweeps()).toHaveLength(1);
+  await running.close();
+  expect(sweeps()).toHaveLength(0);
 });
