@@ -23,5 +23,3 @@ export interface SessionEventPayloads {
   /** Someone in a room asked me to join it. */
   'room:invited': RoomInvitedEvent;
 }
-
-export type SessionEventName = keyof SessionEventPayloads;

@@ -19,9 +19,4 @@ export class KeyedLock {
     });
     return result;
   }
-
-  /** Keys with a task running or waiting (for tests and monitoring). */
-  get size(): number {
-    return this.tails.size;
-  }
 }
