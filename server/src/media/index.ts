@@ -22,5 +22,7 @@ export function mediaStoreOf(ctx: AppContext): MediaStore {
 
 /** Voice uploads and private media downloads. */
 export async function registerMedia(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  await registerMediaRoutes(app, ctx, mediaStoreOf(ctx));
+  const store = mediaStoreOf(ctx);
+  await store.sweep();
+  await registerMediaRoutes(app, ctx, store);
 }

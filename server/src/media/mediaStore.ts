@@ -16,6 +16,8 @@ export interface BlobStore {
   get(id: string): Promise<Buffer | null>;
   /** Removing a missing blob is not an error. */
   remove(id: string): Promise<void>;
+  /** Every stored id. */
+  list(): Promise<string[]>;
 }
 
 /** Blobs as files in one folder, named by their id. */
@@ -53,6 +55,20 @@ export class FolderBlobStore implements BlobStore {
 
   async remove(id: string): Promise<void> {
     await fs.rm(this.fileOf(id), { force: true });
+  }
+
+  async list(): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await fs.readdir(this.dir);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw e;
+    }
+    // Leftovers of writes cut short go at once; they were never handed out.
+    for (const name of names.filter((n) => n.endsWith('.part')))
+      await fs.rm(path.join(this.dir, name), { force: true });
+    return names.filter((n) => MEDIA_ID_PATTERN.test(n));
   }
 }
 
@@ -124,6 +140,28 @@ export class MediaStore {
         eb.or([eb('ownerId', '=', userId), eb('recipientId', '=', userId)]),
       ]),
     );
+  }
+
+  /**
+   * Drops what nobody may read any more: rows whose recipient account is gone, and blobs without a
+   * row (an account deleted with its rows, a crash between the two writes). Run before requests are
+   * taken, so no upload is half-way.
+   */
+  async sweep(): Promise<void> {
+    await this.db
+      .deleteFrom('media')
+      .where('recipientId', 'is not', null)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('users').select('users.id').whereRef('users.id', '=', 'media.recipientId'))),
+      )
+      .execute();
+    const ids = await this.blobs.list();
+    for (let i = 0; i < ids.length; i += 500) {
+      const batch = ids.slice(i, i + 500);
+      const rows = await this.db.selectFrom('media').select('id').where('id', 'in', batch).execute();
+      const known = new Set(rows.map((r) => r.id));
+      for (const id of batch) if (!known.has(id)) await this.blobs.remove(id);
+    }
   }
 
   private async removeWhere(

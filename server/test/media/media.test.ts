@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { MEDIA_ID_PATTERN } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +20,7 @@ async function upload(
       'Content-Type': 'application/octet-stream',
       ...(from ? { Authorization: `Bearer ${from.token}` } : {}),
     },
-    body: body as BufferSource | undefined,
+    body: body === undefined ? undefined : Buffer.from(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
@@ -118,6 +119,49 @@ describe('voice upload and download', () => {
 });
 
 describe('removal', () => {
+  it('a restart drops the files of accounts deleted with their rows, and nothing else', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-media-'));
+    const opts = { dataDir, dbFile: path.join(dataDir, 'db.sqlite') };
+    const first = await startBackend(opts);
+    const [a, b, c] = [
+      await registerUser(first.url),
+      await registerUser(first.url),
+      await registerUser(first.url),
+    ];
+    await befriend(first, a, b);
+    await befriend(first, b, c);
+    const put = async (from: TestUser, to: TestUser) => {
+      const res = await fetch(`${first.url}/voice/${to.id}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/octet-stream', Authorization: `Bearer ${from.token}` },
+        body: randomBytes(64),
+      });
+      return ((await res.json()) as { id: string }).id;
+    };
+    const fromA = await put(a, b);
+    const toA = await put(b, a);
+    const kept = await put(b, c);
+    // An account removed the plain way: its rows cascade, its files stay behind.
+    await first.ovra.ctx.db.deleteFrom('sessions').where('userId', '=', a.id).execute();
+    await first.ovra.ctx.db.deleteFrom('users').where('id', '=', a.id).execute();
+    await first.close();
+
+    const second = await startBackend(opts);
+    try {
+      const files = fs.readdirSync(path.join(dataDir, 'media'));
+      expect(files).toEqual([kept]);
+      expect(files).not.toContain(fromA);
+      expect(files).not.toContain(toA);
+      const res = await fetch(`${second.url}/media/${kept}`, {
+        headers: { Authorization: `Bearer ${c.token}` },
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await second.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('deleting a conversation removes the clips between the two, both ways, and nothing else', async () => {
     const [a, b] = await friends();
     const c = await registerUser(backend.url);
