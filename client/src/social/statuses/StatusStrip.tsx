@@ -2,7 +2,7 @@ import { Plus } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import { type JsonMap, myUserMapCopy } from '../../core/ApiClient';
 import { AppLanguage } from '../../core/AppLanguage';
-import { isJsonMap as isMap } from '../../core/json';
+import { isJsonMap } from '../../core/json';
 import { SocialHub } from '../../core/SocialHub';
 import { translate } from '../../core/translate';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
@@ -74,7 +74,7 @@ export function StatusStrip() {
         onAdd={() => void openStatusComposer()}
       />
       {friends.map((group, i) => {
-        const user = isMap(group.user) ? group.user : {};
+        const user = isJsonMap(group.user) ? group.user : {};
         return (
           <StatusBubble
             key={String(user.id ?? i)}

@@ -1,6 +1,6 @@
 import { ApiException, type JsonMap, myUserId } from '../../core/ApiClient';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
-import { isJsonMap as isMap } from '../../core/json';
+import { isJsonMap, listOfMaps } from '../../core/json';
 import { showSnackMessage } from '../../core/ui/snack';
 import { browserFrameClock, type FrameClock, StatusProgress } from './StatusProgress';
 import { deleteStatus, markStatusViewed } from './statusesApi';
@@ -11,10 +11,9 @@ export const statusItemMs = 6000;
 /** A downward drag ending faster than this (logical pixels per second) closes the viewer. */
 export const closeFlingSpeed = 300;
 
-/** A group's "items" as the very list the group holds (missing counts as empty). */
+/** The item maps of a group, the group's own objects (missing counts as empty). */
 function itemsOf(group: JsonMap | undefined): JsonMap[] {
-  const items = group?.items;
-  return Array.isArray(items) ? (items.filter(isMap) as JsonMap[]) : [];
+  return listOfMaps(group?.items);
 }
 
 function firstUnseen(items: JsonMap[]): number {
@@ -56,7 +55,7 @@ export class StatusViewerPageState extends ChangeNotifier {
 
   get owner(): JsonMap {
     const user = this.group?.user;
-    return isMap(user) ? user : {};
+    return isJsonMap(user) ? user : {};
   }
 
   get items(): JsonMap[] {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../core/ApiClient';
 import { AppLanguage } from '../../core/AppLanguage';
 import { formatRelativeTime } from '../../core/dates';
-import { isJsonMap as isMap } from '../../core/json';
+import { isJsonMap } from '../../core/json';
 import { translate } from '../../core/translate';
 import { SheetHandle } from '../../core/ui/AppBar';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
@@ -38,7 +38,7 @@ export function StatusViewersSheet({ statusId }: { statusId: string }) {
       ) : (
         <div className={styles.viewersList}>
           {rows.map((row, i) => {
-            const user = isMap(row.user) ? row.user : {};
+            const user = isJsonMap(row.user) ? row.user : {};
             return (
               <div className={styles.viewerRow} key={String(user.id ?? i)} data-testid="status-viewer-row">
                 {avatarFromUser(user, 42)}

@@ -1,5 +1,5 @@
 import { ApiClient, type JsonMap } from '../../core/ApiClient';
-import { isJsonMap as isMap } from '../../core/json';
+import { listOfMaps } from '../../core/json';
 
 export type StatusAudience = 'friends' | 'followers';
 
@@ -22,5 +22,5 @@ export async function deleteStatus(id: string): Promise<void> {
 /** Who saw one of my statuses: {"user", "at"} maps in the backend's order. */
 export async function fetchStatusViewers(id: string): Promise<JsonMap[]> {
   const res = await ApiClient.request('GET', statusPath(id, 'viewers'));
-  return Array.isArray(res.viewers) ? res.viewers.filter(isMap) : [];
+  return listOfMaps(res.viewers);
 }
