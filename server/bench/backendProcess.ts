@@ -31,6 +31,8 @@ async function start(): Promise<void> {
   const memory = process.env.BENCH_DB === 'memory';
   const config = testConfig({
     throttles: { ...defaultThrottles, signupPerAddress: unlimited, messages: unlimited },
+    // Every benchmark client connects from loopback.
+    maxConnectionsPerAddress: 0,
   });
   // A file with WAL, as deployed, unless the in-memory database was asked for.
   if (!memory) config.dbFile = path.join(config.dataDir, 'ovra.sqlite');

@@ -5,6 +5,7 @@ import type { Config } from './config';
 import { type AppContext, type Clock, makeThrottles, systemClock } from './context';
 import { openDatabase } from './db/database';
 import { domains } from './domains';
+import { capConnectionsPerAddress } from './http/connectionCap';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errorHandler';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { SocketHub } from './sockets/hub';
@@ -39,6 +40,9 @@ function httpServer(config: Config, handler: http.RequestListener): http.Server 
   );
   server.keepAliveTimeout = 72_000;
   server.maxConnections = config.maxConnections;
+  if (config.maxConnectionsPerAddress > 0 && config.trustProxy === false) {
+    capConnectionsPerAddress(server, config.maxConnectionsPerAddress);
+  }
   return server;
 }
 

@@ -60,6 +60,8 @@ export interface Config {
   headersTimeoutMs: number;
   /** Open connections the server holds at most, all addresses together. */
   maxConnections: number;
+  /** Open connections one peer address may hold (0: no cap); not applied behind a trusted proxy. */
+  maxConnectionsPerAddress: number;
   /** Origins besides the base address that may open a socket. */
   allowedOrigins: string[];
 }
@@ -157,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
     headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
     maxConnections: Number(env.MAX_CONNECTIONS ?? 10_000),
+    maxConnectionsPerAddress: Number(env.MAX_CONNECTIONS_PER_ADDRESS ?? 256),
     allowedOrigins: listSetting(env.ALLOWED_ORIGINS).map((o) => new URL(o).origin),
   };
 }

@@ -2,7 +2,7 @@ import { ErrorCode } from '@ovra/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { userForToken } from '../accounts/accountStore';
 import type { AppContext } from '../context';
-import { AppError, forbidden, unauthorized } from '../lib/errors';
+import { forbidden, unauthorized } from '../lib/errors';
 import type { UserRow } from '../lib/userRow';
 
 export type { UserRow } from '../lib/userRow';

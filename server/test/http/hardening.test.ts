@@ -4,7 +4,7 @@ import path from 'node:path';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Config, defaultThrottles, parseTrustProxy } from '../../src/config';
-import { call, type Running, registerUser, startBackend, uniqueName } from '../harness';
+import { call, eventually, type Running, registerUser, startBackend, uniqueName } from '../harness';
 import { answerBeforeBody, rawConnection } from './rawHttp';
 
 describe('proxy trust', () => {
@@ -117,6 +117,30 @@ describe('slow and oversized requests', () => {
     for (const r of results) expect([415, 'cut']).toContain(r);
     // Buffering them would have taken 8 × 29 MB.
     expect(after.arrayBuffers - before.arrayBuffers).toBeLessThan(64 * 1024 * 1024);
+  });
+});
+
+describe('connections per address', () => {
+  it('closes a connection over the cap at once and takes new ones when others close', async () => {
+    const backend = await startBackend({ maxConnectionsPerAddress: 2 });
+    try {
+      // Each answered a request, so the server counts both before the third arrives.
+      const first = rawConnection(backend.url);
+      const second = rawConnection(backend.url);
+      for (const c of [first, second]) c.write('GET /terms HTTP/1.1\r\nHost: x\r\n\r\n');
+      await Promise.all([first.answered, second.answered]);
+      const third = rawConnection(backend.url);
+      expect(await third.closed).toBe('');
+      first.destroy();
+      await first.closed;
+      await eventually(async () => {
+        const res = await fetch(`${backend.url}/terms`).catch(() => null);
+        return res?.status === 200;
+      });
+      second.destroy();
+    } finally {
+      await backend.close();
+    }
   });
 });
 

@@ -35,9 +35,12 @@ export function rawConnection(url: string) {
     text += c;
   });
   const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(text)));
+  const answered = new Promise<void>((resolve) => socket.once('data', () => resolve()));
   socket.on('error', () => {});
   return {
     write: (bytes: string) => socket.write(bytes),
+    /** The first bytes of an answer arrived. */
+    answered,
     closed,
     get isClosed() {
       return socket.destroyed;
