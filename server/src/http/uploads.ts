@@ -1,3 +1,4 @@
+import { ErrorCode } from '@ovra/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { AppError, badRequest } from '../lib/errors';
@@ -42,7 +43,7 @@ export async function registerUpload<T>(
       handler: async (req, reply) => {
         const body = req.body === undefined ? Buffer.alloc(0) : req.body;
         if (!Buffer.isBuffer(body)) throw badRequest();
-        if (body.length > route.maxBytes) throw new AppError('too_large', 413);
+        if (body.length > route.maxBytes) throw new AppError(ErrorCode.tooLarge, 413);
         return route.handler(req, body, reply);
       },
     });
