@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DmContent } from '../../../src/messaging/DmCrypto';
-import { VoiceMessageControllerService } from '../../../src/messaging/voice/VoiceMessageController';
+import {
+  VoiceMessageController,
+  VoiceMessageControllerService,
+  wipeVoiceCache,
+} from '../../../src/messaging/voice/VoiceMessageController';
 import { type FakeDevice, fakeDevice } from './fakes';
 
 let device: FakeDevice;
@@ -82,5 +86,17 @@ describe('playback', () => {
       0,
     ]);
     expect(device.player.playing).toBe(false);
+  });
+});
+
+describe('wiping the clip cache', () => {
+  it('stops the clip that plays and forgets every decrypted clip', async () => {
+    voice = VoiceMessageController;
+    device = fakeDevice(voice);
+    await cached('a', 'b');
+    await voice.togglePlayback(clip('a'));
+    await wipeVoiceCache();
+    expect([voice.currentClipId, device.player.playing]).toEqual([null, false]);
+    expect(device.entries.entries.size).toBe(0);
   });
 });
