@@ -35,10 +35,12 @@ export class ManualClock implements Clock {
   }
 }
 
-/** A backend on `clock` whose posting rate does not get in the way of the live-status cap. */
-export async function startStatusBackend(clock: Clock): Promise<Running> {
+/** A backend on `clock`; by default its posting rate does not get in the way of the live-status cap. */
+export async function startStatusBackend(clock: Clock, postsPerMinute = 10_000): Promise<Running> {
   const { throttles } = testConfig();
-  const config = testConfig({ throttles: { ...throttles, statuses: { max: 10_000, windowMs: 60_000 } } });
+  const config = testConfig({
+    throttles: { ...throttles, statuses: { max: postsPerMinute, windowMs: 60_000 } },
+  });
   const ovra = await buildApp(config, { clock });
   const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
   return { ovra, url, close: () => ovra.close() };

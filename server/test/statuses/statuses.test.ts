@@ -8,6 +8,7 @@ import {
 } from '@ovra/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STATUS_SWEEP_EVERY_MS } from '../../src/statuses';
+import { registerUser, uniqueName } from '../harness';
 import {
   addEdge,
   ban,
@@ -466,4 +467,23 @@ it('the sweep stops when the app closes', async () => {
   expect(sweeps()).toHaveLength(1);
   await running.close();
   expect(sweeps()).toHaveLength(0);
+});
+
+it('posting faster than the posting rate answers "slow_down" and stores nothing', async () => {
+  const running = await startStatusBackend(new ManualClock(T0), 2);
+  try {
+    const writer = await registerUser(running.url, uniqueName('fast'));
+    const body = { text: 'hi', bg: 1, audience: 'friends' };
+    for (const expected of [200, 200, 429]) {
+      expect((await call(running.url, 'POST', '/statuses', { token: writer.token, body })).status).toBe(
+        expected,
+      );
+    }
+    const last = await call(running.url, 'POST', '/statuses', { token: writer.token, body });
+    expect(last.body).toEqual({ error: 'slow_down' });
+    const mine = await call(running.url, 'GET', '/statuses', { token: writer.token });
+    expect((mine.body as unknown as StatusesResponse).mine?.items).toHaveLength(2);
+  } finally {
+    await running.close();
+  }
 });
