@@ -24,15 +24,6 @@ function socketOutlet(ctx: AppContext): RoomOutlet {
   };
 }
 
-const services = new WeakMap<AppContext, RoomService>();
-
-/** The room service of a running app (tests replace its clock's `now` and run its sweep). */
-export function roomServiceOf(ctx: AppContext): RoomService {
-  const s = services.get(ctx);
-  if (!s) throw new Error('rooms are not registered');
-  return s;
-}
-
 export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
   const lk = ctx.config.livekit;
   const media: MediaAdmin = lk ? new LiveKitMediaAdmin(lk) : new NoMediaAdmin();
@@ -43,14 +34,11 @@ export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
     outlet: socketOutlet(ctx),
     media,
     issuer: lk ? new VoiceGrantIssuer(lk) : null,
-    clock: { now: () => Date.now() },
+    clock: ctx.clock,
     log,
   });
-  services.set(ctx, service);
   registerRoomRoutes(app, ctx, service);
   registerRoomSocket(ctx, service, log);
 
-  const timer = setInterval(() => service.sweep().catch(log), 1000);
-  timer.unref();
-  ctx.onClose.push(() => clearInterval(timer));
+  ctx.onClose.push(ctx.clock.every(1000, () => service.sweep().catch(log)));
 }

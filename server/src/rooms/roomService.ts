@@ -13,7 +13,7 @@ import {
 } from '@ovra/protocol';
 import { findUserById, userSummary } from '../accounts/userViews';
 import type { ThrottleName } from '../config';
-import type { AppContext } from '../context';
+import type { AppContext, Clock } from '../context';
 import { conflict, forbidden, notFound, tooMany } from '../lib/errors';
 import { newId } from '../lib/ids';
 import { KeyedLock } from '../lib/keyedLock';
@@ -35,10 +35,6 @@ import { checkEntry, checkNewRoom, enter, expire, goAway, isListedFor } from './
 import { type ActionScope, admitInvitee, mayInvite, refuse } from './roomRules';
 import type { RoomStore } from './roomStore';
 import { type MediaAdmin, mediaRoomName, type VoiceGrantIssuer } from './voice';
-
-export interface Clock {
-  now(): number;
-}
 
 /** How the service reaches sockets; over Socket.IO rooms, so an adapter can spread it over nodes. */
 export interface RoomOutlet {
@@ -87,8 +83,7 @@ export class RoomService {
   private readonly store: RoomStore;
   private readonly out: RoomOutlet;
 
-  /** Mutable so that tests can move time. */
-  readonly clock: Clock;
+  private readonly clock: Clock;
 
   constructor(private readonly deps: RoomServiceDeps) {
     this.clock = deps.clock;

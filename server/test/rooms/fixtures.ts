@@ -1,17 +1,49 @@
 import type { RoomState, SocketAck } from '@ovra/protocol';
 import { io, type Socket } from 'socket.io-client';
-import { type Config, defaultThrottles } from '../../src/config';
-import { roomServiceOf } from '../../src/rooms';
-import { call, type Running, registerUser, startBackend, type TestUser, uniqueName } from '../harness';
+import { buildApp } from '../../src/app';
+import { type Config, defaultThrottles, testConfig } from '../../src/config';
+import { type Clock, systemClock } from '../../src/context';
+import { call, type Running, registerUser, type TestUser, uniqueName } from '../harness';
 
 const open = { max: 100_000, windowMs: 60_000 };
 
+/**
+ * Real time plus whatever the test skipped; periodic work keeps running in real time, and once
+ * more, awaited, at each skip.
+ */
+export class SkippingClock implements Clock {
+  private offset = 0;
+  private readonly jobs = new Set<() => unknown>();
+
+  now(): number {
+    return Date.now() + this.offset;
+  }
+
+  every(ms: number, fn: () => unknown): () => void {
+    const stop = systemClock.every(ms, fn);
+    this.jobs.add(fn);
+    return () => {
+      stop();
+      this.jobs.delete(fn);
+    };
+  }
+
+  async skip(ms: number): Promise<void> {
+    this.offset += ms;
+    for (const fn of this.jobs) await fn();
+  }
+}
+
+export interface RoomBackend extends Running {
+  clock: SkippingClock;
+}
+
 /** A backend whose limits stay out of the way unless a case sets one. */
-export function startRoomBackend(
+export async function startRoomBackend(
   overrides: Partial<Config> & { limits?: Partial<Config['throttles']> } = {},
-) {
+): Promise<RoomBackend> {
   const { limits, ...rest } = overrides;
-  return startBackend({
+  const config = testConfig({
     throttles: {
       ...defaultThrottles,
       signupPerAddress: open,
@@ -24,6 +56,10 @@ export function startRoomBackend(
     },
     ...rest,
   });
+  const clock = new SkippingClock();
+  const ovra = await buildApp(config, { clock });
+  const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+  return { ovra, url, clock, close: () => ovra.close() };
 }
 
 export type { TestUser } from '../harness';
@@ -139,12 +175,9 @@ export async function roomClient(backend: Running, user: TestUser): Promise<Room
   return new RoomClient(backend.url, user).connect();
 }
 
-/** Moves the room service's clock by `ms` and runs its upkeep once. */
-export async function advance(backend: Running, ms: number): Promise<void> {
-  const service = roomServiceOf(backend.ovra.ctx);
-  const base = service.clock.now();
-  service.clock.now = () => base + ms;
-  await service.sweep();
+/** Moves the backend's time by `ms` and runs its upkeep once. */
+export async function advance(backend: RoomBackend, ms: number): Promise<void> {
+  await backend.clock.skip(ms);
 }
 
 export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));

@@ -1,10 +1,11 @@
 import { RoomRequest, type RoomState } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running } from '../harness';
+import { call } from '../harness';
 import {
   advance,
   befriend,
   createRoom,
+  type RoomBackend,
   type RoomClient,
   roomClient,
   settle,
@@ -12,7 +13,7 @@ import {
   startRoomBackend,
 } from './fixtures';
 
-let backend: Running;
+let backend: RoomBackend;
 beforeAll(async () => {
   backend = await startRoomBackend();
 });

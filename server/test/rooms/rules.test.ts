@@ -1,12 +1,12 @@
 import type { RoomChatMessage, RoomInvitedEvent, RoomMember, RoomState } from '@ovra/protocol';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { roomServiceOf } from '../../src/rooms';
-import type { Running } from '../harness';
+import { MemoryRoomStore } from '../../src/rooms/roomStore';
 import {
   advance,
   befriend,
   createRoom,
+  type RoomBackend,
   type RoomClient,
   roomClient,
   settle,
@@ -14,7 +14,7 @@ import {
   startRoomBackend,
 } from './fixtures';
 
-let backend: Running;
+let backend: RoomBackend;
 beforeAll(async () => {
   backend = await startRoomBackend();
 });
@@ -264,13 +264,13 @@ describe('chat', () => {
       expect(actions).toEqual([...Array(8).fill('ok'), 'slow_down', 'slow_down']);
 
       // The app reconnecting after the burst: the re-join is let through, actions stay limited.
-      const service = roomServiceOf(limited.ovra.ctx);
-      const reads = vi.spyOn(service['store'], 'get');
+      const reads = vi.spyOn(MemoryRoomStore.prototype, 'get');
       const again = await roomClient(limited, owner.user);
       expect((await again.join(roomId)).ok).toBe(true);
       reads.mockClear();
       expect(await again.request('room:members')).toEqual({ ok: false, error: 'slow_down' });
       expect(reads).not.toHaveBeenCalled();
+      reads.mockRestore();
       owner.close();
       again.close();
     } finally {
