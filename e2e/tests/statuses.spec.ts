@@ -36,6 +36,7 @@ test('a status for friends is seen, listed for its writer and deleted', async ({
   await myBubbleA.getByRole('button', { name: 'حالتي' }).click();
   const composer = phoneA.getByTestId('status-composer');
   await expect(composer.getByTestId('status-publish')).toBeDisabled();
+  await shot(phoneA, 'composer-empty-ar');
   await composer.getByTestId('status-input').fill('  صباح الخير يا أصدقاء  ');
   await composer.getByRole('button', { name: 'لون 1' }).click();
   await expect(composer.getByTestId('audience-friends')).toHaveAttribute('aria-pressed', 'true');
