@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
-import { newId } from '../src/accounts/secrets';
 import { buildApp, type OvraApp } from '../src/app';
 import { defaultThrottles, testConfig } from '../src/config';
 import type { ConversationsTable, MessagesTable } from '../src/db/schema';
+import { newId } from '../src/lib/ids';
 import { convKeyOf } from '../src/messaging/messagingStore';
 
 export interface SeedConversations {
