@@ -1,6 +1,4 @@
-import { isMap } from './stageOrder';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+import { isJsonMap, stringOrUndefined, textOf } from '../core/json';
 
 /** One message of a room's text chat. */
 export class RoomChatMessage {
@@ -15,15 +13,14 @@ export class RoomChatMessage {
 
   /** Null for anything without a string "id" and "userId": such an entry is skipped, never fatal. */
   static fromJson(value: unknown): RoomChatMessage | null {
-    if (!isMap(value) || typeof value.id !== 'string' || typeof value.userId !== 'string') return null;
-    const avatarUrl = typeof value.avatarUrl === 'string' ? value.avatarUrl : undefined;
+    if (!isJsonMap(value) || typeof value.id !== 'string' || typeof value.userId !== 'string') return null;
     return new RoomChatMessage(
       value.id,
       value.userId,
-      text(value.nickname),
-      text(value.username),
-      avatarUrl,
-      text(value.text),
+      textOf(value.nickname),
+      textOf(value.username),
+      stringOrUndefined(value.avatarUrl),
+      textOf(value.text),
     );
   }
 }

@@ -1,6 +1,7 @@
 import { type ModKey, RoomRequest, RoomServerEvent } from '@ovra/protocol';
 import { ApiClient, myUserId } from '../core/ApiClient';
 import { ChangeNotifier, ValueNotifier } from '../core/ChangeNotifier';
+import { idOf, intOrUndefined, isJsonMap, type JsonMap, listOfMaps } from '../core/json';
 import {
   type AppSocket,
   emitWithAck,
@@ -9,25 +10,22 @@ import {
   type RequestPayload,
 } from '../core/socketClient';
 import { translate } from '../core/translate';
-import { createMediaRoom, type MediaRoom, type MediaRoomListener } from '../platform/mediaRoom/MediaRoom';
 import { CallService } from './CallService';
 import { exitTextFor } from './formatMinutesLeft';
 import { RoomChatMessage } from './RoomChatMessage';
 import { RoomExit } from './RoomExit';
+import { RoomMedia } from './RoomMedia';
 import {
   findMuteEntry,
   findStageMember,
   hasPermissionIn,
-  idOf,
-  isMap,
   isMutedIn,
   isOwnerIn,
-  type JsonMap,
   muteUntilOf,
   raisedHands,
   stageMembers,
-  stageOrder,
-} from './stageOrder';
+} from './roomStateReaders';
+import { stageOrder } from './stageOrder';
 
 const ackTimeoutMs = 10_000;
 const chatCap = 300;
@@ -46,18 +44,6 @@ const actNotices: Record<string, string> = {
 
 function actNoticeText(code: string): string {
   return translate(Object.hasOwn(actNotices, code) ? actNotices[code]! : 'حدث خطأ');
-}
-
-function intOrUndefined(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-}
-
-async function quietly(work: () => Promise<void>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // Releasing audio is best effort.
-  }
 }
 
 /** The current visit, or null; read by the home shell, the bar, calls, invitations and logout. */
@@ -86,34 +72,40 @@ export function clearCurrentRoomIfSame(controller: RoomController): void {
   if (currentRoomNotifier.value === controller) currentRoomNotifier.value = null;
 }
 
-/** One visit to a voice room: its own socket, its state and chat, its audio, and how it ended. */
+/**
+ * One visit to a voice room: its own socket, its state and chat, and how it ended. Its audio (media
+ * connection, microphone, the pause for a call) is a `RoomMedia` it drives.
+ */
 export class RoomController extends ChangeNotifier {
   private socket: AppSocket | null = null;
-  private mediaRoom: MediaRoom | null = null;
-  private connectingMedia: MediaRoom | null = null;
+  private readonly media: RoomMedia;
   closed = false;
   state: JsonMap | null = null;
   chat: RoomChatMessage[] = [];
-  speaking: ReadonlySet<string> = new Set();
-  micOn = false;
   handUp = false;
   joined = false;
   watching = false;
   exitReason: RoomExit = RoomExit.none;
   until: number | undefined = undefined;
   notice: string | null = null;
-  inCall = false;
-  micBeforeCall = false;
-  /** The browser holds remote audio back until a tap. */
-  audioBlocked = false;
   private joinSeq = 0;
   private handRequests = 0;
-  private inCallQueue: Promise<void> = Promise.resolve();
-  /** The in-call mode the queue last started to apply. */
-  private appliedInCall = false;
 
   private constructor(readonly roomId: string) {
     super();
+    const visit = this;
+    this.media = new RoomMedia({
+      get closed() {
+        return visit.closed;
+      },
+      get mayOpenMic() {
+        return visit.amIOnStage && !visit.amIMuted;
+      },
+      changed: () => this.notifyListeners(),
+      notice: (text) => this.setNotice(text),
+      sendMicState: (on) => this.sendMicState(on),
+      sendCallState: (on) => this.emitWithAck(RoomRequest.call, { on }),
+    });
   }
 
   /** The visit of this room if it runs; otherwise a new visit, leaving any other room. */
@@ -130,6 +122,23 @@ export class RoomController extends ChangeNotifier {
   }
 
   // Readers
+
+  get speaking(): ReadonlySet<string> {
+    return this.media.speaking;
+  }
+
+  get micOn(): boolean {
+    return this.media.micOn;
+  }
+
+  get inCall(): boolean {
+    return this.media.inCall;
+  }
+
+  /** The browser holds remote audio back until a tap. */
+  get audioBlocked(): boolean {
+    return this.media.audioBlocked;
+  }
 
   get myId(): string {
     return myUserId();
@@ -221,7 +230,7 @@ export class RoomController extends ChangeNotifier {
       this.setNotice(translate('تعذّر الاتصال بالخادم'));
     });
     socket.on(RoomServerEvent.state, (payload: unknown) => {
-      if (!this.closed && isMap(payload)) this.onRoomState(payload);
+      if (!this.closed && isJsonMap(payload)) this.onRoomState(payload);
     });
     socket.on(RoomServerEvent.chatNew, (payload: unknown) => {
       const message = RoomChatMessage.fromJson(payload);
@@ -231,7 +240,7 @@ export class RoomController extends ChangeNotifier {
       this.notifyListeners();
     });
     socket.on(RoomServerEvent.chatDeleted, (payload: unknown) => {
-      if (this.closed || !isMap(payload) || typeof payload.messageId !== 'string') return;
+      if (this.closed || !isJsonMap(payload) || typeof payload.messageId !== 'string') return;
       const id = payload.messageId;
       this.chat = this.chat.filter((m) => m.id !== id);
       this.notifyListeners();
@@ -246,7 +255,7 @@ export class RoomController extends ChangeNotifier {
     });
     socket.on(RoomServerEvent.kicked, (payload: unknown) => {
       if (this.closed) return;
-      this.until = isMap(payload) ? intOrUndefined(payload.until) : undefined;
+      this.until = isJsonMap(payload) ? intOrUndefined(payload.until) : undefined;
       void this.exit(RoomExit.kicked);
     });
     socket.connect();
@@ -257,7 +266,7 @@ export class RoomController extends ChangeNotifier {
     const socket = this.socket;
     if (!socket) return { ok: false, error: 'closed' };
     const outcome = await emitWithAck(socket, event, data, ackTimeoutMs);
-    if (outcome.answered) return isMap(outcome.answer) ? outcome.answer : {};
+    if (outcome.answered) return isJsonMap(outcome.answer) ? outcome.answer : {};
     if (this.socket !== socket) return { ok: false, error: 'closed' };
     return { ok: false, error: socket.connected ? 'timeout' : disconnectedCode };
   }
@@ -281,7 +290,7 @@ export class RoomController extends ChangeNotifier {
       await this.exit(reason);
       return;
     }
-    if (!isMap(ack.room)) {
+    if (!isJsonMap(ack.room)) {
       await this.exit(RoomExit.failed);
       return;
     }
@@ -302,75 +311,9 @@ export class RoomController extends ChangeNotifier {
     if (this.inCall) void this.emitWithAck(RoomRequest.call, { on: true });
     else if (CallService.phase === 'calling' || CallService.phase === 'active') void this.setInCall(true);
     const voice = ack.voice;
-    if (
-      isMap(voice) &&
-      typeof voice.url === 'string' &&
-      typeof voice.token === 'string' &&
-      !this.mediaRoom &&
-      !this.connectingMedia
-    ) {
-      await this.connectVoice(voice.url, voice.token);
+    if (isJsonMap(voice) && typeof voice.url === 'string' && typeof voice.token === 'string') {
+      if (!this.media.hasConnection) await this.media.connect(voice.url, voice.token);
     }
-  }
-
-  private async connectVoice(url: string, token: string): Promise<void> {
-    let room: MediaRoom | null = null;
-    const isMine = () => room !== null && (room === this.mediaRoom || room === this.connectingMedia);
-    const listener: MediaRoomListener = {
-      activeSpeakers: (identities) => {
-        if (this.closed || !isMine()) return;
-        this.speaking = new Set(identities);
-        this.notifyListeners();
-      },
-      trackSubscribed: (publication) => {
-        // Audio that arrives during a call stays silent until the call ends.
-        if (this.inCall) publication.setEnabled(false).catch(() => {});
-      },
-      disconnected: () => {
-        if (room) this.onMediaDisconnected(room);
-      },
-      audioPlaybackChanged: (canPlay) => {
-        if (this.closed || !isMine() || this.audioBlocked === !canPlay) return;
-        this.audioBlocked = !canPlay;
-        this.notifyListeners();
-      },
-    };
-    try {
-      room = createMediaRoom(listener);
-      this.connectingMedia = room;
-      await room.connect(url, token);
-      this.connectingMedia = null;
-      if (this.closed) {
-        await quietly(() => room!.disconnect());
-        await quietly(() => room!.disposeListener());
-        return;
-      }
-      this.mediaRoom = room;
-      this.audioBlocked = !room.canPlaybackAudio;
-      this.notifyListeners();
-    } catch {
-      if (room) {
-        if (this.connectingMedia === room) this.connectingMedia = null;
-        const failed = room;
-        await quietly(() => failed.disconnect());
-        await quietly(() => failed.disposeListener());
-      }
-      if (this.closed) return;
-      this.setNotice(translate('تعذّر تشغيل الصوت'));
-    }
-  }
-
-  /** The media connection is gone for good: forget it so that the next join connects again. */
-  private onMediaDisconnected(room: MediaRoom): void {
-    if (this.closed || this.mediaRoom !== room) return;
-    this.mediaRoom = null;
-    this.speaking = new Set();
-    if (this.micOn) {
-      this.micOn = false;
-      this.sendMicState(false);
-    }
-    void quietly(() => room.disposeListener());
-    this.notifyListeners();
   }
 
   private sendMicState(on: boolean): void {
@@ -379,16 +322,7 @@ export class RoomController extends ChangeNotifier {
 
   /** Starts remote audio that the browser held back; call it from a tap. */
   startAudio(): void {
-    const room = this.mediaRoom;
-    if (!room || !this.audioBlocked) return;
-    room
-      .startAudio()
-      .then(() => {
-        if (this.mediaRoom !== room) return;
-        this.audioBlocked = !room.canPlaybackAudio;
-        this.notifyListeners();
-      })
-      .catch(() => {});
+    this.media.startAudio();
   }
 
   private onRoomState(payload: JsonMap): void {
@@ -410,32 +344,8 @@ export class RoomController extends ChangeNotifier {
     this.handUp = this.raisedHands.some((h) => idOf(h) === me);
   }
 
-  private get maySpeak(): boolean {
-    return !this.closed && this.amIOnStage && !this.amIMuted && !this.inCall;
-  }
-
-  async setMic(on: boolean): Promise<void> {
-    const room = this.mediaRoom;
-    if (!room?.hasLocalParticipant) {
-      if (on) this.setNotice(translate('الصوت غير متاح الآن'));
-      return;
-    }
-    try {
-      await room.setMicrophoneEnabled(on);
-      // The room may have changed while the microphone was opening: never leave it on unasked.
-      if (on && (!this.maySpeak || this.mediaRoom !== room)) {
-        await room.setMicrophoneEnabled(false);
-        this.micOn = false;
-        this.notifyListeners();
-        return;
-      }
-      this.micOn = on;
-      this.sendMicState(on);
-    } catch {
-      this.micOn = false;
-      if (on) this.notice = translate('تعذّر فتح المايك');
-    }
-    this.notifyListeners();
+  setMic(on: boolean): Promise<void> {
+    return this.media.setMic(on);
   }
 
   /**
@@ -443,48 +353,11 @@ export class RoomController extends ChangeNotifier {
    * one replaces an older one still waiting, so the last request always decides.
    */
   setInCall(on: boolean): Promise<void> {
-    if (this.closed || on === this.inCall) return Promise.resolve();
-    this.inCall = on;
-    this.notifyListeners();
-    const run = this.inCallQueue.then(() => this.applyInCall(on));
-    this.inCallQueue = run.catch(() => {});
-    return run;
+    return this.media.setInCall(on);
   }
 
-  private async applyInCall(on: boolean): Promise<void> {
-    const replaced = () => this.closed || this.inCall !== on;
-    // On, off and on again before the first one ran: the room is in that mode already, and taking
-    // the microphone state again would lose the one from before the call.
-    if (replaced() || this.appliedInCall === on) return;
-    this.appliedInCall = on;
-    if (on) {
-      this.micBeforeCall = this.micOn;
-      if (this.micOn) await this.setMic(false);
-      if (replaced()) return;
-      await this.setRemoteAudioEnabled(false);
-    } else {
-      await this.setRemoteAudioEnabled(true);
-    }
-    if (replaced()) return;
-    await this.emitWithAck(RoomRequest.call, { on });
-    if (replaced()) return;
-    if (!on) {
-      if (this.micBeforeCall && this.amIOnStage && !this.amIMuted) await this.setMic(true);
-      this.micBeforeCall = false;
-    }
-    this.notifyListeners();
-  }
-
-  async setRemoteAudioEnabled(enabled: boolean): Promise<void> {
-    const room = this.mediaRoom ?? this.connectingMedia;
-    if (!room) return;
-    for (const publication of room.remoteAudioPublications()) {
-      try {
-        await publication.setEnabled(enabled);
-      } catch {
-        // One publication failing leaves the others to follow.
-      }
-    }
+  setRemoteAudioEnabled(enabled: boolean): Promise<void> {
+    return this.media.setRemoteAudioEnabled(enabled);
   }
 
   // Requests
@@ -554,7 +427,7 @@ export class RoomController extends ChangeNotifier {
   async fetchMembers(): Promise<JsonMap[]> {
     const ack = await this.emitWithAck(RoomRequest.members, {});
     if (ack.ok !== true || !Array.isArray(ack.members)) return [];
-    return ack.members.filter(isMap);
+    return listOfMaps(ack.members);
   }
 
   async inviteFriend(userId: string): Promise<string | undefined> {
@@ -585,12 +458,7 @@ export class RoomController extends ChangeNotifier {
     this.closed = true;
     this.exitReason = reason;
     this.notifyListeners();
-    const room = this.mediaRoom;
-    this.mediaRoom = null;
-    if (room) {
-      await quietly(() => room.disconnect());
-      await quietly(() => room.disposeListener());
-    }
+    await this.media.close();
     const socket = this.socket;
     this.socket = null;
     if (socket) {

@@ -1,7 +1,7 @@
 import { ApiException } from '../core/ApiClient';
 import { ChangeNotifier } from '../core/ChangeNotifier';
+import type { JsonMap } from '../core/json';
 import { listRooms } from './roomsApi';
-import type { JsonMap } from './stageOrder';
 
 export const allCategories = 'الكل';
 const refreshMs = 8000;

@@ -4,19 +4,19 @@ import { isWatcher } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
 import { bidiIsolate } from '../core/bidiIsolate';
 import { formatRelativeTime } from '../core/dates';
+import type { JsonMap } from '../core/json';
 import type { AppNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
 import { PrimaryButton, SecondaryButton } from '../core/ui/Buttons';
-import { useNotifier } from '../core/useNotifier';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
+import { useNotifier } from '../core/useNotifier';
 import { pushCreateRoomPage } from './CreateRoomPage';
 import { currentRoomNotifier } from './RoomController';
 import { RoomExit } from './RoomExit';
 import { pushRoomScreen } from './RoomScreen';
 import { RoomsListModel } from './RoomsListModel';
 import styles from './rooms.module.css';
-import type { JsonMap } from './stageOrder';
 
 function AlreadyInRoomSheet({ title }: { title: string }) {
   const route = useRoute();

@@ -1,10 +1,10 @@
 import { Crown, Mic, MicOff, PhoneCall, Pin, Shield } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
+import { idOf, isJsonMap, type JsonMap } from '../core/json';
 import { translate } from '../core/translate';
 import { UserAvatar } from '../core/ui/UserAvatar';
 import type { RoomController } from './RoomController';
 import styles from './rooms.module.css';
-import { idOf, isMap, type JsonMap } from './stageOrder';
 
 const collapsedLimit = 8;
 
@@ -79,7 +79,7 @@ export function StageSeatTile({
         </span>
         {member.isOwner === true ? badge('badgeOwner', 'topRight', 'owner', <Crown size={icon} />) : null}
         {member.pinned === true ? badge('badgePinned', 'topRight', 'pinned', <Pin size={icon} />) : null}
-        {isMap(member.mod) ? badge('badgeMod', 'topLeft', 'mod', <Shield size={icon} />) : null}
+        {isJsonMap(member.mod) ? badge('badgeMod', 'topLeft', 'mod', <Shield size={icon} />) : null}
         {muted ? badge('badgeMuted', 'bottomLeft', 'muted', <MicOff size={icon} />) : null}
         {!muted && !away && !inCall
           ? member.micOn === true

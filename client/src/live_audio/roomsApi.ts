@@ -1,12 +1,12 @@
 import type { CreateRoomBody } from '@ovra/protocol';
 import { ApiClient, ApiException } from '../core/ApiClient';
-import { isMap, type JsonMap } from './stageOrder';
+import { isJsonMap, type JsonMap } from '../core/json';
 
 const requiredStrings = ['id', 'title', 'category', 'ownerNickname'] as const;
 
 /** An entry of the rooms list, or null when it lacks a key the card needs. */
 function roomListItem(value: unknown): JsonMap | null {
-  if (!isMap(value)) return null;
+  if (!isJsonMap(value)) return null;
   if (requiredStrings.some((k) => typeof value[k] !== 'string')) return null;
   if (typeof value.createdAt !== 'number' || !Number.isFinite(value.createdAt)) return null;
   return value;
@@ -23,6 +23,6 @@ export async function listRooms(): Promise<JsonMap[]> {
 export async function createRoom(body: CreateRoomBody): Promise<string> {
   const res = await ApiClient.request('POST', '/rooms', { ...body });
   const room = res.room;
-  if (!isMap(room) || typeof room.id !== 'string') throw new ApiException(200, 'server_error');
+  if (!isJsonMap(room) || typeof room.id !== 'string') throw new ApiException(200, 'server_error');
   return room.id;
 }

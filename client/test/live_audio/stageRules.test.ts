@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../../src/core/AppLanguage';
+import type { JsonMap } from '../../src/core/json';
 import { exitTextFor, formatMinutesLeft } from '../../src/live_audio/formatMinutesLeft';
 import { RoomExit } from '../../src/live_audio/RoomExit';
 import {
@@ -7,10 +8,9 @@ import {
   hasPermissionIn,
   isMutedIn,
   isOwnerIn,
-  type JsonMap,
   muteUntilOf,
-  stageOrder,
-} from '../../src/live_audio/stageOrder';
+} from '../../src/live_audio/roomStateReaders';
+import { stageOrder } from '../../src/live_audio/stageOrder';
 
 const me = 'me';
 

@@ -1,0 +1,85 @@
+import { ChevronDown, LogOut, Power } from 'lucide-react';
+import type { AppNavigator } from '../core/navigator/AppNavigator';
+import { useRoute } from '../core/navigator/RouteContext';
+import { translate } from '../core/translate';
+import { showConfirmDialog } from '../core/ui/ConfirmDialog';
+import type { RoomController } from './RoomController';
+import { SheetActionRow, SheetPanel } from './RoomSheets';
+import styles from './rooms.module.css';
+
+function LeaveRoomSheet({ watching }: { watching: boolean }) {
+  const route = useRoute();
+  return (
+    <SheetPanel testId="leave-room-sheet">
+      <p className={styles.roomSheetTitle}>{translate('مغادرة الغرفة')}</p>
+      <SheetActionRow
+        icon={<LogOut size={20} />}
+        label={translate(watching ? 'خروج من الغرفة' : 'اتركها لآخر مستخدم')}
+        onTap={() => route.pop('leave')}
+      />
+      <SheetActionRow
+        icon={<Power size={20} />}
+        label={translate('أنهِ الغرفة الآن')}
+        danger
+        onTap={() => route.pop('end')}
+      />
+    </SheetPanel>
+  );
+}
+
+/**
+ * Anyone but the owner and a hidden moderator leaves at once; those two choose between leaving and
+ * ending, and ending asks once more. The visit's exit then closes the screen.
+ */
+async function onRoomExitButton(nav: AppNavigator, controller: RoomController): Promise<void> {
+  if (!controller.isOwner && !controller.watching) {
+    void controller.leave();
+    return;
+  }
+  const choice = await nav.push<string>(() => <LeaveRoomSheet watching={controller.watching} />, {
+    kind: 'sheet',
+    name: 'leave-room',
+  });
+  if (choice === 'leave') void controller.leave();
+  else if (choice === 'end') {
+    const yes = await showConfirmDialog(translate('إنهاء الغرفة للجميع؟'), translate('إنهاء'));
+    if (yes) void controller.endRoom();
+  }
+}
+
+/** Minimize, the title with the head count, and the exit button. */
+export function RoomTopBar({ controller }: { controller: RoomController }) {
+  const route = useRoute();
+  return (
+    <div className={styles.roomTopBar}>
+      <button
+        type="button"
+        className="icon-btn"
+        data-testid="room-minimize"
+        title={translate('تصغير الغرفة')}
+        aria-label={translate('تصغير الغرفة')}
+        onClick={() => route.pop()}
+      >
+        <ChevronDown size={24} />
+      </button>
+      <div className={styles.roomTitleBlock}>
+        <div className={styles.roomTitle} data-testid="room-title" dir="auto">
+          {controller.title}
+        </div>
+        <div className={styles.roomPresent}>
+          <span className={styles.liveDot} />
+          <span>{translate('{0} متواجد', [controller.presentCount])}</span>
+        </div>
+      </div>
+      <button
+        type="button"
+        className={styles.roomExitBtn}
+        data-testid="room-exit"
+        onClick={() => void onRoomExitButton(route.navigator, controller)}
+      >
+        <LogOut size={18} />
+        {translate('خروج')}
+      </button>
+    </div>
+  );
+}
