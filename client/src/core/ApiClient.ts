@@ -1,5 +1,6 @@
+import { ErrorCode } from '@ovra/protocol';
 import { getKeyValueStore } from '../platform/keyValueStore';
-import { ApiException } from './ApiException';
+import { ApiException, networkError } from './ApiException';
 import { baseUrl } from './baseUrl';
 import { appHooks, startBannedHook } from './hooks';
 import { isJsonMap, type JsonMap, mapOrNull } from './json';
@@ -28,7 +29,7 @@ function decodeJsonMap(bytes: ArrayBuffer): JsonMap {
 
 function errorCodeOf(map: JsonMap): string {
   const e = map.error;
-  return typeof e === 'string' ? e : 'server_error';
+  return typeof e === 'string' ? e : ErrorCode.serverError;
 }
 
 interface Answer {
@@ -74,12 +75,12 @@ class ApiClientImpl {
       if (body !== undefined && verb !== 'GET') init.body = JSON.stringify(body);
       res = await fetchWithTimeout(baseUrl() + path, init, jsonTimeoutMs);
     } catch {
-      throw new ApiException(0, 'network');
+      throw new ApiException(0, networkError);
     }
     const map = decodeJsonMap(res.bytes);
     if (res.status < 400) return map;
     const code = errorCodeOf(map);
-    if (code === 'account_banned' && this.sessionToken && path !== '/me') startBannedHook();
+    if (code === ErrorCode.accountBanned && this.sessionToken && path !== '/me') startBannedHook();
     throw new ApiException(res.status, code);
   }
 
@@ -96,7 +97,7 @@ class ApiClientImpl {
         rawTimeoutMs,
       );
     } catch {
-      throw new ApiException(0, 'network');
+      throw new ApiException(0, networkError);
     }
     const map = decodeJsonMap(res.bytes);
     if (res.status < 400) return map;
@@ -105,14 +106,14 @@ class ApiClientImpl {
 
   async downloadBytes(path: string): Promise<Uint8Array> {
     const url = this.absoluteUrl(path);
-    if (!url) throw new ApiException(0, 'not_found');
+    if (!url) throw new ApiException(0, ErrorCode.notFound);
     let res: Answer;
     try {
       res = await fetchWithTimeout(url, { method: 'GET', headers: this.authHeaders() }, rawTimeoutMs);
     } catch {
-      throw new ApiException(0, 'network');
+      throw new ApiException(0, networkError);
     }
-    if (res.status !== 200) throw new ApiException(res.status, 'not_found');
+    if (res.status !== 200) throw new ApiException(res.status, ErrorCode.notFound);
     return new Uint8Array(res.bytes);
   }
 
@@ -124,7 +125,7 @@ class ApiClientImpl {
     const token = response.token;
     const user = response.user;
     if (typeof token !== 'string' || !token || !isJsonMap(user)) {
-      throw new ApiException(200, 'server_error');
+      throw new ApiException(200, ErrorCode.serverError);
     }
     this.sessionToken = token;
     this.me = user;
@@ -144,7 +145,7 @@ class ApiClientImpl {
     } catch (e) {
       if (!(e instanceof ApiException)) return;
       if (e.status === 401) await this.clearSessionQuietly();
-      if (e.code === 'account_banned') {
+      if (e.code === ErrorCode.accountBanned) {
         this.bannedPending = true;
         await this.clearSessionQuietly();
       }

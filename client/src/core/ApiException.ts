@@ -1,25 +1,29 @@
+import { ErrorCode } from '@ovra/protocol';
 import { translate } from './translate';
 
+/** The app's own code for a request that got no answer at all. */
+export const networkError = 'network';
+
 // Exact code → Arabic text; the text then goes through the translation lookup.
-const codeTexts: Array<[string, string]> = [
-  ['in_room', 'أنت داخل غرفة أخرى، اخرج منها أو أنهِها أولًا'],
-  ['username_taken', 'الاسم مستخدم، جرّب غيره'],
-  ['invalid_username', 'اسم المستخدم غير صالح'],
-  ['invalid_credentials', 'البيانات غير صحيحة'],
-  ['too_many_attempts', 'محاولات كثيرة، حاول بعد قليل'],
-  ['network', 'تعذّر الاتصال بالخادم'],
-  ['title_required', 'اكتب اسم الغرفة'],
-  ['user_not_found', 'المستخدم غير موجود'],
-  ['not_friends', 'يجب أن تكونا صديقين'],
-  ['self', 'هذا حسابك'],
-  ['blocked', 'لا يمكن إضافة هذا المستخدم'],
-  ['too_many', 'وصلت للحد الأقصى من الحالات'],
-  ['bad_image', 'الصورة غير مدعومة'],
-  ['too_large', 'الملف كبير جدًا'],
-  ['account_banned', 'أُوقف هذا الحساب لمخالفة شروط الاستخدام'],
-  ['terms_required', 'حدّث التطبيق للموافقة على الشروط الجديدة'],
-  ['slow_down', 'تمهّل قليلًا ثم حاول مجددًا'],
-  ['bad_text', 'اكتب نص الحالة'],
+const codeTexts: ReadonlyArray<readonly [string, string]> = [
+  [ErrorCode.inRoom, 'أنت داخل غرفة أخرى، اخرج منها أو أنهِها أولًا'],
+  [ErrorCode.usernameTaken, 'الاسم مستخدم، جرّب غيره'],
+  [ErrorCode.invalidUsername, 'اسم المستخدم غير صالح'],
+  [ErrorCode.invalidCredentials, 'البيانات غير صحيحة'],
+  [ErrorCode.tooManyAttempts, 'محاولات كثيرة، حاول بعد قليل'],
+  [networkError, 'تعذّر الاتصال بالخادم'],
+  [ErrorCode.titleRequired, 'اكتب اسم الغرفة'],
+  [ErrorCode.userNotFound, 'المستخدم غير موجود'],
+  [ErrorCode.notFriends, 'يجب أن تكونا صديقين'],
+  [ErrorCode.self, 'هذا حسابك'],
+  [ErrorCode.blocked, 'لا يمكن إضافة هذا المستخدم'],
+  [ErrorCode.tooMany, 'وصلت للحد الأقصى من الحالات'],
+  [ErrorCode.badImage, 'الصورة غير مدعومة'],
+  [ErrorCode.tooLarge, 'الملف كبير جدًا'],
+  [ErrorCode.accountBanned, 'أُوقف هذا الحساب لمخالفة شروط الاستخدام'],
+  [ErrorCode.termsRequired, 'حدّث التطبيق للموافقة على الشروط الجديدة'],
+  [ErrorCode.slowDown, 'تمهّل قليلًا ثم حاول مجددًا'],
+  [ErrorCode.badText, 'اكتب نص الحالة'],
 ];
 const fallbackText = 'حدث خطأ، حاول مرة أخرى';
 

@@ -1,5 +1,6 @@
 import {
   type CallEvent,
+  ErrorCode,
   type RoomInvitedEvent,
   type ServerEventPayload,
   type ServerToClientEvents,
@@ -135,7 +136,7 @@ class SocialHubImpl extends ChangeNotifier {
     });
     on(SessionEvent.accountBanned, () => startBannedHook());
     socket.on('connect_error', (err) => {
-      if (this.socket === socket && String(err).includes('account_banned')) startBannedHook();
+      if (this.socket === socket && String(err).includes(ErrorCode.accountBanned)) startBannedHook();
     });
     on(SessionEvent.friendUpdate, () => {
       this.refreshFriends().catch(() => {});
@@ -193,7 +194,7 @@ class SocialHubImpl extends ChangeNotifier {
     if (!socket?.connected) return { ok: false, error: 'offline' };
     const outcome = await emitWithAck(socket, event, payload, ackTimeoutMs);
     if (!outcome.answered) return { ok: false, error: 'timeout' };
-    return isJsonMap(outcome.answer) ? outcome.answer : { ok: false, error: 'server_error' };
+    return isJsonMap(outcome.answer) ? outcome.answer : { ok: false, error: ErrorCode.serverError };
   }
 
   /** Runs `step` at every reset, before the store empties; returns its removal. */

@@ -1,12 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call } from '../../../server/test/harness';
 import { ApiClient, ApiException, isOwnPath, myUserId } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { appHooks } from '../../src/core/hooks';
 import { loadAuthImage } from '../../src/core/ui/authImages';
-import { freshName, type Running, startAppBackend } from '../support/backend';
+import { type Running, startAppBackend, uniqueName } from '../support';
 
 /** A tiny server for answers our own backend never gives (HTML 404, 204, silence). */
 type Seen = { method: string; url: string; auth: string; body: string };
@@ -166,9 +167,9 @@ describe('ApiClient with the real backend', () => {
   afterAll(() => backend.close());
 
   async function signedUp() {
-    const name = freshName();
+    const name = uniqueName();
     const res = await call(backend.url, 'POST', '/auth/register', {
-      body: { username: name, acceptTerms: '2026-11-09' },
+      body: { username: name, acceptTerms: TERMS_VERSION },
     });
     expect(res.status).toBe(200);
     return res.body as { token: string; user: { id: string } };
@@ -201,7 +202,9 @@ describe('ApiClient with the real backend', () => {
       expect(onKey.code).toBe('account_banned');
       expect(hook).toHaveBeenCalledTimes(1);
 
-      const upload = await ApiClient.uploadBytes('PUT', '/me/key', new Uint8Array([1])).catch((e) => e);
+      const upload = await ApiClient.uploadBytes('POST', `/voice/${user.id}`, new Uint8Array([1])).catch(
+        (e) => e,
+      );
       expect(upload).toBeInstanceOf(ApiException);
       expect(upload.code).toBe('account_banned');
       expect(hook).toHaveBeenCalledTimes(1);

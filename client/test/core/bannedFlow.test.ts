@@ -1,3 +1,4 @@
+import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
@@ -5,7 +6,7 @@ import { handleAccountBanned } from '../../src/core/BannedAccountFlow';
 import { appHooks } from '../../src/core/hooks';
 import { SocialHub } from '../../src/core/SocialHub';
 import { CallService } from '../../src/live_audio/CallService';
-import { freshName, type Running, startAppBackend } from '../support/backend';
+import { type Running, startAppBackend, uniqueName } from '../support';
 
 /** Counts how often the flow replaced the stack with the welcome page. */
 function spyWelcome() {
@@ -26,7 +27,7 @@ describe('a ban signs the user out once', () => {
 
   it('parallel ban answers run the flow once, clear the session and leave the notice pending', async () => {
     const reg = await call(backend.url, 'POST', '/auth/register', {
-      body: { username: freshName(), acceptTerms: '2026-11-09' },
+      body: { username: uniqueName(), acceptTerms: TERMS_VERSION },
     });
     const { token, user } = reg.body as { token: string; user: { id: string } };
     await ApiClient.saveSession({ token, user });
@@ -69,7 +70,7 @@ describe('a ban signs the user out once', () => {
 
 describe('a ban whose stored session cannot be deleted', () => {
   it('still signs out in memory, sets the notice and shows the welcome page, then reports the failure', async () => {
-    const { freshStore } = await import('../support/memoryStore');
+    const { freshStore } = await import('../support');
     const { store } = freshStore();
     ApiClient.sessionToken = 'token-of-banned';
     ApiClient.me = { id: 'u1' };

@@ -9,7 +9,7 @@ import { NavigatorView } from '../../src/core/navigator/NavigatorView';
 import { runRootApp } from '../../src/core/startup';
 import { translate } from '../../src/core/translate';
 import { PresenceAvatar, PrimaryButton, SnackBarView, showSnackMessage } from '../../src/core/ui';
-import { freshStore } from '../support/memoryStore';
+import { freshStore } from '../support';
 
 afterEach(() => {
   cleanup();

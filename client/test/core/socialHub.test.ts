@@ -7,12 +7,12 @@ import { appHooks } from '../../src/core/hooks';
 import { ackTimeoutMs, SocialHub } from '../../src/core/SocialHub';
 import type { RequestName } from '../../src/core/socketClient';
 import {
-  pause,
+  eventually,
+  sessionFlushed,
   signedInUser,
   startSessionBackend,
   type TestUser,
   useBackend,
-  waitFor,
 } from './socialHubFixtures';
 
 let backend: Running;
@@ -24,7 +24,10 @@ let pendingAcks: Array<(answer: unknown) => void> = [];
 const hub = () => backend.ovra.ctx.hub;
 /** Sends an event of any name and shape, as a faulty or future backend might. */
 const sendRaw = (event: string, payload: unknown) => {
-  for (const socket of hub().socketsOf(me.id)) socket.emit(event as never, payload as never);
+  for (const socket of hub().socketsOf(me.id)) {
+    const untyped: ServerSocket = socket;
+    untyped.emit(event, payload);
+  }
 };
 /** A test-only request the backend of these tests answers; outside the protocol's names on purpose. */
 const emitTest = (event: string, payload: unknown) =>
@@ -68,7 +71,7 @@ afterAll(() => backend.close());
 async function connected(): Promise<void> {
   const before = SocialHub.revision;
   SocialHub.connectSocket();
-  await waitFor(() => SocialHub.socket?.connected === true && SocialHub.revision >= before + 3);
+  await eventually(() => SocialHub.socket?.connected === true && SocialHub.revision >= before + 3);
 }
 
 describe('emitWithAck', () => {
@@ -77,10 +80,10 @@ describe('emitWithAck', () => {
 
     SocialHub.connectSocket();
     expect(await emitTest('test:echo', { n: 2 })).toEqual({ ok: false, error: 'offline' });
-    await waitFor(() => SocialHub.socket?.connected === true);
-    // A buffered emit would arrive right after the connection.
-    await pause(100);
-    expect(received).toEqual([]);
+    await eventually(() => SocialHub.socket?.connected === true);
+    // A buffered emit would reach the backend before this one on the same connection.
+    expect(await emitTest('test:echo', { n: 9 })).toEqual({ ok: true, echo: { n: 9 } });
+    expect(received).toEqual([{ event: 'test:echo', payload: { n: 9 } }]);
   });
 
   it('completes with the acknowledgement, a non-map one as a server error', async () => {
@@ -131,7 +134,7 @@ describe('session socket events', () => {
     sendRaw('dm:new', record);
     sendRaw('dm:read', { by: 'peer1' });
     sendRaw('dm:wiped', { peer: 'peer2' });
-    await waitFor(() => wipes.length > 0);
+    await eventually(() => wipes.length > 0);
     expect(dms).toEqual([record]);
     expect(reads).toEqual(['peer1']);
     expect(wipes).toEqual(['peer2']);
@@ -149,7 +152,7 @@ describe('session socket events', () => {
       atWipe = [...SocialHub.conversations];
     });
     sendRaw('dm:wiped', { peer: 'peer1' });
-    await waitFor(() => atWipe.length > 0);
+    await eventually(() => atWipe.length > 0);
     expect(atWipe).toEqual([other]);
     stop();
   });
@@ -159,8 +162,8 @@ describe('session socket events', () => {
     const before = SocialHub.followRevision;
     sendRaw('follow:update', {});
     sendRaw('follow:update', {});
-    await waitFor(() => SocialHub.followRevision === before + 2);
-    await pause(50);
+    await eventually(() => SocialHub.followRevision === before + 2);
+    await sessionFlushed(backend);
     expect(SocialHub.followRevision).toBe(before + 2);
   });
 
@@ -177,8 +180,8 @@ describe('session socket events', () => {
     }
     sendRaw('call:update', 'not a map');
     sendRaw('room:invited', { roomId: 'r1' });
-    await waitFor(() => invites.length > 0 && calls.length >= 4);
-    await pause(50);
+    await eventually(() => invites.length > 0 && calls.length >= 4);
+    await sessionFlushed(backend);
     expect(calls).toEqual([
       { event: 'call:incoming', payload: { callId: 'call:incoming' } },
       { event: 'call:update', payload: { callId: 'call:update' } },
@@ -193,7 +196,7 @@ describe('session socket events', () => {
     await connected();
     await addStatus(backend.ovra.ctx.db, me.id, { text: 'up', bg: 1, audience: 'friends' });
     sendRaw('status:new', {});
-    await waitFor(() => SocialHub.myStatus !== null);
+    await eventually(() => SocialHub.myStatus !== null);
     expect((SocialHub.myStatus!.items as unknown[]).length).toBe(1);
   });
 });
@@ -202,12 +205,12 @@ describe('connection', () => {
   it('keeps exactly one live socket with one set of handlers after two connects', async () => {
     SocialHub.connectSocket();
     SocialHub.connectSocket();
-    await waitFor(() => SocialHub.socket?.connected === true);
-    await waitFor(() => serverSocketsOfMe().length === 1);
+    await eventually(() => SocialHub.socket?.connected === true);
+    await eventually(() => serverSocketsOfMe().length === 1);
     const before = SocialHub.followRevision;
     sendRaw('follow:update', {});
-    await waitFor(() => SocialHub.followRevision > before);
-    await pause(50);
+    await eventually(() => SocialHub.followRevision > before);
+    await sessionFlushed(backend);
     expect(SocialHub.followRevision).toBe(before + 1);
     expect(SocialHub.socket!.listeners('follow:update')).toHaveLength(1);
   });
@@ -262,9 +265,7 @@ describe('connection', () => {
       friendStatuses: [],
       friendsLoaded: false,
     });
-    await waitFor(() => serverSocketsOfMe().length === 0);
-    sendRaw('follow:update', {});
-    await pause(100);
+    await eventually(() => serverSocketsOfMe().length === 0);
     expect(SocialHub.followRevision).toBe(revision);
   });
 
@@ -285,16 +286,16 @@ describe('connection', () => {
     expect(SocialHub.myStatus).toBeNull();
     // Written while the socket is away: no event tells about it.
     for (const s of serverSocketsOfMe()) (s as unknown as ServerSocket).conn.close();
-    await waitFor(() => SocialHub.socket?.connected === false);
+    await eventually(() => SocialHub.socket?.connected === false);
     await addStatus(backend.ovra.ctx.db, me.id, { text: 'meanwhile', bg: 0, audience: 'friends' });
-    await waitFor(() => SocialHub.myStatus !== null, 8000);
+    await eventually(() => SocialHub.myStatus !== null, 8000);
     expect(SocialHub.socket?.connected).toBe(true);
   });
 
   it('fetches my record on connect after a start that could not get it', async () => {
     ApiClient.me = null;
     await connected();
-    await waitFor(() => ApiClient.me !== null);
+    await eventually(() => ApiClient.me !== null);
     expect(ApiClient.me).toMatchObject({ id: me.id, username: me.username });
   });
 
@@ -303,7 +304,7 @@ describe('connection', () => {
     appHooks.bannedHook = banned;
     await connected();
     hub().banUser(me.id);
-    await waitFor(() => banned.mock.calls.length === 1);
+    await eventually(() => banned.mock.calls.length === 1);
 
     await backend.ovra.ctx.db
       .updateTable('users')
@@ -311,7 +312,7 @@ describe('connection', () => {
       .where('id', '=', me.id)
       .execute();
     SocialHub.connectSocket();
-    await waitFor(() => banned.mock.calls.length === 2);
+    await eventually(() => banned.mock.calls.length === 2);
   });
 
   it('ignores a refused handshake that is not a ban', async () => {
@@ -321,7 +322,7 @@ describe('connection', () => {
     const errors: string[] = [];
     SocialHub.connectSocket();
     SocialHub.socket!.on('connect_error', (e) => errors.push(e.message));
-    await waitFor(() => errors.length > 0);
+    await eventually(() => errors.length > 0);
     expect(errors[0]).toBe('unauthorized');
     expect(banned).not.toHaveBeenCalled();
   });

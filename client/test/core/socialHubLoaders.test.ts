@@ -7,7 +7,13 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
 import { DmCrypto, DmCryptoService } from '../../src/messaging/DmCrypto';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import { signedInUser, startSessionBackend, type TestUser, useBackend, waitFor } from './socialHubFixtures';
+import {
+  eventually,
+  signedInUser,
+  startSessionBackend,
+  type TestUser,
+  useBackend,
+} from './socialHubFixtures';
 
 let backend: Running;
 let me: TestUser;
@@ -50,7 +56,7 @@ async function friendWhoWrites(text: string): Promise<TestUser> {
 async function startedAndSettled(): Promise<void> {
   const before = SocialHub.revision;
   await SocialHub.publishKeyAndConnect();
-  await waitFor(() => SocialHub.socket?.connected === true && SocialHub.revision >= before + 6);
+  await eventually(() => SocialHub.socket?.connected === true && SocialHub.revision >= before + 6);
 }
 
 describe('publishKeyAndConnect', () => {
@@ -92,7 +98,7 @@ describe('publishKeyAndConnect', () => {
     await adds(requester, me);
     await SocialHub.publishKeyAndConnect();
     expect(SocialHub.incoming.map((u) => u.id)).toEqual([requester.id]);
-    await waitFor(() => SocialHub.socket?.connected === true);
+    await eventually(() => SocialHub.socket?.connected === true);
   });
 });
 
@@ -104,7 +110,7 @@ describe('live updates', () => {
       seen.push({ conversations: SocialHub.conversations.length }),
     );
     await friendWhoWrites('أهلًا');
-    await waitFor(() => SocialHub.conversations.length === 1);
+    await eventually(() => SocialHub.conversations.length === 1);
     expect(seen).toEqual([{ conversations: 0 }]);
     const last = SocialHub.conversations[0]!.last as { id: string };
     expect(SocialHub.previews.get(last.id)).toBe('أهلًا');

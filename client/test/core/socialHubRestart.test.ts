@@ -10,7 +10,7 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { SocialHub } from '../../src/core/SocialHub';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
-import { waitFor } from './socialHubFixtures';
+import { eventually } from './socialHubFixtures';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-restart-'));
 const config = testConfig({
@@ -36,17 +36,17 @@ it('catches up after the backend restarts: the socket comes back by itself and t
   await ApiClient.saveSession({ token: me.token, user: { id: me.id } });
 
   SocialHub.connectSocket();
-  await waitFor(() => SocialHub.socket?.connected === true && SocialHub.revision > 0);
+  await eventually(() => SocialHub.socket?.connected === true && SocialHub.revision > 0);
   expect(SocialHub.myStatus).toBeNull();
 
   await current.close();
-  await waitFor(() => SocialHub.socket?.connected === false);
+  await eventually(() => SocialHub.socket?.connected === false);
   current = await buildApp(config);
   await current.listen(port, '127.0.0.1');
   // Posted while the app was away from the backend.
   await addStatus(current.ctx.db, me.id, { text: 'after restart', bg: 2, audience: 'friends' });
 
-  await waitFor(() => SocialHub.myStatus !== null, 15_000);
+  await eventually(() => SocialHub.myStatus !== null, 15_000);
   expect(SocialHub.socket?.connected).toBe(true);
   expect((SocialHub.myStatus!.items as Array<{ text: string }>)[0]!.text).toBe('after restart');
 }, 30_000);

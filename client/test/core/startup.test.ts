@@ -1,10 +1,11 @@
+import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call } from '../../../server/test/harness';
 import { ApiClient, myUserId } from '../../src/core/ApiClient';
 import { AppLanguage, loadLanguage, switchLanguage } from '../../src/core/AppLanguage';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import type { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import { freshName, type Running, startAppBackend } from '../support/backend';
+import { type Running, startAppBackend, uniqueName } from '../support';
 
 describe('restoring the session at start-up', () => {
   let backend: Running & { store: MemoryKeyValueStore };
@@ -23,7 +24,7 @@ describe('restoring the session at start-up', () => {
 
   async function register() {
     const res = await call(backend.url, 'POST', '/auth/register', {
-      body: { username: freshName(), acceptTerms: '2026-11-09' },
+      body: { username: uniqueName(), acceptTerms: TERMS_VERSION },
     });
     return res.body as { token: string; user: { id: string } };
   }
@@ -85,14 +86,14 @@ describe('start-up language', () => {
     ['fr', 'ar-EG', 'ar'],
     ['garbage', 'en-US', 'en'],
   ])('stored %s with device %s gives %s', async (stored, device, expected) => {
-    const { store } = await import('../support/memoryStore').then((m) => m.freshStore());
+    const { store } = await import('../support').then((m) => m.freshStore());
     if (stored) store.data.set('lang', stored);
     await loadLanguage(device);
     expect(AppLanguage.value).toBe(expected);
   });
 
   it('an unreadable store falls back to the device; a failed write keeps the choice for this run', async () => {
-    const { store } = await import('../support/memoryStore').then((m) => m.freshStore());
+    const { store } = await import('../support').then((m) => m.freshStore());
     store.failOn.add('get');
     await loadLanguage('ar-SA');
     expect(AppLanguage.value).toBe('ar');

@@ -8,7 +8,7 @@ import { ChatThreadPageState } from '../../src/messaging/ChatThreadPageState';
 import { DmCrypto, DmCryptoService } from '../../src/messaging/DmCrypto';
 import { previewsForConversations } from '../../src/messaging/previews';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import { signedInUser, startDmBackend, type TestUser, waitFor } from './fixtures';
+import { signedInUser, startDmBackend, type TestUser, eventually } from './fixtures';
 
 /** The other side: a second install that talks to the backend directly. */
 interface Peer extends TestUser {
@@ -66,7 +66,7 @@ beforeEach(async () => {
   me = await signedInUser(backend);
   snackHost.hide();
   await SocialHub.publishKeyAndConnect();
-  await waitFor(() => SocialHub.socket?.connected === true);
+  await eventually(() => SocialHub.socket?.connected === true);
   myKey = await DmCrypto.ownPublicKey();
 });
 
@@ -86,7 +86,7 @@ describe('pages', () => {
     expect(SocialHub.totalUnread()).toBe(50);
 
     const state = open({ id: peer.id, nickname: 'p' });
-    await waitFor(() => !state.loading);
+    await eventually(() => !state.loading);
     expect(state.messages).toHaveLength(50);
     expect(state.hasMore).toBe(true);
     expect(texts(state).slice(0, 2)).toEqual(['m49', 'm48']);
@@ -105,7 +105,7 @@ describe('pages', () => {
     const peer = await newPeer();
     for (let i = 0; i < 120; i++) await peerSends(peer, `m${i}`);
     const state = open({ id: peer.id, nickname: 'p' });
-    await waitFor(() => !state.loading);
+    await eventually(() => !state.loading);
     while (state.hasMore) await state.loadOlder();
     expect(texts(state)).toEqual(Array.from({ length: 120 }, (_, i) => `m${119 - i}`));
   });
@@ -116,7 +116,7 @@ describe('live events', () => {
     const peer = await newPeer();
     await SocialHub.refreshFriends();
     const state = open({ id: peer.id, nickname: 'p' });
-    await waitFor(() => !state.loading);
+    await eventually(() => !state.loading);
 
     state.setDraft('  مرحبا  ');
     await state.sendText();
@@ -127,14 +127,14 @@ describe('live events', () => {
 
     // The peer opens the conversation: my message reads as read by server time, not by my clock.
     await call(backend.url, 'POST', `/messages/${me.id}/read`, { token: peer.token });
-    await waitFor(() => state.isRead(mine));
+    await eventually(() => state.isRead(mine));
 
     state.setDraft('second');
     await state.sendText();
     expect(state.isRead(state.messages[0]!)).toBe(false);
 
     const incoming = await peerSends(peer, 'أهلا');
-    await waitFor(() => state.messages[0]?.id === incoming.id);
+    await eventually(() => state.messages[0]?.id === incoming.id);
     expect(texts(state)).toEqual(['أهلا', 'second', 'مرحبا']);
     // Each message once, though both the send answer and "dm:new" delivered my own.
     expect(new Set(state.messages.map((m) => m.id)).size).toBe(3);
@@ -146,14 +146,14 @@ describe('live events', () => {
       })
       .not.toBeNull();
     // The list reload that the same event started must not bring the count back.
-    await waitFor(() => (SocialHub.conversations[0]?.last as JsonMap | undefined)?.id === incoming.id);
+    await eventually(() => (SocialHub.conversations[0]?.last as JsonMap | undefined)?.id === incoming.id);
     await expect.poll(() => SocialHub.totalUnread()).toBe(0);
   });
 
   it('keeps live messages in server order when they arrive out of order', async () => {
     const peer = await newPeer();
     const state = open({ id: peer.id, nickname: 'p' });
-    await waitFor(() => !state.loading);
+    await eventually(() => !state.loading);
     const record = async (id: string, ts: number, v: string): Promise<JsonMap> => ({
       ...(await peer.crypto.encryptMessage({ t: 'text', v }, myKey)),
       id,
@@ -162,9 +162,9 @@ describe('live events', () => {
       ts,
     });
     SocialHub.incomingDmStream.add(await record('late', 2_000, 'newer'));
-    await waitFor(() => state.messages.length === 1);
+    await eventually(() => state.messages.length === 1);
     SocialHub.incomingDmStream.add(await record('early', 1_000, 'older'));
-    await waitFor(() => state.messages.length === 2);
+    await eventually(() => state.messages.length === 2);
     expect(texts(state)).toEqual(['newer', 'older']);
   });
 
@@ -173,14 +173,14 @@ describe('live events', () => {
     const other = await newPeer();
     await peerSends(peer, 'one');
     const state = open({ id: peer.id, nickname: 'p' });
-    await waitFor(() => !state.loading && state.messages.length === 1);
+    await eventually(() => !state.loading && state.messages.length === 1);
 
     await peerSends(other, 'elsewhere');
-    await waitFor(() => SocialHub.conversations.length === 2);
+    await eventually(() => SocialHub.conversations.length === 2);
     expect(texts(state)).toEqual(['one']);
 
     await call(backend.url, 'POST', `/conversations/${me.id}/delete`, { token: peer.token });
-    await waitFor(() => state.messages.length === 0);
+    await eventually(() => state.messages.length === 0);
     expect(state.hasMore).toBe(false);
   });
 });
@@ -196,7 +196,7 @@ describe('sending', () => {
     await SocialHub.refreshFriends();
     const pubKey = mapKey === 'own' ? peer.pub : mapKey;
     const state = open({ id: peer.id, nickname: 'p', pubKey });
-    await waitFor(() => !state.loading);
+    await eventually(() => !state.loading);
     state.setDraft('hello');
     await state.sendText();
     expect(snackText()).toBe(text);
@@ -208,7 +208,7 @@ describe('sending', () => {
   it('sends nothing for white space only', async () => {
     const peer = await newPeer();
     const state = open({ id: peer.id, nickname: 'p' });
-    await waitFor(() => !state.loading);
+    await eventually(() => !state.loading);
     state.setDraft(' \n\t ');
     await state.sendText();
     expect(state.busy).toBe(false);

@@ -8,7 +8,7 @@ import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
 import { confirmDeleteConversation } from '../../src/messaging/confirmDeleteConversation';
-import { signedInUser, startDmBackend, waitFor } from './fixtures';
+import { signedInUser, startDmBackend, eventually } from './fixtures';
 
 let backend: Running;
 
@@ -26,7 +26,7 @@ afterAll(() => backend.close());
 
 /** Answers the route of `kind` on top of the navigator once it shows. */
 async function answer(kind: 'sheet' | 'dialog', result: unknown): Promise<ReactElement> {
-  await waitFor(() => appNavigator.top?.kind === kind);
+  await eventually(() => appNavigator.top?.kind === kind);
   const route = appNavigator.top!;
   const element = route.render() as ReactElement;
   appNavigator.removeRoute(route.id, result);

@@ -1,8 +1,8 @@
 import type { Running } from '../../../server/test/harness';
 import { signUp, startDmBackend, type TestUser } from '../../../server/test/messaging/fixtures';
-import { pointAppAt, signInAs } from '../support/backend';
+import { pointAppAt, signInAs } from '../support';
 
-export { waitFor } from '../support/backend';
+export { eventually } from '../support';
 export { startDmBackend, type TestUser };
 
 /** Points the app at the backend with fresh storage and signs a new user in. */

@@ -1,6 +1,6 @@
 import type { Running } from '../../../server/test/harness';
 import { signUp, type TestUser } from '../../../server/test/social/fixtures';
-import { pointAppAt, signInAs } from '../support/backend';
+import { pointAppAt, signInAs } from '../support';
 
 export { block, startSocialBackend, uniqueName } from '../../../server/test/social/fixtures';
 export type { TestUser };

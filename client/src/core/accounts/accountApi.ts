@@ -1,7 +1,5 @@
+import { ErrorCode, TERMS_VERSION } from '@ovra/protocol';
 import { ApiClient, ApiException, type JsonMap } from '../ApiClient';
-
-/** The version of the terms and privacy policy this app asks the user to accept. */
-export const acceptedTermsVersion = '2026-11-09';
 
 /**
  * Takes a sign-up or sign-in answer. A failed storage write must not undo a session the backend
@@ -25,10 +23,10 @@ async function keepSession(response: JsonMap): Promise<void> {
 export async function register(username: string): Promise<string> {
   const res = await ApiClient.request('POST', '/auth/register', {
     username,
-    acceptTerms: acceptedTermsVersion,
+    acceptTerms: TERMS_VERSION,
   });
   const key = res.key;
-  if (typeof key !== 'string' || key === '') throw new ApiException(200, 'server_error');
+  if (typeof key !== 'string' || key === '') throw new ApiException(200, ErrorCode.serverError);
   await keepSession(res);
   return key;
 }

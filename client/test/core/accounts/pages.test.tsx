@@ -2,20 +2,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../src/core/ApiClient';
-import { AppLanguage } from '../../src/core/AppLanguage';
-import styles from '../../src/core/accounts/accounts.module.css';
-import { SignInKeyPage } from '../../src/core/accounts/SignInKeyPage';
-import { SignInUsernamePage } from '../../src/core/accounts/SignInUsernamePage';
-import { SignUpKeyPage } from '../../src/core/accounts/SignUpKeyPage';
-import { SignUpUsernamePage } from '../../src/core/accounts/SignUpUsernamePage';
-import { WelcomePage } from '../../src/core/accounts/WelcomePage';
-import { setBaseUrl } from '../../src/core/baseUrl';
-import { appNavigator } from '../../src/core/navigator/AppNavigator';
-import { NavigatorView } from '../../src/core/navigator/NavigatorView';
-import { SnackBarView, snackHost } from '../../src/core/ui/snack';
-import { Clipboard, writeClipboardText } from '../../src/platform/clipboard';
-import { setExternalLauncher } from '../../src/platform/externalLauncher';
+import { ApiClient } from '../../../src/core/ApiClient';
+import { AppLanguage } from '../../../src/core/AppLanguage';
+import styles from '../../../src/core/accounts/accounts.module.css';
+import { SignInKeyPage } from '../../../src/core/accounts/SignInKeyPage';
+import { SignInUsernamePage } from '../../../src/core/accounts/SignInUsernamePage';
+import { SignUpKeyPage } from '../../../src/core/accounts/SignUpKeyPage';
+import { SignUpUsernamePage } from '../../../src/core/accounts/SignUpUsernamePage';
+import { WelcomePage } from '../../../src/core/accounts/WelcomePage';
+import { setBaseUrl } from '../../../src/core/baseUrl';
+import { appNavigator } from '../../../src/core/navigator/AppNavigator';
+import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
+import { SnackBarView, snackHost } from '../../../src/core/ui/snack';
+import { Clipboard, writeClipboardText } from '../../../src/platform/clipboard';
+import { setExternalLauncher } from '../../../src/platform/externalLauncher';
 
 function showApp(first: () => ReactNode, name: string) {
   void appNavigator.replaceAll(first, { name });

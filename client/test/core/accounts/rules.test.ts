@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatKeyGroups, formatKeyInput, keyDigitCount } from '../../src/core/accounts/keyGroups';
-import { signUpFieldTone, signUpRuleLines } from '../../src/core/accounts/signUpState';
+import { formatKeyGroups, formatKeyInput, keyDigitCount } from '../../../src/core/accounts/keyGroups';
+import { signUpFieldTone, signUpRuleLines } from '../../../src/core/accounts/signUpState';
 import {
   countUsernameLettersDigits,
   formatUsernameInput,
   isUsernameValid,
-} from '../../src/core/accounts/usernameRule';
+} from '../../../src/core/accounts/usernameRule';
 
 const at = (text: string, caret = text.length) => ({ text, selectionStart: caret, selectionEnd: caret });
 

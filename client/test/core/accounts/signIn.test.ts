@@ -1,12 +1,13 @@
+import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Running } from '../../../server/test/harness';
-import { ApiClient } from '../../src/core/ApiClient';
-import { AppLanguage } from '../../src/core/AppLanguage';
-import { SignInUsernamePageState, submitSignIn } from '../../src/core/accounts/signInState';
-import { appHooks } from '../../src/core/hooks';
-import { appNavigator } from '../../src/core/navigator/AppNavigator';
-import { snackHost } from '../../src/core/ui/snack';
-import type { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
+import type { Running } from '../../../../server/test/harness';
+import { ApiClient } from '../../../src/core/ApiClient';
+import { AppLanguage } from '../../../src/core/AppLanguage';
+import { SignInUsernamePageState, submitSignIn } from '../../../src/core/accounts/signInState';
+import { appHooks } from '../../../src/core/hooks';
+import { appNavigator } from '../../../src/core/navigator/AppNavigator';
+import { snackHost } from '../../../src/core/ui/snack';
+import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
 import { call, freshApp, openPage, routeNames, startAccountsBackend, uniqueName } from './support';
 
 let be: Running;
@@ -23,7 +24,7 @@ beforeEach(() => {
 async function account(): Promise<{ name: string; key: string }> {
   const name = uniqueName('acc');
   const res = await call(be.url, 'POST', '/auth/register', {
-    body: { username: name, acceptTerms: '2026-11-09' },
+    body: { username: name, acceptTerms: TERMS_VERSION },
   });
   return { name, key: res.body.key as string };
 }

@@ -1,10 +1,11 @@
+import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Running } from '../../../server/test/harness';
-import { ApiClient } from '../../src/core/ApiClient';
-import { SignUpUsernamePageState } from '../../src/core/accounts/signUpState';
-import { appNavigator } from '../../src/core/navigator/AppNavigator';
-import { snackHost } from '../../src/core/ui/snack';
-import type { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
+import type { Running } from '../../../../server/test/harness';
+import { ApiClient } from '../../../src/core/ApiClient';
+import { SignUpUsernamePageState } from '../../../src/core/accounts/signUpState';
+import { appNavigator } from '../../../src/core/navigator/AppNavigator';
+import { snackHost } from '../../../src/core/ui/snack';
+import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
 import { call, freshApp, openPage, routeNames, shownKey, startAccountsBackend, uniqueName } from './support';
 
 let be: Running;
@@ -25,7 +26,7 @@ afterEach(() => {
 async function takenName(): Promise<string> {
   const name = uniqueName('tkn');
   const res = await call(be.url, 'POST', '/auth/register', {
-    body: { username: name, acceptTerms: '2026-11-09' },
+    body: { username: name, acceptTerms: TERMS_VERSION },
   });
   expect(res.status).toBe(200);
   return name;

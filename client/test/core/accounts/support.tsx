@@ -1,15 +1,15 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { type Running, startBackend } from '../../../server/test/harness';
-import { ApiClient } from '../../src/core/ApiClient';
-import { AppLanguage } from '../../src/core/AppLanguage';
-import styles from '../../src/core/accounts/accounts.module.css';
-import { setBaseUrl } from '../../src/core/baseUrl';
-import { appHooks } from '../../src/core/hooks';
-import { appNavigator } from '../../src/core/navigator/AppNavigator';
-import { snackHost } from '../../src/core/ui/snack';
-import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
+import { ApiClient } from '../../../src/core/ApiClient';
+import { AppLanguage } from '../../../src/core/AppLanguage';
+import styles from '../../../src/core/accounts/accounts.module.css';
+import { setBaseUrl } from '../../../src/core/baseUrl';
+import { appHooks } from '../../../src/core/hooks';
+import { appNavigator } from '../../../src/core/navigator/AppNavigator';
+import { snackHost } from '../../../src/core/ui/snack';
+import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
+import { freshStore, type Running, startBackend } from '../../support';
 
-export { call } from '../../../server/test/harness';
+export { call, uniqueName } from '../../support';
 
 export async function startAccountsBackend(): Promise<Running> {
   const be = await startBackend();
@@ -19,8 +19,7 @@ export async function startAccountsBackend(): Promise<Running> {
 
 /** A signed-out app on the welcome page with empty storage. */
 export function freshApp(): MemoryKeyValueStore {
-  const store = new MemoryKeyValueStore();
-  setKeyValueStore(store);
+  const { store } = freshStore();
   ApiClient.sessionToken = null;
   ApiClient.me = null;
   ApiClient.bannedPending = false;
@@ -51,11 +50,4 @@ export function shownKey(): string {
     .slice(1)
     .map((part) => part.slice(0, part.indexOf('<')))
     .join('');
-}
-
-let counter = 0;
-/** A valid username not used before in this run. */
-export function uniqueName(prefix = 'usr'): string {
-  counter++;
-  return `${prefix}${Date.now().toString(36).slice(-4)}${counter}`;
 }

@@ -10,7 +10,7 @@ import { ChatThreadPageState } from '../../../src/messaging/ChatThreadPageState'
 import { type DmContent, DmCryptoService } from '../../../src/messaging/DmCrypto';
 import { VoiceMessageController } from '../../../src/messaging/voice/VoiceMessageController';
 import { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
-import { signedInUser, startDmBackend, type TestUser, waitFor } from '../fixtures';
+import { signedInUser, startDmBackend, type TestUser, eventually } from '../fixtures';
 import { type FakeDevice, fakeDevice } from './fakes';
 
 /** The other phone: its own key pair, talking to the backend directly. */
@@ -44,7 +44,7 @@ async function openChat(user: JsonMap): Promise<ChatThreadPageState> {
   const state = new ChatThreadPageState(user);
   states.push(state);
   state.start();
-  await waitFor(() => !state.loading);
+  await eventually(() => !state.loading);
   return state;
 }
 

@@ -9,7 +9,7 @@ import type { DmContent } from '../../../src/messaging/DmCrypto';
 import { RecordingBar } from '../../../src/messaging/voice/RecordingBar';
 import { VoiceMessageBubble } from '../../../src/messaging/voice/VoiceMessageBubble';
 import { VoiceMessageController } from '../../../src/messaging/voice/VoiceMessageController';
-import { startAppBackend } from '../../support/backend';
+import { startAppBackend } from '../../support';
 import { type FakeDevice, fakeDevice } from './fakes';
 
 const voice = VoiceMessageController;

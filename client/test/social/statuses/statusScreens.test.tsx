@@ -12,7 +12,7 @@ import { snackHost } from '../../../src/core/ui/snack';
 import { StatusStrip } from '../../../src/social/statuses/StatusStrip';
 import { openStatusViewer } from '../../../src/social/statuses/StatusViewerPage';
 import { statusColours } from '../../../src/social/statuses/statusPalette';
-import { type Running, signInAs, startAppBackend, waitFor } from '../../support/backend';
+import { type Running, signInAs, startAppBackend, eventually } from '../../support';
 import { group } from './support';
 
 let backend: Running;
@@ -122,7 +122,7 @@ describe('status composer', () => {
     );
     fireEvent.click(publish);
     expect(publish.disabled).toBe(true);
-    await waitFor(() => appNavigator.top?.name === 'home');
+    await eventually(() => appNavigator.top?.name === 'home');
 
     const rows = await backend.ovra.ctx.db
       .selectFrom('statuses')
@@ -140,7 +140,7 @@ describe('status composer', () => {
     const { input, publish } = await openComposer();
     type(input, 'one too many');
     fireEvent.click(publish);
-    await waitFor(() => snackHost.current !== null);
+    await eventually(() => snackHost.current !== null);
     expect(snackHost.current?.text).toBe('وصلت للحد الأقصى من الحالات');
     expect(appNavigator.top?.name).toBe('status-composer');
     expect(input.value).toBe('one too many');
@@ -199,6 +199,6 @@ describe('status viewer page', () => {
     expect(screen.getByTestId('status-views').textContent).toBe('0');
     fireEvent.click(screen.getByTestId('status-views'));
     expect(screen.getByTestId('status-viewers').textContent).toContain('شوهدت من 0');
-    await waitFor(() => screen.queryByText('لا أحد بعد') !== null);
+    await eventually(() => screen.queryByText('لا أحد بعد') !== null);
   });
 });

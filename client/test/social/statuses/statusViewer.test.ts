@@ -5,7 +5,7 @@ import { ApiClient, type JsonMap } from '../../../src/core/ApiClient';
 import { snackHost } from '../../../src/core/ui/snack';
 import { StatusGestures } from '../../../src/social/statuses/StatusGestures';
 import { StatusViewerPageState } from '../../../src/social/statuses/StatusViewerPageState';
-import { type Running, signInAs, startAppBackend } from '../../support/backend';
+import { type Running, signInAs, startAppBackend } from '../../support';
 import { group, ManualClock } from './support';
 
 let backend: Running;

@@ -1,0 +1,60 @@
+// The app tests' one support module: the backend harness as it is, plus what the app side needs.
+import {
+  flushed,
+  type Running,
+  registerUser,
+  startBackend,
+  type TestUser,
+  uniqueName,
+} from '../../../server/test/harness';
+import { ApiClient } from '../../src/core/ApiClient';
+import { assert } from '../../src/core/assert';
+import { setBaseUrl } from '../../src/core/baseUrl';
+import { SocialHub } from '../../src/core/SocialHub';
+import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
+
+export * from '../../../server/test/harness';
+
+/** Empty storage for the app. */
+export function freshStore(): { store: MemoryKeyValueStore } {
+  const store = new MemoryKeyValueStore();
+  setKeyValueStore(store);
+  return { store };
+}
+
+/** Points the app at a backend with fresh, empty storage. */
+export function pointAppAt(backend: Running): MemoryKeyValueStore {
+  setBaseUrl(backend.url);
+  return freshStore().store;
+}
+
+/** A real backend for app services, with the app pointed at it and signed out. */
+export async function startAppBackend(): Promise<Running & { store: MemoryKeyValueStore }> {
+  const running = await startBackend();
+  const store = pointAppAt(running);
+  ApiClient.sessionToken = null;
+  ApiClient.me = null;
+  ApiClient.bannedPending = false;
+  return { ...running, store };
+}
+
+/** Makes a signed-up user the app's session. */
+export async function signInAs(user: TestUser): Promise<void> {
+  await ApiClient.saveSession({ token: user.token, user: { id: user.id, username: user.username } });
+}
+
+/** Signs a new user up and makes them the app's session. */
+export async function signedInUser(backend: Running, prefix = 'user'): Promise<TestUser> {
+  const user = await registerUser(backend.url, uniqueName(prefix));
+  await signInAs(user);
+  return user;
+}
+
+/** Resolves once everything the backend sent the app's session socket so far has arrived. */
+export async function sessionFlushed(backend: Running): Promise<void> {
+  const socket = SocialHub.socket;
+  assert(socket, 'the session socket is not open');
+  await flushed(backend, socket);
+  // Store streams hand events on in microtasks; let those run too.
+  await Promise.resolve();
+}
