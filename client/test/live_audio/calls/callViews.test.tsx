@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appNavigator } from '../../../src/core/navigator/AppNavigator';
+import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
+import { SocialHub } from '../../../src/core/SocialHub';
+import { snackHost } from '../../../src/core/ui/snack';
+import { CallService } from '../../../src/live_audio/CallService';
+import { ActiveCallBarSlot } from '../../../src/live_audio/calls/ActiveCallBar';
+import {
+  appSignedInAs,
+  befriend,
+  type CallBackend,
+  Phone,
+  signUp,
+  startAppCallBackend,
+  type TestUser,
+  until,
+  useFakeDevices,
+} from './support';
+
+let backend: CallBackend;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  backend = await startAppCallBackend();
+  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(backend.url);
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  useFakeDevices();
+  snackHost.hide();
+  CallService.clearNotice();
+});
+afterEach(async () => {
+  await act(async () => {
+    await SocialHub.reset();
+  });
+  cleanup();
+  for (const p of phones.splice(0)) p.close();
+});
+
+/** The app signed in with friends on phones, all friends of each other, and the home page shown. */
+async function home(n: number): Promise<{ me: TestUser; friends: Phone[] }> {
+  const me = await signUp(backend, 'me');
+  const others = await Promise.all(Array.from({ length: n }, (_, i) => signUp(backend, `f${i}`)));
+  const all = [me, ...others];
+  for (let i = 0; i < all.length; i++)
+    for (let j = i + 1; j < all.length; j++) await befriend(backend, all[i]!, all[j]!);
+  await appSignedInAs(me);
+  await SocialHub.refreshFriends();
+  void appNavigator.replaceAll(() => (
+    <div data-testid="home">
+      <ActiveCallBarSlot />
+    </div>
+  ));
+  render(<NavigatorView navigator={appNavigator} />);
+  const friends = await Promise.all(
+    others.map(async (u) => {
+      const p = new Phone(backend.url, u);
+      phones.push(p);
+      return p.connect();
+    }),
+  );
+  return { me, friends };
+}
+
+const routeNames = () => appNavigator.routes.map((r) => r.name);
+const status = () =>
+  screen.getByTestId('call-screen').querySelector('[data-testid="call-status"]')?.textContent;
+
+async function ringing(caller: Phone, me: TestUser): Promise<string> {
+  const ack = await caller.request('call:start', { userId: me.id });
+  await screen.findByTestId('call-screen');
+  return (ack.call as { id: string }).id;
+}
+
+describe('call screen', () => {
+  it('rings with the caller, answers, and closes itself a moment after the other side leaves', async () => {
+    const { me, friends } = await home(1);
+    const a = friends[0]!;
+    const callId = await ringing(a, me);
+    expect(status()).toBe('مكالمة صوتية واردة');
+    expect(screen.getByTestId('call-screen').textContent).toContain(a.user.username);
+    expect(screen.getByTestId('active-call-bar').textContent).toContain('مكالمة واردة');
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'رد' }));
+    });
+    await until(() => status() === '00:00');
+
+    await a.request('call:leave', { callId });
+    await until(() => status() === 'انتهت المكالمة');
+    expect(routeNames()).toEqual(['', 'call']);
+    await until(() => !routeNames().includes('call'), 3000, 'closed');
+    expect(screen.queryByTestId('active-call-bar')).toBeNull();
+  });
+
+  it('a new call within the close delay keeps the screen, and its own end closes it again', async () => {
+    const { me, friends } = await home(1);
+    const a = friends[0]!;
+    const first = await ringing(a, me);
+    await a.request('call:leave', { callId: first });
+    await until(() => CallService.phase === 'none');
+    const second = ((await a.request('call:start', { userId: me.id })).call as { id: string }).id;
+    await until(() => CallService.phase === 'incoming');
+    await act(() => new Promise((r) => setTimeout(r, 1300)));
+    expect(routeNames()).toEqual(['', 'call']);
+    expect(status()).toBe('مكالمة صوتية واردة');
+
+    await a.request('call:leave', { callId: second });
+    await until(() => !routeNames().includes('call'), 3000, 'closed after the second call');
+  });
+
+  it('the close takes the add sheet it opened with it, and leaves any other route', async () => {
+    const { friends } = await home(2);
+    const b = friends[0]!;
+    await act(async () => {
+      await CallService.startCall({ id: b.user.id, username: b.user.username });
+    });
+    const callId = CallService.currentCallId!;
+    await b.request('call:accept', { callId });
+    await until(() => CallService.phase === 'active');
+
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة' }));
+    const sheet = await screen.findByTestId('add-to-call-sheet');
+    // Only the friend who is neither in the call nor ringing is offered.
+    expect(
+      within(sheet)
+        .getAllByTestId('add-to-call-row')
+        .map((r) => r.textContent),
+    ).toEqual([expect.stringContaining('f1')]);
+    act(() => {
+      void appNavigator.push(() => <p>other</p>, { kind: 'dialog', name: 'other' });
+    });
+    await b.request('call:leave', { callId });
+    await until(() => !routeNames().includes('call'), 3000, 'closed');
+    expect(routeNames()).toEqual(['', 'other']);
+  });
+
+  it('the group grid counts who is in, offers cancelling a ringing friend, and the sheet says when nobody is left', async () => {
+    const { friends } = await home(2);
+    const [b, c] = friends as [Phone, Phone];
+    await act(async () => {
+      await CallService.startCall({ id: b.user.id, username: b.user.username });
+    });
+    const callId = CallService.currentCallId!;
+    await b.request('call:accept', { callId });
+    await act(async () => {
+      await CallService.addToCall(c.user.id);
+    });
+    await until(() => screen.queryAllByTestId('call-tile').length === 2);
+    expect(screen.getByText('2 في المكالمة')).toBeTruthy();
+    const ringingTile = screen.getAllByTestId('call-tile').find((t) => t.textContent?.includes('f1'))!;
+    expect(ringingTile.textContent).toContain('يرن…');
+
+    fireEvent.click(screen.getByRole('button', { name: 'إضافة' }));
+    expect((await screen.findByTestId('add-to-call-sheet')).textContent).toContain('لا يوجد أصدقاء آخرون');
+    act(() => {
+      appNavigator.pop();
+    });
+    // A refusal is shown once in the message bar.
+    await act(async () => {
+      await CallService.addToCall((await signUp(backend)).id);
+    });
+    expect([snackHost.current?.text, CallService.notice]).toEqual(['ليس من أصدقائك', null]);
+
+    fireEvent.click(within(ringingTile).getByRole('button', { name: 'إلغاء' }));
+    expect((await c.next('call:ended')).reason).toBe('missed');
+    await until(() => screen.queryAllByTestId('call-tile').length === 0);
+    expect(status()).toMatch(/^\d\d:\d\d$/);
+  });
+});
+
+describe('active-call bar', () => {
+  it('names the friend and says "Ringing…" while the call is placed, and opens the screen again', async () => {
+    const { friends } = await home(1);
+    const b = friends[0]!;
+    await act(async () => {
+      await CallService.startCall({ id: b.user.id, username: b.user.username, nickname: 'بدر' });
+    });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'تصغير' }));
+    });
+    const bar = await screen.findByTestId('active-call-bar');
+    // The backend's record of the call names the friend as they call themselves.
+    expect(bar.textContent).toBe('f0يرن…');
+    act(() => {
+      fireEvent.click(bar);
+    });
+    expect(routeNames()).toEqual(['', 'call']);
+    expect(status()).toBe('يرن…');
+  });
+});

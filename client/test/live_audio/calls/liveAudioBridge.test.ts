@@ -1,0 +1,107 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SocialHub } from '../../../src/core/SocialHub';
+import { CallService } from '../../../src/live_audio/CallService';
+import { LiveAudioBridge } from '../../../src/live_audio/calls/LiveAudioBridge';
+import { currentRoomNotifier, RoomController } from '../../../src/live_audio/RoomController';
+import { RoomExit } from '../../../src/live_audio/RoomExit';
+import { FakeChannel, setChannel } from '../../../src/platform/nativeChannels';
+import { createRoom } from '../support';
+import {
+  appSignedInAs,
+  befriend,
+  type CallBackend,
+  Phone,
+  signUp,
+  startAppCallBackend,
+  type TestUser,
+  until,
+  useFakeDevices,
+} from './support';
+
+let backend: CallBackend;
+const native = new FakeChannel('ovra/live_audio');
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  backend = await startAppCallBackend();
+  setChannel('ovra/live_audio', native);
+  LiveAudioBridge.start();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  useFakeDevices();
+});
+afterEach(async () => {
+  await SocialHub.reset();
+  const room = currentRoomNotifier.value;
+  if (room) await room.exit(RoomExit.left);
+  currentRoomNotifier.value = null;
+  for (const p of phones.splice(0)) p.close();
+  await until(() => native.calls.at(-1)?.method !== 'start');
+  native.calls.length = 0;
+});
+
+async function setUp(): Promise<{ me: TestUser; friend: Phone }> {
+  const me = await signUp(backend, 'ana');
+  const other = await signUp(backend, 'badr');
+  await befriend(backend, me, other);
+  await appSignedInAs(me);
+  const friend = new Phone(backend.url, other);
+  phones.push(friend);
+  await friend.connect();
+  return { me, friend };
+}
+
+async function joinOwnRoom(me: TestUser): Promise<RoomController> {
+  const room = RoomController.obtainForRoom(await createRoom(backend, me, { title: 'سمر' }));
+  await until(() => room.joined, 5000, 'join');
+  return room;
+}
+
+const sent = () => native.calls.map((c) => (c.method === 'start' ? c.args : 'stop'));
+
+describe('the ongoing-audio notice', () => {
+  it('shows the room, gives way to a placed call and comes back after it, sending only changes', async () => {
+    const { me, friend } = await setUp();
+    expect(sent()).toEqual([]);
+    const room = await joinOwnRoom(me);
+    await until(() => native.calls.length > 0);
+    const roomNotice = {
+      title: 'سمر',
+      text: 'أنت على المنصة · 1 متواجد',
+      mic: true,
+      leave: 'خروج من الغرفة',
+    };
+    expect(sent()).toEqual([roomNotice]);
+    // A change that leaves the four values alone sends nothing.
+    await room.sendChat('مرحبا');
+    await until(() => room.chat.length === 1);
+
+    await CallService.startCall({ id: friend.user.id, username: friend.user.username, nickname: 'badr' });
+    const callNotice = { title: 'مكالمة جارية', text: 'badr', mic: true, leave: 'إنهاء المكالمة' };
+    expect(sent()).toEqual([roomNotice, callNotice]);
+    await CallService.leaveCall();
+    expect(sent()).toEqual([roomNotice, callNotice, roomNotice]);
+    await room.exit(RoomExit.left);
+    await until(() => sent().length === 4);
+    expect(sent()[3]).toBe('stop');
+  });
+
+  it('a leave from the notification while a call rings in a room leaves the call, not the room', async () => {
+    const { me, friend } = await setUp();
+    const room = await joinOwnRoom(me);
+    const callId = ((await friend.request('call:start', { userId: me.id })).call as { id: string }).id;
+    await until(() => CallService.phase === 'incoming');
+    // Ringing gives no call notice: the room stays shown.
+    expect((sent().at(-1) as { leave: string }).leave).toBe('خروج من الغرفة');
+    await native.deliver('leave');
+    await until(() => CallService.phase === 'none');
+    expect(await friend.next('call:ended')).toEqual({ callId, reason: 'declined' });
+    expect(room.exitReason).toBe(RoomExit.none);
+
+    await native.deliver('leave');
+    await until(() => room.exitReason === RoomExit.left);
+    await native.deliver('leave');
+    expect(room.exitReason).toBe(RoomExit.left);
+  });
+});
