@@ -1,10 +1,11 @@
-import { type ModKey, RoomRequest, RoomServerEvent } from '@ovra/protocol';
+import { ErrorCode, type ModKey, RoomErrorCode, RoomRequest, RoomServerEvent } from '@ovra/protocol';
 import { ApiClient, myUserId } from '../core/ApiClient';
 import { ChangeNotifier, ValueNotifier } from '../core/ChangeNotifier';
 import { idOf, intOrUndefined, isJsonMap, type JsonMap, listOfMaps } from '../core/json';
 import {
   type AppSocket,
   emitWithAck,
+  listen,
   openSocket,
   type RequestName,
   type RequestPayload,
@@ -30,20 +31,30 @@ import { stageOrder } from './stageOrder';
 const ackTimeoutMs = 10_000;
 const chatCap = 300;
 
-/** Local code for a request whose connection dropped before its answer came. */
-const disconnectedCode = 'disconnected';
+/** The app's own codes for a request that got no answer from the backend. */
+const LocalCode = {
+  /** The connection dropped before the answer came. */
+  disconnected: 'disconnected',
+  /** The visit's socket is gone (the visit ended). */
+  closed: 'closed',
+} as const;
 
-const actNotices: Record<string, string> = {
-  stage_full: 'المنصة ممتلئة',
-  pins_full: 'يمكن تثبيت شخصين فقط',
-  not_on_stage: 'ليس على المنصة',
-  forbidden: 'لا تملك هذه الصلاحية',
-  muted: 'أنت مكتوم',
-  slow_down: 'تمهّل قليلًا ثم حاول مجددًا',
-};
+const actNotices = new Map<string, string>([
+  [RoomErrorCode.stageFull, 'المنصة ممتلئة'],
+  [RoomErrorCode.pinsFull, 'يمكن تثبيت شخصين فقط'],
+  [RoomErrorCode.notOnStage, 'ليس على المنصة'],
+  [ErrorCode.forbidden, 'لا تملك هذه الصلاحية'],
+  [RoomErrorCode.muted, 'أنت مكتوم'],
+  [ErrorCode.slowDown, 'تمهّل قليلًا ثم حاول مجددًا'],
+]);
+
+/** The code of a refused request; an answer without one counts as a server error. */
+function failureCode(ack: JsonMap): string {
+  return typeof ack.error === 'string' ? ack.error : ErrorCode.serverError;
+}
 
 function actNoticeText(code: string): string {
-  return translate(Object.hasOwn(actNotices, code) ? actNotices[code]! : 'حدث خطأ');
+  return translate(actNotices.get(code) ?? 'حدث خطأ');
 }
 
 /** The current visit, or null; read by the home shell, the bar, calls, invitations and logout. */
@@ -229,31 +240,31 @@ export class RoomController extends ChangeNotifier {
       if (this.closed) return;
       this.setNotice(translate('تعذّر الاتصال بالخادم'));
     });
-    socket.on(RoomServerEvent.state, (payload: unknown) => {
+    listen(socket, RoomServerEvent.state, (payload) => {
       if (!this.closed && isJsonMap(payload)) this.onRoomState(payload);
     });
-    socket.on(RoomServerEvent.chatNew, (payload: unknown) => {
+    listen(socket, RoomServerEvent.chatNew, (payload) => {
       const message = RoomChatMessage.fromJson(payload);
       if (this.closed || !message) return;
       this.chat = [...this.chat, message];
       if (this.chat.length > chatCap) this.chat = this.chat.slice(1);
       this.notifyListeners();
     });
-    socket.on(RoomServerEvent.chatDeleted, (payload: unknown) => {
+    listen(socket, RoomServerEvent.chatDeleted, (payload) => {
       if (this.closed || !isJsonMap(payload) || typeof payload.messageId !== 'string') return;
       const id = payload.messageId;
       this.chat = this.chat.filter((m) => m.id !== id);
       this.notifyListeners();
     });
-    socket.on(RoomServerEvent.stageInvited, () => {
+    listen(socket, RoomServerEvent.stageInvited, () => {
       if (this.closed) return;
       this.handUp = false;
       this.setNotice(translate('صعدت إلى المنصة'));
     });
-    socket.on(RoomServerEvent.ended, () => {
+    listen(socket, RoomServerEvent.ended, () => {
       void this.exit(RoomExit.ended);
     });
-    socket.on(RoomServerEvent.kicked, (payload: unknown) => {
+    listen(socket, RoomServerEvent.kicked, (payload) => {
       if (this.closed) return;
       this.until = isJsonMap(payload) ? intOrUndefined(payload.until) : undefined;
       void this.exit(RoomExit.kicked);
@@ -264,11 +275,11 @@ export class RoomController extends ChangeNotifier {
   /** Sends a request and resolves with its answer, or with a failure after 10 s. */
   async emitWithAck<E extends RequestName>(event: E, data: RequestPayload<E>): Promise<JsonMap> {
     const socket = this.socket;
-    if (!socket) return { ok: false, error: 'closed' };
+    if (!socket) return { ok: false, error: LocalCode.closed };
     const outcome = await emitWithAck(socket, event, data, ackTimeoutMs);
     if (outcome.answered) return isJsonMap(outcome.answer) ? outcome.answer : {};
-    if (this.socket !== socket) return { ok: false, error: 'closed' };
-    return { ok: false, error: socket.connected ? 'timeout' : disconnectedCode };
+    if (this.socket !== socket) return { ok: false, error: LocalCode.closed };
+    return { ok: false, error: socket.connected ? ErrorCode.timeout : LocalCode.disconnected };
   }
 
   private async join(): Promise<void> {
@@ -279,12 +290,12 @@ export class RoomController extends ChangeNotifier {
     if (ack.ok !== true) {
       const error = typeof ack.error === 'string' ? ack.error : '';
       // The connection dropped under the request; the reconnection joins again.
-      if (error === disconnectedCode) return;
-      if (error === 'banned') this.until = intOrUndefined(ack.until);
+      if (error === LocalCode.disconnected) return;
+      if (error === RoomErrorCode.banned) this.until = intOrUndefined(ack.until);
       const reason =
-        error === 'banned'
+        error === RoomErrorCode.banned
           ? RoomExit.banned
-          : error === 'friends_only'
+          : error === RoomErrorCode.friendsOnly
             ? RoomExit.friendsOnly
             : RoomExit.failed;
       await this.exit(reason);
@@ -365,7 +376,7 @@ export class RoomController extends ChangeNotifier {
   async act<E extends RequestName>(event: E, data: RequestPayload<E>): Promise<string | undefined> {
     const ack = await this.emitWithAck(event, data);
     if (ack.ok === true) return undefined;
-    const code = typeof ack.error === 'string' ? ack.error : 'error';
+    const code = failureCode(ack);
     this.setNotice(actNoticeText(code));
     return code;
   }
@@ -433,7 +444,7 @@ export class RoomController extends ChangeNotifier {
   async inviteFriend(userId: string): Promise<string | undefined> {
     const ack = await this.emitWithAck(RoomRequest.invite, { userId });
     if (ack.ok === true) return undefined;
-    return typeof ack.error === 'string' ? ack.error : 'server_error';
+    return failureCode(ack);
   }
 
   async leave(): Promise<void> {
@@ -449,7 +460,7 @@ export class RoomController extends ChangeNotifier {
       return;
     }
     if (this.closed) return;
-    this.setNotice(actNoticeText(typeof ack.error === 'string' ? ack.error : 'error'));
+    this.setNotice(actNoticeText(failureCode(ack)));
   }
 
   /** Ends the visit; only the first reason counts. */

@@ -1,4 +1,4 @@
-import type { CreateRoomBody } from '@ovra/protocol';
+import { type CreateRoomBody, ErrorCode } from '@ovra/protocol';
 import { ApiClient, ApiException } from '../core/ApiClient';
 import { isJsonMap, type JsonMap } from '../core/json';
 
@@ -15,7 +15,7 @@ function roomListItem(value: unknown): JsonMap | null {
 /** GET "/rooms". An answer without a "rooms" list counts as a failed load. */
 export async function listRooms(): Promise<JsonMap[]> {
   const res = await ApiClient.request('GET', '/rooms');
-  if (!Array.isArray(res.rooms)) throw new ApiException(200, 'server_error');
+  if (!Array.isArray(res.rooms)) throw new ApiException(200, ErrorCode.serverError);
   return res.rooms.map(roomListItem).filter((r) => r !== null);
 }
 
@@ -23,6 +23,6 @@ export async function listRooms(): Promise<JsonMap[]> {
 export async function createRoom(body: CreateRoomBody): Promise<string> {
   const res = await ApiClient.request('POST', '/rooms', { ...body });
   const room = res.room;
-  if (!isJsonMap(room) || typeof room.id !== 'string') throw new ApiException(200, 'server_error');
+  if (!isJsonMap(room) || typeof room.id !== 'string') throw new ApiException(200, ErrorCode.serverError);
   return room.id;
 }
