@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../core/ChangeNotifier';
 import type { JsonMap } from '../core/json';
 import { listRooms } from './roomsApi';
 
-export const allCategories = 'الكل';
+const allCategories = 'الكل';
 const refreshMs = 8000;
 
 /** The rooms list: last good load, category filter, failure flag and the 8 s refresh. */

@@ -9,7 +9,7 @@ import styles from './rooms.module.css';
 const collapsedLimit = 8;
 
 /** Avatar edge by how many seats the folded stage shows. */
-export function seatSizeFor(shown: number): number {
+function seatSizeFor(shown: number): number {
   if (shown <= 1) return 104;
   if (shown === 2) return 86;
   if (shown === 3) return 72;
@@ -25,14 +25,14 @@ function boxStyle(shown: number, size: number): CSSProperties {
 export type SeatRect = { left: number; top: number; width: number; height: number };
 
 /** The element's rectangle on screen, or undefined when it has no laid-out box. */
-export function globalRectOfElement(el: Element | null): SeatRect | undefined {
+function globalRectOfElement(el: Element | null): SeatRect | undefined {
   if (!el) return undefined;
   const r = el.getBoundingClientRect();
   if (r.width === 0 && r.height === 0) return undefined;
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
 
-export function StageSeatTile({
+function StageSeatTile({
   member,
   size,
   speaking,
