@@ -179,7 +179,7 @@ export class SocketHub {
 }
 
 /** One typed emit; the event name picks the payload type. */
-export function emitTo<E extends ServerEventName>(
+function emitTo<E extends ServerEventName>(
   socket: AppSocket,
   event: E,
   payload: ServerEventPayload<E>,
