@@ -8,6 +8,8 @@ const fontFiles = path.join(
   'files',
 );
 
+const testHookEntry = path.join(import.meta.dirname, 'test/browser/languageHook.ts');
+
 export default defineConfig({
   plugins: [react()],
   envPrefix: ['VITE_'],
@@ -15,7 +17,21 @@ export default defineConfig({
   define: {
     'import.meta.env.VITE_SUPPORT_EMAIL': JSON.stringify(process.env.SUPPORT_EMAIL ?? ''),
   },
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 700 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 700,
+    rollupOptions: {
+      // The browser tests' language hook is an entry of its own (never loaded by the page), so it
+      // shares the app's module instances when a test injects it.
+      input: { main: path.join(import.meta.dirname, 'index.html'), testLanguageHook: testHookEntry },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'testLanguageHook' ? 'assets/test-language-hook.js' : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   server: {
     proxy: {
       '^/(auth|me|friends|users|messages|conversations|rooms|statuses|voice|media|reports|socket.io)': {

@@ -1,3 +1,4 @@
+import { switchAppLanguage } from '../appLanguage';
 import { expect, test, uniqueName } from '../fixtures';
 
 test('sign in, find the four tabs and their labels, switch tabs and then the language', async ({
@@ -49,9 +50,7 @@ test('sign in, find the four tabs and their labels, switch tabs and then the lan
   await page.evaluate(() => {
     (window as unknown as { ovraMarker: number }).ovraMarker = 1;
   });
-  await page.evaluate(() =>
-    (window as unknown as { ovraSwitchLanguage: (code: string) => Promise<void> }).ovraSwitchLanguage('en'),
-  );
+  await switchAppLanguage(page, 'en');
   await expect(labels).toHaveText(['Rooms', 'Messages', 'Friends', 'Me']);
   await expect(page.locator('.app-root')).toHaveAttribute('dir', 'ltr');
   await expect(shown).toHaveAttribute('data-home-tab', 'friends');

@@ -1,3 +1,4 @@
+import { switchAppLanguage } from '../appLanguage';
 import { expect, test } from '../fixtures';
 
 const createAccount = { ar: 'إنشاء حساب', en: 'Create account' };
@@ -23,9 +24,7 @@ test.describe('language at start-up', () => {
     await page.getByRole('button', { name: createAccount.ar }).click();
     await page.getByTestId('username-field').pressSequentially('sara1');
     // The welcome page stays mounted under the sign-up page.
-    await page.evaluate(() =>
-      (window as unknown as { ovraSwitchLanguage: (code: string) => Promise<void> }).ovraSwitchLanguage('en'),
-    );
+    await switchAppLanguage(page, 'en');
     await expect(page.locator('.app-root')).toHaveAttribute('dir', 'ltr');
     await expect(page.getByRole('heading', { name: 'Choose a username' })).toBeVisible();
     await expect(page.getByTestId('username-field')).toHaveValue('sara1');

@@ -7,20 +7,12 @@ import { RoomsTab } from '../live_audio/RoomsTab';
 import { ConversationsTab } from '../messaging/ConversationsTab';
 import { FriendsTab } from '../social/FriendsTab';
 import { MyProfileTab } from '../social/MyProfileTab';
-import { AppLanguage, switchLanguage } from './AppLanguage';
+import { AppLanguage } from './AppLanguage';
 import { AppSignals, selectHomeTab } from './AppSignals';
 import styles from './HomeShell.module.css';
 import { SocialHub } from './SocialHub';
 import { translate } from './translate';
 import { useNotifier } from './useNotifier';
-
-declare global {
-  interface Window {
-    /** Lets end-to-end tests switch the language on a running app, as the settings page does. */
-    ovraSwitchLanguage?: (code: string) => Promise<void>;
-  }
-}
-if (typeof window !== 'undefined') window.ovraSwitchLanguage = switchLanguage;
 
 /** A service that holds what arrives (links, opened notifications) until the home shell is ready. */
 export interface ReadyFlagService {
