@@ -85,7 +85,8 @@ function webLiveAudio(): Impl {
         ms.metadata = new MediaMetadata({ title: String(title ?? ''), artist: String(text ?? '') });
       }
       ms.playbackState = 'playing';
-      for (const action of ['stop', 'pause'] as const) {
+      // "hangup" is the browsers' end-call button of a call's media session (not in every typing yet).
+      for (const action of ['hangup', 'stop', 'pause'] as MediaSessionAction[]) {
         try {
           ms.setActionHandler(action, () => deliver('leave'));
         } catch {

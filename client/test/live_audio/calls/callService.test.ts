@@ -1,5 +1,5 @@
 import type { Socket as ServerSocket } from 'socket.io';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SocialHub } from '../../../src/core/SocialHub';
 import { CallService } from '../../../src/live_audio/CallService';
 import { currentRoomNotifier, RoomController } from '../../../src/live_audio/RoomController';
@@ -124,6 +124,28 @@ describe('placing a call', () => {
     expect(devices.media.rooms).toHaveLength(0);
   });
 
+  it('mic and speaker: the mic needs the joined audio, the speaker does not', async () => {
+    const { friends } = await appWithFriends(1);
+    devices.media.holdConnect = true;
+    const placed = CallService.startCall(summary(friends[0]!.user));
+    await until(() => devices.media.last?.connectPending === true);
+    await CallService.toggleMic();
+    expect([CallService.micOn, CallService.notice]).toEqual([true, 'الصوت غير متاح الآن']);
+    CallService.clearNotice();
+    CallService.toggleSpeaker();
+    expect([CallService.speakerOn, devices.speaker.calls]).toEqual([true, [true]]);
+
+    devices.media.last!.finishConnect();
+    await placed;
+    // Joining applies both choices.
+    expect([devices.speaker.calls.at(-1), devices.media.last!.micCalls]).toEqual([true, [true]]);
+    await CallService.toggleMic();
+    expect([CallService.micOn, devices.media.last!.micOn]).toEqual([false, false]);
+    devices.media.last!.failMic = true;
+    await CallService.toggleMic();
+    expect([CallService.micOn, CallService.notice]).toEqual([false, 'تعذّر فتح المايك']);
+  });
+
   it('a friend added to the call can be refused, cancelled or decline, each told once', async () => {
     const { friends } = await appWithFriends(2);
     const [b, c] = friends as [Phone, Phone];
@@ -172,6 +194,27 @@ describe('an incoming call', () => {
     expect([CallService.phase, CallService.micOn, CallService.speakerOn]).toEqual(['active', true, false]);
     expect(devices.media.last!.micCalls).toEqual([true]);
     expect(devices.speaker.calls.at(-1)).toBe(false);
+  });
+
+  it('pulses every 1.4 s while ringing and stops when answered', async () => {
+    const { me, friends } = await appWithFriends(1);
+    // Only the intervals are faked: the sockets keep their own timers.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await friends[0]!.request('call:start', { userId: me.id });
+      await until(() => CallService.phase === 'incoming');
+      vi.advanceTimersByTime(1399);
+      expect(devices.haptics.pulses).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(devices.haptics.pulses).toBe(1);
+      vi.advanceTimersByTime(2800);
+      expect(devices.haptics.pulses).toBe(3);
+      await CallService.accept();
+      vi.advanceTimersByTime(10_000);
+      expect(devices.haptics.pulses).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('declining tells the caller; a second call meanwhile is declined at once and changes nothing', async () => {
