@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { badRequest, parseInput } from '../lib/errors';
-import { isBase64Of } from './messagingRoutes';
+import { isBase64Of } from './base64';
 import { friendIdsOf, setPublicKey } from './messagingStore';
 
 const keyBody = z.object({ publicKey: z.string().length(44) });

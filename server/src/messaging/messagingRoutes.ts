@@ -17,16 +17,8 @@ import { badRequest, forbidden, parseInput, tooMany } from '../lib/errors';
 import { ID_PATTERN } from '../lib/ids';
 import { mediaStoreOf } from '../media';
 import { areFriends, isBlockedEitherWay } from '../social/relations';
+import { BASE64, isBase64Of } from './base64';
 import { conversationRows, markRead, messagesPage, storeMessage, wipeConversation } from './messagingStore';
-
-const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Canonical standard base64 of exactly `bytes` bytes (the app compares key texts exactly). */
-export function isBase64Of(text: string, bytes: number): boolean {
-  if (!base64.test(text)) return false;
-  const raw = Buffer.from(text, 'base64');
-  return raw.length === bytes && raw.toString('base64') === text;
-}
 
 const keyText = z
   .string()
@@ -38,7 +30,7 @@ const envelopeBody = z.object({
     .string()
     .min(24)
     .max(DM_BODY_MAX_CHARS)
-    .refine((s) => base64.test(s)),
+    .refine((s) => BASE64.test(s)),
   nonce: z
     .string()
     .length(DM_NONCE_CHARS)
