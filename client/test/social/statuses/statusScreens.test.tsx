@@ -12,7 +12,7 @@ import { snackHost } from '../../../src/core/ui/snack';
 import { StatusStrip } from '../../../src/social/statuses/StatusStrip';
 import { openStatusViewer } from '../../../src/social/statuses/StatusViewerPage';
 import { statusColours } from '../../../src/social/statuses/statusPalette';
-import { type Running, signInAs, startAppBackend, eventually } from '../../support';
+import { eventually, type Running, signInAs, startAppBackend } from '../../support';
 import { group } from './support';
 
 let backend: Running;
