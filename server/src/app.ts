@@ -9,7 +9,7 @@ import { capConnectionsPerAddress } from './http/connectionCap';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errorHandler';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { SocketHub } from './sockets/hub';
-import { registerWeb } from './web/webRoutes';
+import { registerWeb } from './web';
 
 export interface OvraApp {
   app: FastifyInstance;

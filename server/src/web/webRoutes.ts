@@ -7,7 +7,7 @@ import { notFound } from '../lib/errors';
 import { privacyPage, termsPage } from './legalPages';
 
 /** Legal pages, the built app with its history fallback, and JSON 404s for everything else. */
-export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerWebRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { supportEmail, termsVersion, clientDir } = ctx.config;
   app.get('/terms', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(termsPage(supportEmail, termsVersion)),
