@@ -36,7 +36,7 @@ describe('error answers', () => {
       'bad_request',
     ],
     ['an unknown route', 'GET', `/no/such/${long}`, undefined, 'application/json', 404, 'not_found'],
-    ['an unknown method', 'PATCH', '/me', undefined, 'application/json', 404, 'not_found'],
+    ['an unknown method', 'DELETE', '/auth/login', undefined, 'application/json', 404, 'not_found'],
   ])('%s answers {"error": code} only', async (_name, method, path, body, type, status, code) => {
     const res = await fetch(backend.url + path, {
       method,
