@@ -61,7 +61,10 @@ export interface LoginResponse {
   user: MeUser;
 }
 
-/** GET "/friends": the three relation lists of the signed-in user. */
+/**
+ * GET "/friends": the three relation lists of the signed-in user. Friends come in name order, at most
+ * `FRIEND_LIST_CAP`; requests newest first, at most `RELATION_LIST_CAP` each way.
+ */
 export interface FriendsResponse {
   friends: UserSummary[];
   incoming: UserSummary[];
@@ -116,6 +119,8 @@ export interface UserListResponse {
   users: UserSummary[];
 }
 export const RELATION_LIST_CAP = 500;
+/** Far above any real friend list: the chat and calls read friends from this list. */
+export const FRIEND_LIST_CAP = 5000;
 
 /**
  * POST "/users/{id}/follow" | "/unfollow" | "/remove-follower" | "/block" | "/unblock" take no body.

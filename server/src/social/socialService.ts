@@ -1,5 +1,6 @@
 import {
   ErrorCode,
+  FRIEND_LIST_CAP,
   type FriendsResponse,
   RELATION_LIST_CAP,
   type Relation,
@@ -14,13 +15,12 @@ import type { UserRow } from '../http/auth';
 import { isBlockedEitherWay } from '../lib/blocked';
 import { AppError } from '../lib/errors';
 import {
-  activeUsersByIds,
   addBlock,
   addEdge,
   blockedRows,
-  edgesOf,
   findUserById,
   followListRows,
+  friendRows,
   relationOf,
   removeBlock,
   removeEdge,
@@ -62,33 +62,18 @@ export async function addMyEdge(ctx: AppContext, self: UserRow, other: UserRow):
   if (await addEdge(ctx.db, self.id, other.id)) notifyRelationChanged(ctx, self.id, other.id);
 }
 
+/** Friends in name order, then the open requests both ways, newest first; each list capped. */
 export async function friendLists(ctx: AppContext, self: UserRow): Promise<FriendsResponse> {
-  const { out, inc } = await edgesOf(ctx.db, self.id);
-  const addedByMe = new Set(out.map((e) => e.toId));
-  const addedMe = new Set(inc.map((e) => e.fromId));
-  // Requests newest first; friends in name order (rows come sorted).
-  const incomingIds = inc
-    .filter((e) => !addedByMe.has(e.fromId))
-    .sort((a, b) => b.createdAt - a.createdAt)
-    .map((e) => e.fromId);
-  const outgoingIds = out
-    .filter((e) => !addedMe.has(e.toId))
-    .sort((a, b) => b.createdAt - a.createdAt)
-    .map((e) => e.toId);
-  const friendSet = new Set(out.filter((e) => addedMe.has(e.toId)).map((e) => e.toId));
-
-  const rows = await activeUsersByIds(ctx.db, [...friendSet, ...incomingIds, ...outgoingIds]);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const pick = (ids: string[]) => ids.map((id) => byId.get(id)).filter((r): r is UserRow => r !== undefined);
-  const relationOfList = (rows: UserRow[], relation: Relation) =>
-    rows.map((r) => summaryOf(ctx, r, relation));
+  const [friends, incoming, outgoing] = await Promise.all([
+    friendRows(ctx.db, self.id, FRIEND_LIST_CAP),
+    followListRows(ctx.db, self.id, 'followers', RELATION_LIST_CAP, true),
+    followListRows(ctx.db, self.id, 'following', RELATION_LIST_CAP, true),
+  ]);
+  const as = (rows: UserRow[], relation: Relation) => rows.map((r) => summaryOf(ctx, r, relation));
   return {
-    friends: relationOfList(
-      rows.filter((r) => friendSet.has(r.id)),
-      'friends',
-    ),
-    incoming: relationOfList(pick(incomingIds), 'incoming'),
-    outgoing: relationOfList(pick(outgoingIds), 'outgoing'),
+    friends: as(friends, 'friends'),
+    incoming: as(incoming, 'incoming'),
+    outgoing: as(outgoing, 'outgoing'),
   };
 }
 

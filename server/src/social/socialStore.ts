@@ -51,30 +51,19 @@ export async function findUserByUsername(db: Db, username: string): Promise<User
     .executeTakeFirst();
 }
 
-/** My adds and the adds to me, each with its time. */
-export async function edgesOf(
-  db: Db,
-  userId: string,
-): Promise<{
-  out: Array<{ toId: string; createdAt: number }>;
-  inc: Array<{ fromId: string; createdAt: number }>;
-}> {
-  const [out, inc] = await Promise.all([
-    db.selectFrom('edges').select(['toId', 'createdAt']).where('fromId', '=', userId).execute(),
-    db.selectFrom('edges').select(['fromId', 'createdAt']).where('toId', '=', userId).execute(),
-  ]);
-  return { out, inc };
-}
-
-/** Accounts among `ids` that are not banned, in username order. */
-export async function activeUsersByIds(db: Db, ids: string[]): Promise<UserRow[]> {
-  if (ids.length === 0) return [];
+/** My friends (an add each way), in username order; banned accounts left out. */
+export async function friendRows(db: Db, userId: string, cap: number): Promise<UserRow[]> {
   return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', 'in', ids)
-    .where('bannedAt', 'is', null)
-    .orderBy('usernameLower')
+    .selectFrom('edges as mine')
+    .innerJoin('edges as theirs', (j) =>
+      j.onRef('theirs.fromId', '=', 'mine.toId').on('theirs.toId', '=', userId),
+    )
+    .innerJoin('users', 'users.id', 'mine.toId')
+    .selectAll('users')
+    .where('mine.fromId', '=', userId)
+    .where('users.bannedAt', 'is', null)
+    .orderBy('users.usernameLower')
+    .limit(cap)
     .execute();
 }
 
@@ -160,25 +149,38 @@ export async function statsOf(db: Db, userId: string): Promise<UserStats> {
   return { followers: Number(followers.n), following: Number(following.n) };
 }
 
-/** The accounts that added the user (`followers`) or that the user added (`following`), newest first. */
+/**
+ * The accounts that added the user (`followers`) or that the user added (`following`), newest
+ * first; with `oneWay`, only those without the add back (the open friend requests).
+ */
 export async function followListRows(
   db: Db,
   userId: string,
   which: 'followers' | 'following',
   cap: number,
+  oneWay = false,
 ): Promise<UserRow[]> {
   const [mine, theirs] =
     which === 'followers' ? (['toId', 'fromId'] as const) : (['fromId', 'toId'] as const);
-  return db
+  let query = db
     .selectFrom('edges')
     .innerJoin('users', 'users.id', `edges.${theirs}`)
     .selectAll('users')
     .where(`edges.${mine}`, '=', userId)
-    .where('users.bannedAt', 'is', null)
-    .orderBy('edges.createdAt', 'desc')
-    .orderBy('users.usernameLower')
-    .limit(cap)
-    .execute();
+    .where('users.bannedAt', 'is', null);
+  if (oneWay) {
+    query = query.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('edges as back')
+            .select('back.fromId')
+            .whereRef('back.fromId', '=', 'edges.toId')
+            .whereRef('back.toId', '=', 'edges.fromId'),
+        ),
+      ),
+    );
+  }
+  return query.orderBy('edges.createdAt', 'desc').orderBy('users.usernameLower').limit(cap).execute();
 }
 
 /** The accounts the user blocked, newest block first. */

@@ -137,8 +137,9 @@ describe('my counters and lists', () => {
 
   it('caps every list while the counters stay exact', async () => {
     const me = await signUp(backend);
-    const n = RELATION_LIST_CAP + 3;
-    const rows = Array.from({ length: n }, (_, i) => ({
+    // Half of them added me, I added the other half: each side is over the cap.
+    const half = RELATION_LIST_CAP + 3;
+    const rows = Array.from({ length: 2 * half }, (_, i) => ({
       id: `cap${i}x${me.id}`,
       username: `cap${i}x${me.id}`,
       usernameLower: `cap${i}x${me.id}`.toLowerCase(),
@@ -155,23 +156,28 @@ describe('my counters and lists', () => {
       createdAt: i,
     }));
     await db().insertInto('users').values(rows).execute();
+    const [addedMe, addedByMe] = [rows.slice(0, half), rows.slice(half)];
     await db()
       .insertInto('edges')
-      .values(
-        rows.flatMap((r) => [
-          { fromId: r.id, toId: me.id, createdAt: r.createdAt },
-          { fromId: me.id, toId: r.id, createdAt: r.createdAt },
-        ]),
-      )
+      .values([
+        ...addedMe.map((r) => ({ fromId: r.id, toId: me.id, createdAt: r.createdAt })),
+        ...addedByMe.map((r) => ({ fromId: me.id, toId: r.id, createdAt: r.createdAt })),
+      ])
       .execute();
+    const newest = { addedMe: addedMe[half - 1]!.id, addedByMe: addedByMe[half - 1]!.id };
+    const lists = async (path: string, key = 'users') =>
+      ((await get(me.token, path)).body[key] as Array<{ id: string }>).map((u) => u.id);
+    const firstAndCount = (ids: string[]) => [ids[0], ids.length];
+    expect(firstAndCount(await lists('/me/followers'))).toEqual([newest.addedMe, RELATION_LIST_CAP]);
+    expect(firstAndCount(await lists('/me/following'))).toEqual([newest.addedByMe, RELATION_LIST_CAP]);
+    expect(firstAndCount(await lists('/friends', 'incoming'))).toEqual([newest.addedMe, RELATION_LIST_CAP]);
+    expect(firstAndCount(await lists('/friends', 'outgoing'))).toEqual([newest.addedByMe, RELATION_LIST_CAP]);
+    expect((await get(me.token, '/me/stats')).body).toEqual({ stats: { followers: half, following: half } });
+
     await db()
       .insertInto('blocks')
       .values(rows.map((r) => ({ blockerId: me.id, blockedId: r.id, createdAt: r.createdAt })))
       .execute();
-    for (const which of ['followers', 'following', 'blocked']) {
-      const users = (await get(me.token, `/me/${which}`)).body.users as Array<{ id: string }>;
-      expect([which, users.length, users[0]?.id]).toEqual([which, RELATION_LIST_CAP, rows[n - 1]!.id]);
-    }
-    expect((await get(me.token, '/me/stats')).body).toEqual({ stats: { followers: n, following: n } });
+    expect(firstAndCount(await lists('/me/blocked'))).toEqual([newest.addedByMe, RELATION_LIST_CAP]);
   });
 });
