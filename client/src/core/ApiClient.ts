@@ -182,8 +182,6 @@ export function myUserId(): string {
   return typeof id === 'string' ? id : '';
 }
 
-export const myUserIdForService = myUserId;
-
 export function isWatcher(): boolean {
   return ApiClient.me?.role === 'watcher';
 }

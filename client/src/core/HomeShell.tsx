@@ -14,53 +14,9 @@ import { SocialHub } from './SocialHub';
 import { translate } from './translate';
 import { useNotifier } from './useNotifier';
 
-/** A service that holds what arrives (links, opened notifications) until the home shell is ready. */
-export interface ReadyFlagService {
-  ready: boolean;
-}
-
-export function clearServiceReady(service: ReadyFlagService): void {
-  service.ready = false;
-}
-
-// Invite links and push arrive with their own services; these are the places they plug in.
-/** Opens the invite link that launched the app or arrived meanwhile (marks the link service ready). */
-function takePendingInviteStep(): void {}
-/** Marks push ready and, for non-watchers, asks for permission and registers the token. */
-function pushHomeReadyStep(): void {}
-/** Services whose ready flag the home shell clears when it closes. */
-export const homeReadyServices: ReadyFlagService[] = [];
-
-function afterNextFrame(fn: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const handle = requestAnimationFrame(() => setTimeout(fn, 0));
-    return () => cancelAnimationFrame(handle);
-  }
-  const timer = setTimeout(fn, 0);
-  return () => clearTimeout(timer);
-}
-
-/** The home shell's start: the signed-in side comes up, and the first-frame work is queued. */
-export function initHomeShell(): () => void {
+/** The home shell's start: the signed-in side comes up. The store is left as it is at the close. */
+function initHomeShell(): void {
   SocialHub.publishKeyAndConnect().catch(() => {});
-  let cancelled = false;
-  const cancelFrame = afterNextFrame(() => {
-    if (!cancelled) onHomeShellFirstFrame();
-  });
-  return () => {
-    cancelled = true;
-    cancelFrame();
-  };
-}
-
-export function onHomeShellFirstFrame(): void {
-  takePendingInviteStep();
-  pushHomeReadyStep();
-}
-
-/** The home shell's close: what arrives later waits for the next one. The store is left as it is. */
-export function disposeHomeShell(): void {
-  for (const service of homeReadyServices) clearServiceReady(service);
 }
 
 /** The badge text: none below 1, the number up to 99, then "99+". */
@@ -105,7 +61,6 @@ function HomeBottomArea() {
   return (
     <div className={styles.homeBottom}>
       {room && <ActiveRoomBar controller={room} />}
-      <ActiveCallBarSlot />
       <div className={styles.homeNav} role="tablist">
         {destinations.map((d, index) => (
           <button
@@ -135,13 +90,7 @@ const tabPages = [
 /** The signed-in main screen: four tabs kept alive over the bottom bars and the navigation. */
 export function HomeShell() {
   useNotifier(AppSignals.homeTabIndex, AppLanguage);
-  useEffect(() => {
-    const stopInit = initHomeShell();
-    return () => {
-      stopInit();
-      disposeHomeShell();
-    };
-  }, []);
+  useEffect(initHomeShell, []);
   const selected = AppSignals.homeTabIndex.value;
   return (
     <div className={styles.homeShell} data-testid="home-shell">

@@ -49,19 +49,19 @@ export function isConversationNotWithPeer(item: JsonMap, peer: string): boolean 
 }
 
 // The REST calls behind the store's loaders and the key publication.
-export function getFriends(): Promise<JsonMap> {
+function getFriends(): Promise<JsonMap> {
   return ApiClient.request('GET', '/friends');
 }
 
-export async function fetchConversations(): Promise<JsonMap[]> {
+async function fetchConversations(): Promise<JsonMap[]> {
   return listOfMaps((await ApiClient.request('GET', '/conversations')).conversations);
 }
 
-export function getStatuses(): Promise<JsonMap> {
+function getStatuses(): Promise<JsonMap> {
   return ApiClient.request('GET', '/statuses');
 }
 
-export async function putPublicKey(publicKey: string): Promise<void> {
+async function putPublicKey(publicKey: string): Promise<void> {
   await ApiClient.request('PUT', '/me/key', { publicKey });
 }
 

@@ -36,11 +36,6 @@ export function intOrUndefined(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
-/** True only for the boolean true. */
-export function isTrue(value: unknown): boolean {
-  return value === true;
-}
-
 /** A map's "id" as text; '' when missing. */
 export function idOf(entry: JsonMap): string {
   return textOf(entry.id);

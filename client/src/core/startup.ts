@@ -34,6 +34,5 @@ export async function main(container: HTMLElement): Promise<void> {
     // The root view is reached whatever the stored session looks like.
   }
   for (const step of afterSessionSteps) step();
-  // Invite-link listener, push and the screen-capture guard start here as those services arrive.
   runRootApp(container);
 }
