@@ -243,11 +243,10 @@ export class CallService {
   }
 
   private async ring(call: CallRecord, targetId: string, fromId: string): Promise<void> {
-    const from = await this.summaries([fromId], targetId);
-    this.deps.outlet.toUser(targetId, CallEvent.incoming, {
-      call: await this.view(call, targetId),
-      from: from[0],
-    });
+    const [from] = await this.summaries([fromId], targetId);
+    // The one who rang always has a record; without it there is nobody to show.
+    if (!from) return;
+    this.deps.outlet.toUser(targetId, CallEvent.incoming, { call: await this.view(call, targetId), from });
   }
 
   /**

@@ -1,5 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { befriend, type CallBackend, ids, Phone, signUp, startCallBackend, type TestUser } from './fixtures';
+import {
+  befriend,
+  type CallBackend,
+  friendsCircle,
+  ids,
+  Phone,
+  signUp,
+  startCallBackend,
+  type TestUser,
+} from './fixtures';
 
 let backend: CallBackend;
 const phones: Phone[] = [];
@@ -12,8 +21,10 @@ async function phone(user: TestUser): Promise<Phone> {
 
 /** Users who are all friends with each other, each with one connected phone. */
 async function friends(n: number): Promise<Phone[]> {
-  const users = await Promise.all(Array.from({ length: n }, (_, i) => signUp(backend, `n${i}`)));
-  for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) await befriend(backend, users[i]!, users[j]!);
+  const users = await friendsCircle(
+    backend,
+    Array.from({ length: n }, (_, i) => `n${i}`),
+  );
   return Promise.all(users.map(phone));
 }
 
@@ -40,7 +51,7 @@ afterEach(() => {
 describe('a call between two friends', () => {
   it('rings, connects on answer and ends for the other when one leaves', async () => {
     const [a, b] = await friends(2);
-    const start = await a.request('call:start', { userId: b!.user.id });
+    const start = await a!.request('call:start', { userId: b!.user.id });
     expect(start.ok).toBe(true);
     const call = start.call as Record<string, unknown>;
     expect(ids(call.members)).toEqual([a!.user.id]);

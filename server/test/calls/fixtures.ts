@@ -68,6 +68,14 @@ export async function signUp(backend: Running, nickname?: string): Promise<TestU
   return user;
 }
 
+/** New users, each with the given nickname, all friends of each other. */
+export async function friendsCircle(backend: Running, nicknames: string[]): Promise<TestUser[]> {
+  const users = await Promise.all(nicknames.map((n) => signUp(backend, n)));
+  for (let i = 0; i < users.length; i++)
+    for (let j = i + 1; j < users.length; j++) await befriend(backend, users[i]!, users[j]!);
+  return users;
+}
+
 export interface Received {
   event: string;
   payload: Record<string, unknown>;

@@ -5,12 +5,12 @@ import { CallService } from '../../../src/live_audio/CallService';
 import { currentRoomNotifier, RoomController } from '../../../src/live_audio/RoomController';
 import { createRoom } from '../support';
 import {
-  appSignedInAs,
-  befriend,
+  appWithFriends,
   type CallBackend,
+  closePhones,
   type Devices,
   mediaUrl,
-  Phone,
+  type Phone,
   signUp,
   startAppCallBackend,
   type TestUser,
@@ -20,7 +20,6 @@ import {
 
 let backend: CallBackend;
 let devices: Devices;
-const phones: Phone[] = [];
 
 beforeAll(async () => {
   backend = await startAppCallBackend();
@@ -35,25 +34,8 @@ afterEach(async () => {
   const room = currentRoomNotifier.value;
   if (room) await room.exit('left' as never);
   currentRoomNotifier.value = null;
-  for (const p of phones.splice(0)) p.close();
+  closePhones();
 });
-
-async function phoneOf(user: TestUser): Promise<Phone> {
-  const p = new Phone(backend.url, user);
-  phones.push(p);
-  return p.connect();
-}
-
-/** The app signed in as a user with `n` friends, each on a connected phone. */
-async function appWithFriends(n: number): Promise<{ me: TestUser; friends: Phone[] }> {
-  const me = await signUp(backend, 'me');
-  const others = await Promise.all(Array.from({ length: n }, (_, i) => signUp(backend, `f${i}`)));
-  const everyone = [me, ...others];
-  for (let i = 0; i < everyone.length; i++)
-    for (let j = i + 1; j < everyone.length; j++) await befriend(backend, everyone[i]!, everyone[j]!);
-  await appSignedInAs(me);
-  return { me, friends: await Promise.all(others.map(phoneOf)) };
-}
 
 /** What the app's session socket sends from now on, as the backend receives it. */
 function requestsFrom(user: TestUser): Array<[string, unknown]> {
@@ -69,7 +51,7 @@ const summary = (u: TestUser) => ({ id: u.id, username: u.username, nickname: u.
 
 describe('placing a call', () => {
   it('goes from the placeholder to ringing to active, with its audio joined, and ends when the peer leaves', async () => {
-    const { me, friends } = await appWithFriends(1);
+    const { me, friends } = await appWithFriends(backend, 1);
     const b = friends[0]!;
     const placed = CallService.startCall(summary(b.user));
     expect(CallService.phase).toBe('calling');
@@ -106,7 +88,7 @@ describe('placing a call', () => {
     { why: 'the friend is busy', setup: 'busy', reason: 'failed', text: 'تعذّر الاتصال' },
     { why: 'the socket is down', setup: 'offline', reason: 'failed', text: 'تعذّر الاتصال' },
   ])('a start refused because $why ends with its reason', async ({ setup, reason, text }) => {
-    const { friends } = await appWithFriends(2);
+    const { friends } = await appWithFriends(backend, 2);
     let target = friends[0]!.user;
     if (setup === 'stranger') target = await signUp(backend);
     if (setup === 'busy') {
@@ -125,7 +107,7 @@ describe('placing a call', () => {
   });
 
   it('mic and speaker: the mic needs the joined audio, the speaker does not', async () => {
-    const { friends } = await appWithFriends(1);
+    const { friends } = await appWithFriends(backend, 1);
     devices.media.holdConnect = true;
     const placed = CallService.startCall(summary(friends[0]!.user));
     await until(() => devices.media.last?.connectPending === true);
@@ -147,7 +129,7 @@ describe('placing a call', () => {
   });
 
   it('a friend added to the call can be refused, cancelled or decline, each told once', async () => {
-    const { friends } = await appWithFriends(2);
+    const { friends } = await appWithFriends(backend, 2);
     const [b, c] = friends as [Phone, Phone];
     const stranger = await signUp(backend);
     await CallService.startCall(summary(b.user));
@@ -178,7 +160,7 @@ describe('placing a call', () => {
 
 describe('an incoming call', () => {
   it('rings until answered, then runs with the microphone on and the speaker off', async () => {
-    const { me, friends } = await appWithFriends(1);
+    const { me, friends } = await appWithFriends(backend, 1);
     const a = friends[0]!;
     CallService.toggleSpeaker();
     await a.request('call:start', { userId: me.id });
@@ -197,7 +179,7 @@ describe('an incoming call', () => {
   });
 
   it('pulses every 1.4 s while ringing and stops when answered', async () => {
-    const { me, friends } = await appWithFriends(1);
+    const { me, friends } = await appWithFriends(backend, 1);
     // Only the intervals are faked: the sockets keep their own timers.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
@@ -218,7 +200,7 @@ describe('an incoming call', () => {
   });
 
   it('declining tells the caller; a second call meanwhile is declined at once and changes nothing', async () => {
-    const { me, friends } = await appWithFriends(1);
+    const { me, friends } = await appWithFriends(backend, 1);
     const a = friends[0]!;
     const sent = requestsFrom(me);
     const first = ((await a.request('call:start', { userId: me.id })).call as { id: string }).id;
@@ -250,7 +232,7 @@ describe('an incoming call', () => {
     ['call:ended', { callId: 'other' }],
     ['call:incoming', { call: { members: [] }, from: {} }],
   ])('ignores %s that is not about the current call', async (event, payload) => {
-    const { me, friends } = await appWithFriends(1);
+    const { me, friends } = await appWithFriends(backend, 1);
     await friends[0]!.request('call:start', { userId: me.id });
     await until(() => CallService.phase === 'incoming');
     const before = CallService.call;
@@ -261,7 +243,7 @@ describe('an incoming call', () => {
 
 describe('answers that come too late', () => {
   it('a call left before the backend placed it is left on the backend as soon as it is known', async () => {
-    const { friends } = await appWithFriends(1);
+    const { friends } = await appWithFriends(backend, 1);
     const b = friends[0]!;
     const placed = CallService.startCall(summary(b.user));
     await CallService.leaveCall();
@@ -273,7 +255,7 @@ describe('answers that come too late', () => {
   });
 
   it('declining while the answer is on its way: the answer that went through is taken back', async () => {
-    const { me, friends } = await appWithFriends(1);
+    const { me, friends } = await appWithFriends(backend, 1);
     const a = friends[0]!;
     const callId = ((await a.request('call:start', { userId: me.id })).call as { id: string }).id;
     await until(() => CallService.phase === 'incoming');
@@ -286,7 +268,7 @@ describe('answers that come too late', () => {
   });
 
   it('audio that connects after its call ended is dropped; the next call keeps only its own', async () => {
-    const { me, friends } = await appWithFriends(1);
+    const { me, friends } = await appWithFriends(backend, 1);
     const a = friends[0]!;
     devices.media.holdConnect = true;
     const first = ((await a.request('call:start', { userId: me.id })).call as { id: string }).id;
@@ -313,7 +295,7 @@ describe('answers that come too late', () => {
   });
 
   it('a microphone that fails while joining shows the mic off with its own notice', async () => {
-    const { me, friends } = await appWithFriends(1);
+    const { me, friends } = await appWithFriends(backend, 1);
     devices.media.holdConnect = true;
     await friends[0]!.request('call:start', { userId: me.id });
     await until(() => CallService.phase === 'incoming');
@@ -329,7 +311,7 @@ describe('answers that come too late', () => {
 
 describe('a reconnection', () => {
   it('keeps a call the backend still holds and ends one it no longer knows', async () => {
-    const { me, friends } = await appWithFriends(1);
+    const { me, friends } = await appWithFriends(backend, 1);
     const [b] = friends as [Phone];
     await CallService.startCall(summary(b.user));
     const callId = CallService.currentCallId!;
@@ -357,7 +339,7 @@ describe('a reconnection', () => {
 
 describe('the open room during a call', () => {
   it('falls silent when a call is placed, not while one rings, and comes back as it was', async () => {
-    const { me, friends } = await appWithFriends(1);
+    const { me, friends } = await appWithFriends(backend, 1);
     const b = friends[0]!;
     const roomId = await createRoom(backend, me);
     const room = RoomController.obtainForRoom(roomId);

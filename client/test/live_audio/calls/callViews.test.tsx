@@ -8,10 +8,10 @@ import { snackHost } from '../../../src/core/ui/snack';
 import { CallService } from '../../../src/live_audio/CallService';
 import { ActiveCallBarSlot } from '../../../src/live_audio/calls/ActiveCallBar';
 import {
-  appSignedInAs,
-  befriend,
+  appWithFriends,
   type CallBackend,
-  Phone,
+  closePhones,
+  type Phone,
   signUp,
   startAppCallBackend,
   type TestUser,
@@ -20,7 +20,6 @@ import {
 } from './support';
 
 let backend: CallBackend;
-const phones: Phone[] = [];
 
 beforeAll(async () => {
   backend = await startAppCallBackend();
@@ -37,17 +36,12 @@ afterEach(async () => {
     await SocialHub.reset();
   });
   cleanup();
-  for (const p of phones.splice(0)) p.close();
+  closePhones();
 });
 
-/** The app signed in with friends on phones, all friends of each other, and the home page shown. */
+/** The app signed in with `n` friends on phones, and the home page shown. */
 async function home(n: number): Promise<{ me: TestUser; friends: Phone[] }> {
-  const me = await signUp(backend, 'me');
-  const others = await Promise.all(Array.from({ length: n }, (_, i) => signUp(backend, `f${i}`)));
-  const all = [me, ...others];
-  for (let i = 0; i < all.length; i++)
-    for (let j = i + 1; j < all.length; j++) await befriend(backend, all[i]!, all[j]!);
-  await appSignedInAs(me);
+  const signedIn = await appWithFriends(backend, n);
   await SocialHub.refreshFriends();
   void appNavigator.replaceAll(() => (
     <div data-testid="home">
@@ -55,14 +49,7 @@ async function home(n: number): Promise<{ me: TestUser; friends: Phone[] }> {
     </div>
   ));
   render(<NavigatorView navigator={appNavigator} />);
-  const friends = await Promise.all(
-    others.map(async (u) => {
-      const p = new Phone(backend.url, u);
-      phones.push(p);
-      return p.connect();
-    }),
-  );
-  return { me, friends };
+  return signedIn;
 }
 
 const routeNames = () => appNavigator.routes.map((r) => r.name);

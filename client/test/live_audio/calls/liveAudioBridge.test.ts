@@ -10,7 +10,9 @@ import {
   appSignedInAs,
   befriend,
   type CallBackend,
-  Phone,
+  closePhones,
+  type Phone,
+  phoneOf,
   signUp,
   startAppCallBackend,
   type TestUser,
@@ -20,7 +22,6 @@ import {
 
 let backend: CallBackend;
 const native = new FakeChannel('ovra/live_audio');
-const phones: Phone[] = [];
 
 beforeAll(async () => {
   backend = await startAppCallBackend();
@@ -36,7 +37,7 @@ afterEach(async () => {
   const room = currentRoomNotifier.value;
   if (room) await room.exit(RoomExit.left);
   currentRoomNotifier.value = null;
-  for (const p of phones.splice(0)) p.close();
+  closePhones();
   await until(() => native.calls.at(-1)?.method !== 'start');
   native.calls.length = 0;
 });
@@ -46,10 +47,7 @@ async function setUp(): Promise<{ me: TestUser; friend: Phone }> {
   const other = await signUp(backend, 'badr');
   await befriend(backend, me, other);
   await appSignedInAs(me);
-  const friend = new Phone(backend.url, other);
-  phones.push(friend);
-  await friend.connect();
-  return { me, friend };
+  return { me, friend: await phoneOf(backend, other) };
 }
 
 async function joinOwnRoom(me: TestUser): Promise<RoomController> {

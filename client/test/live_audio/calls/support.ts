@@ -1,6 +1,7 @@
 import {
   befriend,
   type CallBackend,
+  friendsCircle,
   Phone,
   signUp,
   startCallBackend,
@@ -57,6 +58,32 @@ export async function appSignedInAs(user: TestUser): Promise<void> {
   await ApiClient.saveSession({ token: user.token, user: { id: user.id, username: user.username } });
   SocialHub.connectSocket();
   await until(() => SocialHub.socket?.connected === true, 5000, 'session socket');
+}
+
+const openPhones: Phone[] = [];
+
+/** The app signed in as a new user with `n` friends (nicknames f0, f1…), all friends of each other, each on a phone. */
+export async function appWithFriends(
+  backend: CallBackend,
+  n: number,
+): Promise<{ me: TestUser; friends: Phone[] }> {
+  const [me, ...others] = await friendsCircle(backend, [
+    'me',
+    ...Array.from({ length: n }, (_, i) => `f${i}`),
+  ]);
+  await appSignedInAs(me!);
+  return { me: me!, friends: await Promise.all(others.map((u) => phoneOf(backend, u))) };
+}
+
+/** A phone of its own for `user`, closed with the others. */
+export function phoneOf(backend: CallBackend, user: TestUser): Promise<Phone> {
+  const p = new Phone(backend.url, user);
+  openPhones.push(p);
+  return p.connect();
+}
+
+export function closePhones(): void {
+  for (const p of openPhones.splice(0)) p.close();
 }
 
 /** Polls without timers of its own, so that it also works while timers are faked. */
