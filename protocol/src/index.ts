@@ -6,6 +6,7 @@ export * from './errors';
 export * from './events';
 export * from './media';
 export * from './messaging';
+export * from './profileEditing';
 export * from './roomSocket';
 export * from './rooms';
 export * from './sessionSocket';

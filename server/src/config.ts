@@ -26,6 +26,8 @@ export interface Config {
   scryptCost: number;
   /** Largest sealed voice clip accepted: two minutes of audio, with room for every browser's codec. */
   voiceMaxBytes: number;
+  /** Largest avatar or cover upload; the app sends at most 1440 pixels wide. */
+  pictureMaxBytes: number;
   throttles: {
     loginPerUser: ThrottleRule;
     loginPerAddress: ThrottleRule;
@@ -147,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : null,
     scryptCost: Number(env.SCRYPT_COST ?? 16384),
     voiceMaxBytes: Number(env.VOICE_MAX_BYTES ?? 2 * 1024 * 1024),
+    pictureMaxBytes: Number(env.PICTURE_MAX_BYTES ?? 5 * 1024 * 1024),
     throttles,
     calls: {
       capacity: Number(env.CALL_CAPACITY ?? 8),

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { registerAccountRoutes } from './accountRoutes';
 import { AccountService } from './accountService';
+import { registerProfileRoutes } from './profileRoutes';
 
-/** Sign-up, sign-in and the signed-in record. */
+/** Sign-up, sign-in, the signed-in record and its texts. */
 export function registerAccounts(app: FastifyInstance, ctx: AppContext): void {
   registerAccountRoutes(app, ctx, new AccountService(ctx));
+  registerProfileRoutes(app, ctx);
 }

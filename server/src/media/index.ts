@@ -4,6 +4,8 @@ import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { registerMediaRoutes } from './mediaRoutes';
 import { FolderBlobStore, MediaStore } from './mediaStore';
+import { registerPictureRoutes } from './pictureRoutes';
+import { PictureStore } from './pictureStore';
 
 export { type BlobStore, FolderBlobStore, MediaStore } from './mediaStore';
 
@@ -14,15 +16,21 @@ const stores = new WeakMap<Db, MediaStore>();
 export function mediaStoreOf(ctx: AppContext): MediaStore {
   let store = stores.get(ctx.db);
   if (!store) {
-    store = new MediaStore(ctx.db, new FolderBlobStore(path.join(ctx.config.dataDir, 'media')));
+    store = new MediaStore(ctx.db, blobsOf(ctx));
     stores.set(ctx.db, store);
   }
   return store;
 }
 
-/** Voice uploads and private media downloads. */
+/** Voice clips and pictures share one folder; the rows tell them apart. */
+function blobsOf(ctx: AppContext): FolderBlobStore {
+  return new FolderBlobStore(path.join(ctx.config.dataDir, 'media'));
+}
+
+/** Voice uploads and private media downloads; avatars and covers. */
 export async function registerMedia(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const store = mediaStoreOf(ctx);
   await store.sweep();
   await registerMediaRoutes(app, ctx, store);
+  await registerPictureRoutes(app, ctx, new PictureStore(ctx.db, blobsOf(ctx)));
 }
