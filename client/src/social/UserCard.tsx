@@ -1,4 +1,4 @@
-import { Check, MessageCircle, UserPlus, X } from 'lucide-react';
+import { X } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppLanguage } from '../core/AppLanguage';
 import { type JsonMap, textOf } from '../core/json';
@@ -12,7 +12,7 @@ import { openChatThread } from '../messaging/openChatThread';
 import { CoverImage } from './CoverImage';
 import { ProfileInfo } from './ProfileInfo';
 import styles from './profile.module.css';
-import { relationFromStore } from './profileRelation';
+import { RelationButtons } from './RelationButtons';
 import { UserCardState } from './UserCardState';
 import { UserProfilePage } from './UserProfilePage';
 
@@ -164,36 +164,6 @@ function UserCardPopup({
   );
 }
 
-function RelationButton({ state }: { state: UserCardState }) {
-  const relation = relationFromStore(state.userId);
-  if (relation === 'outgoing') {
-    return (
-      <button
-        type="button"
-        className={styles.smallOutlined}
-        disabled={state.busy}
-        onClick={() => void state.setFollow(false)}
-        data-testid="card-unfollow"
-      >
-        <Check size={16} />
-        {translate('تمت الإضافة')}
-      </button>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className={styles.smallFilled}
-      disabled={state.busy}
-      onClick={() => void state.setFollow(true)}
-      data-testid="card-follow"
-    >
-      <UserPlus size={16} />
-      {translate(relation === 'incoming' ? 'إضافة متبادلة' : 'إضافة')}
-    </button>
-  );
-}
-
 /**
  * The card itself: cover, avatar, profile details, the opener's rows and the relation bar.
  * `onClose` animates the card away; `onLeave` removes it at once before an action navigates.
@@ -221,12 +191,6 @@ export function UserCard({
   const isMe = state.isMe;
   const available = height - (isMe ? 0 : barHeight);
   const rows = actions?.({ user: state.user, close: onLeave }) ?? [];
-  const friend = relationFromStore(state.userId) === 'friends';
-  const message = () => {
-    const entry = SocialHub.findFriend(state.userId) ?? state.user;
-    onLeave();
-    void openChatThread(entry);
-  };
   const fullProfile = () => {
     const shown = state.user;
     onLeave();
@@ -257,14 +221,14 @@ export function UserCard({
       </div>
       {isMe ? null : (
         <div className={styles.cardBar}>
-          {friend ? (
-            <button type="button" className={styles.smallFilled} onClick={message} data-testid="card-message">
-              <MessageCircle size={16} />
-              {translate('مراسلة')}
-            </button>
-          ) : (
-            <RelationButton state={state} />
-          )}
+          <RelationButtons
+            state={state}
+            prefix="card"
+            onMessage={(friend) => {
+              onLeave();
+              void openChatThread(friend);
+            }}
+          />
           <span className={styles.spacer} />
           <button type="button" className="btn-text" onClick={fullProfile} data-testid="card-full-profile">
             {translate('الملف كاملًا')}

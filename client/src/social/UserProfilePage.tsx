@@ -1,4 +1,4 @@
-import { Check, EllipsisVertical, MessageCircle, UserPlus } from 'lucide-react';
+import { EllipsisVertical } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { myUserId } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
@@ -13,57 +13,13 @@ import { openChatThread } from '../messaging/openChatThread';
 import { ProfileHeader } from './ProfileHeader';
 import { ProfileInfo } from './ProfileInfo';
 import styles from './profile.module.css';
-import { relationFromStore } from './profileRelation';
+import { RelationButtons } from './RelationButtons';
 import { UserProfileState } from './UserProfileState';
 
 /** Opens another user's profile page (nothing for my own id); does not wait for it to close. */
 export function openUserProfile(user: JsonMap, navigator: AppNavigator = appNavigator): void {
   if (textOf(user.id) === myUserId()) return;
   void navigator.push(() => <UserProfilePage user={user} />, { name: 'user-profile' });
-}
-
-function RelationButtons({ state }: { state: UserProfileState }) {
-  const relation = relationFromStore(state.userId);
-  if (relation === 'friends') {
-    const friend = () => SocialHub.findFriend(state.userId) ?? state.shownUser;
-    return (
-      <button
-        type="button"
-        className={styles.smallFilled}
-        onClick={() => void openChatThread(friend())}
-        data-testid="profile-message"
-      >
-        <MessageCircle size={16} />
-        {translate('مراسلة')}
-      </button>
-    );
-  }
-  if (relation === 'outgoing') {
-    return (
-      <button
-        type="button"
-        className={styles.smallOutlined}
-        disabled={state.busy}
-        onClick={() => void state.setFollow(false)}
-        data-testid="profile-unfollow"
-      >
-        <Check size={16} />
-        {translate('تمت الإضافة')}
-      </button>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className={styles.smallFilled}
-      disabled={state.busy}
-      onClick={() => void state.setFollow(true)}
-      data-testid="profile-follow"
-    >
-      <UserPlus size={16} />
-      {translate(relation === 'incoming' ? 'إضافة متبادلة' : 'إضافة')}
-    </button>
-  );
 }
 
 /** Another user's full profile: header, details and counters, the relation buttons and the options. */
@@ -79,7 +35,7 @@ export function UserProfilePage({ user }: { user: JsonMap }) {
   return (
     <div className={styles.page} data-testid="user-profile-page">
       <ProfileHeader
-        user={state.shownUser}
+        user={state.user}
         leading={
           <span className={`${styles.topButton} ${styles.roundWrap}`}>
             <BackArrowButton />
@@ -97,9 +53,15 @@ export function UserProfilePage({ user }: { user: JsonMap }) {
             <EllipsisVertical size={20} />
           </button>
         }
-        action={<RelationButtons state={state} />}
+        action={
+          <RelationButtons
+            state={state}
+            prefix="profile"
+            onMessage={(friend) => void openChatThread(friend)}
+          />
+        }
       />
-      <ProfileInfo user={state.shownUser} stats={state.stats} isMe={false} />
+      <ProfileInfo user={state.user} stats={state.stats} isMe={false} />
     </div>
   );
 }

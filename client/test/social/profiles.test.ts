@@ -76,7 +76,7 @@ describe('profile page', () => {
       .execute();
     const state = new UserProfileState({ ...mapOf(other), extra: 1 }, open);
     await state.load();
-    expect(state.shownUser).toMatchObject({
+    expect(state.user).toMatchObject({
       extra: 1,
       bio: 'hi',
       birthday: '2001-02-03',
@@ -84,10 +84,10 @@ describe('profile page', () => {
     });
     expect(state.stats).toEqual({ followers: 0, following: 0 });
 
-    const shown = state.shownUser;
+    const shown = state.user;
     await db().updateTable('users').set({ bannedAt: Date.now() }).where('id', '=', other.id).execute();
     await state.load();
-    expect([state.shownUser, snackHost.current]).toEqual([shown, null]);
+    expect([state.user, snackHost.current]).toEqual([shown, null]);
   });
 
   it('adds, shows the new counters and the store relation, and reports a refused add', async () => {
@@ -171,7 +171,7 @@ describe('profile page', () => {
     await SocialHub.refreshFriends();
     const state = new UserProfileState(mapOf(other), open);
     await state.load();
-    const shown = state.shownUser;
+    const shown = state.user;
 
     const done = state.handleOptions();
     await chooseOption('block');
@@ -179,7 +179,7 @@ describe('profile page', () => {
     await done;
     expect(await edges(me, other)).toEqual([]);
     expect(SocialHub.friends).toEqual([]);
-    expect([state.shownUser, snackHost.current]).toEqual([shown, null]);
+    expect([state.user, snackHost.current]).toEqual([shown, null]);
     expect(
       (await db().selectFrom('blocks').selectAll().execute()).some((b) => b.blockedId === other.id),
     ).toBe(true);
