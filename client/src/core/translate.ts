@@ -7,7 +7,8 @@ export function isEnglish(): boolean {
 
 /** Looks up the English text when English is chosen and fills "{0}", "{1}" … in order. */
 export function translate(text: string, args: ReadonlyArray<unknown> = []): string {
-  let out = isEnglish() && Object.hasOwn(translationTable, text) ? translationTable[text]! : text;
+  const english = isEnglish() && Object.hasOwn(translationTable, text) ? translationTable[text] : undefined;
+  let out = english ?? text;
   args.forEach((arg, i) => {
     out = out.split(`{${i}}`).join(typeof arg === 'string' ? arg : String(arg));
   });

@@ -178,10 +178,10 @@ export class ChatThreadPageState extends ChangeNotifier {
 
   /** The next older page; the view calls it when the list is scrolled near its oldest end. */
   async loadOlder(): Promise<void> {
-    if (!this.hasMore || this.loadingOlder || this.messages.length === 0) return;
+    const oldest = this.messages.at(-1);
+    if (!this.hasMore || this.loadingOlder || !oldest) return;
     this.loadingOlder = true;
     try {
-      const oldest = this.messages[this.messages.length - 1]!;
       const page = await fetchMessages(this.peerId, oldest.ts);
       const older = await decryptList(page);
       if (!this.mounted) return;

@@ -1,4 +1,5 @@
 import type { DmEnvelope } from '@ovra/protocol';
+import { assert, present } from '../core/assert';
 import { isJsonMap } from '../core/json';
 import { getKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { decodeBase64, encodeBase64 } from './base64';
@@ -43,8 +44,9 @@ const utf8 = new TextEncoder();
 
 function clamp(scalar: Uint8Array): Uint8Array {
   const k = Uint8Array.from(scalar);
-  k[0] = k[0]! & 0xf8;
-  k[31] = (k[31]! & 0x7f) | 0x40;
+  assert(k.length === 32, 'an X25519 scalar is 32 bytes');
+  k[0] = present(k[0]) & 0xf8;
+  k[31] = (present(k[31]) & 0x7f) | 0x40;
   return k;
 }
 

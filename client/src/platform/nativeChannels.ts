@@ -1,3 +1,4 @@
+import { present } from '../core/assert';
 import { mapOrNull } from '../core/json';
 import { writeClipboardText } from './clipboard';
 
@@ -51,7 +52,7 @@ function takeInviteFromUrl(): string | null {
   // Read once: the address goes back to the app's root so a reload does not reopen it.
   history.replaceState(history.state, '', '/');
   try {
-    return decodeURIComponent(m[1]!);
+    return decodeURIComponent(present(m[1]));
   } catch {
     return null;
   }

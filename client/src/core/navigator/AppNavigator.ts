@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { present } from '../assert';
 import { ChangeNotifier } from '../ChangeNotifier';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
@@ -89,7 +90,7 @@ export class AppNavigator extends ChangeNotifier {
   /** Pops the top route (never the last one). */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
-    const top = this.stack[this.stack.length - 1]!;
+    const top = present(this.stack.at(-1));
     this.stack = this.stack.slice(0, -1);
     top.complete(result);
     this.changed();

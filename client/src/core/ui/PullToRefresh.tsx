@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
+import { present } from '../assert';
 import { useMountedCheck } from '../useMountedCheck';
 import styles from './PullToRefresh.module.css';
 
@@ -48,8 +49,8 @@ export function PullToRefresh({
     <div
       ref={scroller}
       className={styles.pullScroller}
-      onTouchStart={(e) => begin(e.touches[0]!.clientY)}
-      onTouchMove={(e) => move(e.touches[0]!.clientY)}
+      onTouchStart={(e) => begin(present(e.touches[0]).clientY)}
+      onTouchMove={(e) => move(present(e.touches[0]).clientY)}
       onTouchEnd={end}
       onTouchCancel={end}
       onMouseDown={(e) => begin(e.clientY)}

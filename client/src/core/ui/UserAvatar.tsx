@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { present } from '../assert';
 import { translate } from '../translate';
 import { loadAuthImage } from './authImages';
 
@@ -19,7 +20,7 @@ export function avatarPaletteIndex(seed: string): number {
 
 /** The (background, letter) pair of a seed: the same id gets the same colours everywhere. */
 export function avatarPalette(seed: string): readonly [string, string] {
-  return avatarPaletteColors[avatarPaletteIndex(seed)]!;
+  return present(avatarPaletteColors[avatarPaletteIndex(seed)]);
 }
 
 export const avatarColors = avatarPalette;
@@ -30,7 +31,7 @@ export function avatarLetter(name: string): string {
   if (!trimmed) return translate('؟');
   const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const first = seg.segment(trimmed)[Symbol.iterator]().next();
-  return first.done ? trimmed[0]! : first.value.segment;
+  return first.done ? trimmed.charAt(0) : first.value.segment;
 }
 
 export interface UserAvatarProps {

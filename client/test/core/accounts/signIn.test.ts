@@ -41,6 +41,8 @@ function atUsernameStep(key: string, name: string): SignInUsernamePageState {
   return state;
 }
 
+type Account = { name: string; key: string };
+
 describe('submitSignIn', () => {
   it('signs in, stores the session and leaves only the home shell', async () => {
     const { name, key } = await account();
@@ -54,12 +56,12 @@ describe('submitSignIn', () => {
   });
 
   it.each([
-    ['ar', 'a wrong key', (a: { name: string; key: string }) => [wrong(a.key), a.name], 'البيانات غير صحيحة'],
-    ['en', 'a wrong key', (a: { name: string; key: string }) => [wrong(a.key), a.name], 'Incorrect details'],
+    ['ar', 'a wrong key', (a: Account): [string, string] => [wrong(a.key), a.name], 'البيانات غير صحيحة'],
+    ['en', 'a wrong key', (a: Account): [string, string] => [wrong(a.key), a.name], 'Incorrect details'],
     [
       'ar',
       'an unknown user',
-      (a: { name: string; key: string }) => [a.key, uniqueName('nob')],
+      (a: Account): [string, string] => [a.key, uniqueName('nob')],
       'البيانات غير صحيحة',
     ],
   ] as const)(
