@@ -9,9 +9,6 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-// Older import path of ids; new code imports from lib/ids.
-export { newId } from '../lib/ids';
-
 /** The 16-digit account key, every digit from the secure source. */
 export function newAccountKey(): string {
   let key = '';

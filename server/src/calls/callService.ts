@@ -12,9 +12,9 @@ import {
 } from '@ovra/protocol';
 import { findUserById, userSummaries } from '../accounts/userViews';
 import type { AppContext } from '../context';
-import type { UserRow } from '../http/auth';
 import { isBlockedEitherWay } from '../lib/blocked';
 import { AppError, conflict, forbidden, notFound, tooMany } from '../lib/errors';
+import type { UserRow } from '../lib/userRow';
 import { areFriends } from '../social/relations';
 import type { CallRecord, CallStore } from './callStore';
 

@@ -5,8 +5,6 @@ import type { AppContext } from '../context';
 import { forbidden, unauthorized } from '../lib/errors';
 import type { UserRow } from '../lib/userRow';
 
-export type { UserRow } from '../lib/userRow';
-
 declare module 'fastify' {
   interface FastifyRequest {
     user?: UserRow;

@@ -11,9 +11,9 @@ import {
 } from '@ovra/protocol';
 import { summaryOf, userSummaries } from '../accounts/userViews';
 import type { AppContext } from '../context';
-import type { UserRow } from '../http/auth';
 import { isBlockedEitherWay } from '../lib/blocked';
 import { AppError } from '../lib/errors';
+import type { UserRow } from '../lib/userRow';
 import {
   addBlock,
   addEdge,

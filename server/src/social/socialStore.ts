@@ -1,8 +1,8 @@
 import type { Relation, UserStats } from '@ovra/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { UserRow } from '../http/auth';
 import { blockedEitherWay } from '../lib/blocked';
+import type { UserRow } from '../lib/userRow';
 
 // Every query of the relation between users: the directed adds ("edges": a follow, or a friend
 // request; two of them make friends) and the blocks.

@@ -1,9 +1,9 @@
 import { STATUS_LIFETIME_MS, type StatusAudience } from '@ovra/protocol';
 import type { ExpressionBuilder, Selectable } from 'kysely';
-import { newId } from '../accounts/secrets';
 import type { Db } from '../db/database';
 import type { Database, StatusesTable, UsersTable } from '../db/schema';
 import { blockedEitherWay } from '../lib/blocked';
+import { newId } from '../lib/ids';
 
 export type StatusRow = Selectable<StatusesTable>;
 type UserRow = Selectable<UsersTable>;
