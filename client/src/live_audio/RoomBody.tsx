@@ -1,6 +1,8 @@
 import { ChevronLeft, ChevronRight, Hand, Trash2, Users } from 'lucide-react';
 import { isEnglish, translate } from '../core/translate';
-import { avatarColors, UserAvatar } from '../core/ui/UserAvatar';
+import { avatarColors } from '../core/ui/UserAvatar';
+import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
+import { showUserCard } from '../social/UserCard';
 import type { RoomChatMessage } from './RoomChatMessage';
 import type { RoomController } from './RoomController';
 import styles from './rooms.module.css';
@@ -18,11 +20,14 @@ function RoomChatItem({
   const [, letter] = avatarColors(message.userId);
   return (
     <div className={styles.chatItem} data-testid="room-chat-item" data-message-id={message.id}>
-      <UserAvatar
-        id={message.userId}
-        name={message.nickname || message.username}
+      <ProfileAvatarButton
+        user={{
+          id: message.userId,
+          nickname: message.nickname,
+          avatarUrl: message.avatarUrl,
+          username: message.username,
+        }}
         size={28}
-        avatarUrl={message.avatarUrl}
       />
       <div className={styles.chatItemBody}>
         <div className={styles.chatItemName} style={{ color: letter }} dir="auto">
@@ -63,7 +68,12 @@ export function RoomBody({
   const chat = [...controller.chat].reverse();
   return (
     <>
-      <StageBlock controller={controller} expanded={stageExpanded} onToggleExpanded={onToggleStage} />
+      <StageBlock
+        controller={controller}
+        expanded={stageExpanded}
+        onToggleExpanded={onToggleStage}
+        onSeatTap={(member, rect) => void showUserCard(member, { origin: rect })}
+      />
       <div className={styles.roomHeaderChip} data-testid="room-header-chip">
         <Users size={16} />
         <span>{translate('{0} متواجد', [controller.presentCount])}</span>
