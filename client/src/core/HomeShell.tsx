@@ -61,6 +61,7 @@ function HomeBottomArea() {
   return (
     <div className={styles.homeBottom}>
       {room && <ActiveRoomBar controller={room} />}
+      <ActiveCallBarSlot />
       <div className={styles.homeNav} role="tablist">
         {destinations.map((d, index) => (
           <button
