@@ -15,7 +15,7 @@ import { HeaderCallButton } from '../live_audio/calls/HeaderCallButton';
 import { Clipboard } from '../platform/clipboard';
 import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
 import { showUserCard } from '../social/UserCard';
-import { ChatThreadPageState } from './ChatThreadPageState';
+import { ChatThreadModel } from './ChatThreadModel';
 import type { DecryptedDm } from './DecryptedDm';
 import { DaySeparator, MessageBubble, needsDaySeparator } from './MessageBubble';
 import styles from './messaging.module.css';
@@ -44,7 +44,7 @@ function MessageActionsSheet({ message }: { message: DecryptedDm }) {
 }
 
 /** The peer's opened messages: copy for text. The report entry joins when reports exist. */
-async function openMessageActions(state: ChatThreadPageState, message: DecryptedDm): Promise<void> {
+async function openMessageActions(state: ChatThreadModel, message: DecryptedDm): Promise<void> {
   const choice = await appNavigator.push<string>(() => <MessageActionsSheet message={message} />, {
     kind: 'sheet',
     name: 'message-actions',
@@ -83,7 +83,7 @@ function ChatHeader({ peer, canCall }: { peer: JsonMap; canCall: boolean }) {
   );
 }
 
-function InputRow({ state }: { state: ChatThreadPageState }) {
+function InputRow({ state }: { state: ChatThreadModel }) {
   const canSend = state.draft.trim() !== '' && !state.busy;
   const rtl = inputTextDirection() === 'rtl';
   return (
@@ -127,7 +127,7 @@ function InputRow({ state }: { state: ChatThreadPageState }) {
 }
 
 /** The input row, or the recording bar while a recording runs. */
-function ChatBottom({ state }: { state: ChatThreadPageState }) {
+function ChatBottom({ state }: { state: ChatThreadModel }) {
   useNotifier(VoiceMessageController);
   if (VoiceMessageController.recording) {
     return (
@@ -146,7 +146,7 @@ function ChatBottom({ state }: { state: ChatThreadPageState }) {
 }
 
 export function ChatThreadPage({ user }: { user: JsonMap }) {
-  const [state] = useState(() => new ChatThreadPageState(user));
+  const [state] = useState(() => new ChatThreadModel(user));
   useNotifier(state, SocialHub, AppLanguage);
 
   useEffect(() => {

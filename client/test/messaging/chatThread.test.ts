@@ -4,11 +4,11 @@ import { signUp } from '../../../server/test/messaging/fixtures';
 import { ApiClient, type JsonMap } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
-import { ChatThreadPageState } from '../../src/messaging/ChatThreadPageState';
+import { ChatThreadModel } from '../../src/messaging/ChatThreadModel';
 import { DmCrypto, DmCryptoService } from '../../src/messaging/DmCrypto';
 import { previewsForConversations } from '../../src/messaging/previews';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import { signedInUser, startDmBackend, type TestUser, eventually } from './fixtures';
+import { eventually, signedInUser, startDmBackend, type TestUser } from './fixtures';
 
 /** The other side: a second install that talks to the backend directly. */
 interface Peer extends TestUser {
@@ -19,7 +19,7 @@ interface Peer extends TestUser {
 let backend: Running;
 let me: TestUser;
 let myKey: string;
-const states: ChatThreadPageState[] = [];
+const states: ChatThreadModel[] = [];
 
 async function befriend(a: TestUser, b: TestUser): Promise<void> {
   await backend.ovra.ctx.db
@@ -48,14 +48,14 @@ async function peerSends(peer: Peer, text: string): Promise<JsonMap> {
   return res.body.message as JsonMap;
 }
 
-function open(peer: JsonMap): ChatThreadPageState {
-  const state = new ChatThreadPageState(peer);
+function open(peer: JsonMap): ChatThreadModel {
+  const state = new ChatThreadModel(peer);
   states.push(state);
   state.start();
   return state;
 }
 
-const texts = (s: ChatThreadPageState) => s.messages.map((m) => m.text);
+const texts = (s: ChatThreadModel) => s.messages.map((m) => m.text);
 const snackText = () => snackHost.current?.text;
 
 beforeAll(async () => {
@@ -220,11 +220,11 @@ describe('sending', () => {
     const friend = await newPeer();
     const stranger = await newPeer({ friend: false });
     await SocialHub.reset();
-    const early = new ChatThreadPageState({ id: stranger.id });
+    const early = new ChatThreadModel({ id: stranger.id });
     expect(early.canMessage).toBe(true);
     await SocialHub.refreshFriends();
     expect(early.canMessage).toBe(false);
-    expect(new ChatThreadPageState({ id: friend.id }).canMessage).toBe(true);
+    expect(new ChatThreadModel({ id: friend.id }).canMessage).toBe(true);
   });
 });
 

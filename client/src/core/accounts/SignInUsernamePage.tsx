@@ -6,14 +6,14 @@ import { BackArrowButton, PrimaryButton } from '../ui';
 import { useNotifier } from '../useNotifier';
 import { AuthStepHeader } from './AuthStepHeader';
 import styles from './accounts.module.css';
-import { SignInUsernamePageState, submitSignIn } from './signInState';
+import { SignInUsernameModel, submitSignIn } from './SignInUsernameModel';
 import { UsernameField } from './UsernameField';
 import { isUsernameValid } from './usernameRule';
 
 /** Sign-in step 2: the username that goes with the key. */
 export function SignInUsernamePage({ accountKey }: { accountKey: string }) {
   const route = useRoute();
-  const [state] = useState(() => new SignInUsernamePageState(accountKey, route.mounted));
+  const [state] = useState(() => new SignInUsernameModel(accountKey, route.mounted));
   useNotifier(state, AppLanguage);
   const tone = state.text === '' ? 'neutral' : isUsernameValid(state.text) ? 'green' : 'accent';
   return (

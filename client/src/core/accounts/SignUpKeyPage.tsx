@@ -11,7 +11,7 @@ import styles from './accounts.module.css';
 import { goHome } from './goHome';
 
 /** The key page's two ticks: copied (never goes back) and the "I saved it" box. */
-export class SignUpKeyPageState extends ChangeNotifier {
+export class SignUpKeyModel extends ChangeNotifier {
   copied = false;
   keySaved = false;
 
@@ -40,7 +40,7 @@ export function keyGroupsOf(key: string): string[] {
 
 /** Sign-up step 2: the key, shown this once. */
 export function SignUpKeyPage({ accountKey }: { accountKey: string }) {
-  const [state] = useState(() => new SignUpKeyPageState(accountKey));
+  const [state] = useState(() => new SignUpKeyModel(accountKey));
   useNotifier(state, AppLanguage);
 
   // Leaving the web page here would lose the only copy of the key: ask first.

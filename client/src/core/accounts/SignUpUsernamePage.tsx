@@ -7,7 +7,7 @@ import { BackArrowButton, PrimaryButton } from '../ui';
 import { useNotifier } from '../useNotifier';
 import { AuthStepHeader } from './AuthStepHeader';
 import styles from './accounts.module.css';
-import { type RuleLook, SignUpUsernamePageState, signUpFieldTone, signUpRuleLines } from './signUpState';
+import { type RuleLook, SignUpUsernameModel, signUpFieldTone, signUpRuleLines } from './SignUpUsernameModel';
 import { TermsAgreementRow } from './TermsAgreementRow';
 import { UsernameField } from './UsernameField';
 
@@ -25,7 +25,7 @@ export function buildRuleLine(text: string, look: RuleLook) {
 /** Sign-up step 1: choose a username and accept the terms. */
 export function SignUpUsernamePage() {
   const route = useRoute();
-  const [state] = useState(() => new SignUpUsernamePageState(route.mounted));
+  const [state] = useState(() => new SignUpUsernameModel(route.mounted));
   useNotifier(state, AppLanguage);
   return (
     <div className={styles.authPage} data-testid="signup-username-page">

@@ -1,6 +1,6 @@
 import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
 import styles from './accounts.module.css';
-import type { FieldTone } from './signUpState';
+import type { FieldTone } from './SignUpUsernameModel';
 import { formatUsernameInput } from './usernameRule';
 
 export interface UsernameFieldProps {

@@ -5,9 +5,9 @@ export { openExternalLink, openPrivacyPolicy, openTermsOfUse } from './externalL
 export { goHome } from './goHome';
 export { formatKeyGroups } from './keyGroups';
 export { SignInKeyPage } from './SignInKeyPage';
+export { submitSignIn } from './SignInUsernameModel';
 export { SignInUsernamePage } from './SignInUsernamePage';
 export { SignUpKeyPage } from './SignUpKeyPage';
 export { SignUpUsernamePage } from './SignUpUsernamePage';
-export { submitSignIn } from './signInState';
 export { countUsernameLettersDigits, isUsernameValid } from './usernameRule';
 export { WelcomePage } from './WelcomePage';

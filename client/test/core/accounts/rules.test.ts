@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatKeyGroups, formatKeyInput, keyDigitCount } from '../../../src/core/accounts/keyGroups';
-import { signUpFieldTone, signUpRuleLines } from '../../../src/core/accounts/signUpState';
+import { signUpFieldTone, signUpRuleLines } from '../../../src/core/accounts/SignUpUsernameModel';
 import {
   countUsernameLettersDigits,
   formatUsernameInput,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Running } from '../../../../server/test/harness';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
-import { SignInUsernamePageState, submitSignIn } from '../../../src/core/accounts/signInState';
+import { SignInUsernameModel, submitSignIn } from '../../../src/core/accounts/SignInUsernameModel';
 import { appHooks } from '../../../src/core/hooks';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../../src/core/ui/snack';
@@ -34,9 +34,9 @@ function wrong(key: string): string {
 }
 
 /** The sign-in steps open over the welcome page, the username typed. */
-function atUsernameStep(key: string, name: string): SignInUsernamePageState {
+function atUsernameStep(key: string, name: string): SignInUsernameModel {
   openPage('signin-key');
-  const state = new SignInUsernamePageState(key, openPage('signin-username'));
+  const state = new SignInUsernameModel(key, openPage('signin-username'));
   state.onUsernameChanged(name);
   return state;
 }

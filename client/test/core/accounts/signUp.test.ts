@@ -2,7 +2,7 @@ import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Running } from '../../../../server/test/harness';
 import { ApiClient } from '../../../src/core/ApiClient';
-import { SignUpUsernamePageState } from '../../../src/core/accounts/signUpState';
+import { SignUpUsernameModel } from '../../../src/core/accounts/SignUpUsernameModel';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../../src/core/ui/snack';
 import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
@@ -36,8 +36,8 @@ async function signsIn(name: string, key: string): Promise<boolean> {
   return (await call(be.url, 'POST', '/auth/login', { body: { username: name, key } })).status === 200;
 }
 
-function readyToSubmit(name: string): SignUpUsernamePageState {
-  const state = new SignUpUsernamePageState(openPage('signup-username'));
+function readyToSubmit(name: string): SignUpUsernameModel {
+  const state = new SignUpUsernameModel(openPage('signup-username'));
   state.onSignUpUsernameChanged(name);
   state.setAgreed(true);
   return state;
@@ -47,7 +47,7 @@ describe('availability check', () => {
   it('sends one request, 400 ms after the last edit, and never for an invalid name', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fetches = vi.spyOn(globalThis, 'fetch');
-    const state = new SignUpUsernamePageState(openPage('signup-username'));
+    const state = new SignUpUsernameModel(openPage('signup-username'));
     const name = uniqueName('abc');
 
     state.onSignUpUsernameChanged('abc'); // three letters, no digit
@@ -76,7 +76,7 @@ describe('availability check', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const taken = await takenName();
     const free = uniqueName('fre');
-    const state = new SignUpUsernamePageState(openPage('signup-username'));
+    const state = new SignUpUsernameModel(openPage('signup-username'));
 
     // The answer for the taken name arrives after the user typed on.
     state.onSignUpUsernameChanged(taken);
@@ -105,7 +105,7 @@ describe('availability check', () => {
   ])('an answer %s gives %s', async (answer, availability) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(answer, { status: 200 }));
-    const state = new SignUpUsernamePageState(openPage('signup-username'));
+    const state = new SignUpUsernameModel(openPage('signup-username'));
     state.onSignUpUsernameChanged('abc1');
     await state.checkUsernameAvailability('abc1');
     expect(state.availability).toBe(availability);
@@ -118,7 +118,7 @@ describe('availability check', () => {
     vi.spyOn(globalThis, 'fetch').mockImplementationOnce(
       () => new Promise<Response>((_resolve, reject) => (failEarlier = reject)),
     );
-    const state = new SignUpUsernamePageState(openPage('signup-username'));
+    const state = new SignUpUsernameModel(openPage('signup-username'));
     const free = uniqueName('fre');
 
     state.onSignUpUsernameChanged(free.slice(0, -1));
@@ -134,7 +134,7 @@ describe('availability check', () => {
   });
 
   it('a failed check leaves the name undecided and shows nothing', async () => {
-    const state = new SignUpUsernamePageState(openPage('signup-username'));
+    const state = new SignUpUsernameModel(openPage('signup-username'));
     state.onSignUpUsernameChanged('abc1');
     await be.close();
     try {

@@ -6,11 +6,11 @@ import { befriend, call, type Running } from '../../../../server/test/harness';
 import { signUp } from '../../../../server/test/messaging/fixtures';
 import { ApiClient, type JsonMap } from '../../../src/core/ApiClient';
 import { snackHost } from '../../../src/core/ui/snack';
-import { ChatThreadPageState } from '../../../src/messaging/ChatThreadPageState';
+import { ChatThreadModel } from '../../../src/messaging/ChatThreadModel';
 import { type DmContent, DmCryptoService } from '../../../src/messaging/DmCrypto';
 import { VoiceMessageController } from '../../../src/messaging/voice/VoiceMessageController';
 import { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
-import { signedInUser, startDmBackend, type TestUser, eventually } from '../fixtures';
+import { eventually, signedInUser, startDmBackend, type TestUser } from '../fixtures';
 import { type FakeDevice, fakeDevice } from './fakes';
 
 /** The other phone: its own key pair, talking to the backend directly. */
@@ -23,7 +23,7 @@ let backend: Running;
 let me: TestUser;
 let peer: Peer;
 let phone: FakeDevice;
-const states: ChatThreadPageState[] = [];
+const states: ChatThreadModel[] = [];
 let mediaFetches = 0;
 const realFetch = globalThis.fetch;
 
@@ -40,8 +40,8 @@ async function newPeer(): Promise<Peer> {
   return { ...user, crypto, pub };
 }
 
-async function openChat(user: JsonMap): Promise<ChatThreadPageState> {
-  const state = new ChatThreadPageState(user);
+async function openChat(user: JsonMap): Promise<ChatThreadModel> {
+  const state = new ChatThreadModel(user);
   states.push(state);
   state.start();
   await eventually(() => !state.loading);
@@ -49,7 +49,7 @@ async function openChat(user: JsonMap): Promise<ChatThreadPageState> {
 }
 
 /** Records a clip of `ms` on the phone's clock and presses send. */
-async function recordAndSend(state: ChatThreadPageState, ms: number): Promise<void> {
+async function recordAndSend(state: ChatThreadModel, ms: number): Promise<void> {
   await state.startRecording();
   expect(voice.recording).toBe(true);
   vi.setSystemTime(Date.now() + ms);

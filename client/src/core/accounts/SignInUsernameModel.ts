@@ -7,7 +7,7 @@ import { goHome } from './goHome';
 import { isUsernameValid } from './usernameRule';
 
 /** State and behaviour of the sign-in username step. */
-export class SignInUsernamePageState extends ChangeNotifier {
+export class SignInUsernameModel extends ChangeNotifier {
   text = '';
   busy = false;
 
@@ -29,7 +29,7 @@ export class SignInUsernamePageState extends ChangeNotifier {
 }
 
 /** Signs in with the key and username; a sign-in that succeeded always ends on the home shell. */
-export async function submitSignIn(state: SignInUsernamePageState): Promise<void> {
+export async function submitSignIn(state: SignInUsernameModel): Promise<void> {
   if (state.busy) return;
   state.busy = true;
   state.notifyListeners();

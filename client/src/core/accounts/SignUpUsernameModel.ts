@@ -49,7 +49,7 @@ export function showSignUpKeyPage(key: string): void {
 }
 
 /** State and behaviour of the first sign-up step; `mounted` tells whether its page is still shown. */
-export class SignUpUsernamePageState extends ChangeNotifier {
+export class SignUpUsernameModel extends ChangeNotifier {
   text = '';
   availability: Availability = 'undecided';
   busy = false;

@@ -20,7 +20,7 @@ export async function decryptList(records: JsonMap[]): Promise<DecryptedDm[]> {
 }
 
 /** Everything the chat thread with one peer does; the page only shows it. */
-export class ChatThreadPageState extends ChangeNotifier {
+export class ChatThreadModel extends ChangeNotifier {
   /** Newest first: index 0 is the newest message. */
   messages: DecryptedDm[] = [];
   loading = true;
