@@ -12,7 +12,7 @@ async function shot(page: Page, name: string): Promise<void> {
   if (!dir) return;
   // A card still growing out of its avatar is not the screen to look at.
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="user-card"]')].every(
+    Array.from(document.querySelectorAll('[data-testid="user-card"]')).every(
       (el) => getComputedStyle(el.parentElement!).transform === 'none',
     ),
   );
@@ -167,4 +167,65 @@ test('my lists: add back a follower, unfriend with a confirm that says what it d
       await shot(phone, 'blocked-en');
     }
   }
+});
+
+test('the avatars of chats and rooms open the card', async ({ backend, newPhone }) => {
+  const [nameA, nameB] = [uniqueName('amal'), uniqueName('basim')];
+  const a = await backend.register(nameA);
+  const b = await backend.register(nameB);
+  const [idA, idB] = [String(a.user.id), String(b.user.id)];
+  await backend.api('POST', `/users/${idB}/follow`, a.token);
+  await backend.api('POST', `/users/${idA}/follow`, b.token);
+  const b64 = (n: number) => Buffer.alloc(n, 7).toString('base64');
+  const sent = await backend.api('POST', `/messages/${idA}`, b.token, {
+    body: b64(40),
+    nonce: b64(12),
+    senderPub: b64(32),
+    recipientPub: b64(32),
+  });
+  expect(sent.status).toBe(200);
+
+  const phone = await newPhone();
+  await openSignedIn(phone, backend, a.token);
+  const card = phone.getByTestId('user-card');
+  const closeCard = async () => {
+    await phone.getByTestId('card-close').click();
+    await expect(card).toHaveCount(0);
+  };
+
+  // The conversation row, then the chat header's avatar and the rest of the header.
+  await tab(phone, 'الرسائل').click();
+  const row = phone.locator(`[data-testid="conversation-row"][data-peer-id="${idB}"]`);
+  await row.getByTestId('profile-avatar').click();
+  await expect(card).toContainText(`@${nameB}`);
+  await expect(phone.getByTestId('card-message')).toBeVisible();
+  await closeCard();
+  await row.click();
+  await phone.getByTestId('chat-header-peer').click();
+  await expect(card).toContainText(`@${nameB}`);
+  await closeCard();
+  await phone.getByRole('banner').getByTestId('profile-avatar').click();
+  await expect(card).toContainText(`@${nameB}`);
+  // Message from the card opens the chat again, on top.
+  await phone.getByTestId('card-message').click();
+  await expect(card).toHaveCount(0);
+  await phone.goBack();
+  await phone.goBack();
+
+  // In a room: the writer's avatar in the chat and the seat on the stage; my own card has no buttons.
+  await tab(phone, 'الغرف').click();
+  await phone.getByTestId('new-room').click();
+  await phone.getByTestId('room-title-field').fill('غرفة البطاقات');
+  await phone.getByRole('button', { name: 'شعر', exact: true }).click();
+  await phone.getByRole('button', { name: 'ابدأ الغرفة' }).click();
+  await phone.getByTestId('room-chat-input').fill('مرحبا');
+  await phone.getByTestId('room-chat-input').press('Enter');
+  await phone.getByTestId('room-chat-item').getByTestId('profile-avatar').click();
+  await expect(card).toContainText(`@${nameA}`);
+  await expect(phone.getByTestId('card-full-profile')).toHaveCount(0);
+  await closeCard();
+  await phone.getByTestId('stage-seat').click();
+  await expect(card).toContainText(`@${nameA}`);
+  await shot(phone, 'card-seat-ar');
+  await closeCard();
 });
