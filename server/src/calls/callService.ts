@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import {
   type CallEndReason,
   CallEvent,
@@ -14,6 +13,7 @@ import { findUserById, userSummaries } from '../accounts/userViews';
 import type { AppContext } from '../context';
 import { isBlockedEitherWay } from '../lib/blocked';
 import { AppError, conflict, forbidden, notFound, tooMany } from '../lib/errors';
+import { newId } from '../lib/ids';
 import type { UserRow } from '../lib/userRow';
 import { areFriends } from '../social/relations';
 import type { CallRecord, CallStore } from './callStore';
@@ -95,7 +95,7 @@ export class CallService {
       if ((await this.deps.store.callOf(by.userId)) || (await this.deps.store.callOf(targetId)))
         throw conflict(ErrorCode.busy);
       const call: CallRecord = {
-        id: randomUUID(),
+        id: newId(),
         members: [{ userId: by.userId, socketId: by.socketId }],
         ringing: [{ userId: targetId, invitedBy: by.userId, since: this.deps.now() }],
       };

@@ -3,9 +3,10 @@ import type { Socket } from 'socket.io';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { forbidden, parseInput, toAck } from '../lib/errors';
+import { ID_PATTERN } from '../lib/ids';
 import type { Caller, CallService } from './callService';
 
-const id = z.string().min(1).max(64);
+const id = z.string().regex(ID_PATTERN);
 const byUser = z.object({ userId: id });
 const byCall = z.object({ callId: id });
 const byCallAndUser = z.object({ callId: id, userId: id });
