@@ -67,6 +67,7 @@ test('card, profile, follow back, block and unblock, with the counters', async (
 
   // Blocks B from the options; the page stays, the friendship is gone.
   await phoneA.getByTestId('profile-options').click();
+  await shot(phoneA, 'options-ar');
   await phoneA.getByTestId('option-block').click();
   await expect(phoneA.getByRole('dialog')).toContainText(`حظر \u2068${nameB}\u2069؟`);
   await phoneA.getByRole('dialog').getByRole('button', { name: 'حظر' }).click();
