@@ -5,8 +5,8 @@ import { ApiClient, type JsonMap } from '../../src/core/ApiClient';
 import { AppLanguage } from '../../src/core/AppLanguage';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
-import { FriendsTab } from '../../src/social/FriendsTab';
 import pullStyles from '../../src/core/ui/PullToRefresh.module.css';
+import { FriendsTab } from '../../src/social/FriendsTab';
 import styles from '../../src/social/social.module.css';
 
 const user = (n: number, extra: JsonMap = {}): JsonMap => ({
