@@ -133,6 +133,22 @@ describe('requests chip', () => {
     expect(rowText(outgoingRow!)).toBe('Nick 2@user2إلغاء');
   });
 
+  it('a friend or incoming row opens the profile, an outgoing row nothing; every avatar opens the card', () => {
+    showHub({ friends: [user(1)], incoming: [user(2)], outgoing: [user(3)] });
+    const tap = (id: string, what: 'row' | 'avatar') => {
+      const row = document.querySelector(`[data-testid="user-row"][data-user-id="${id}"]`)!;
+      const before = appNavigator.routes.length;
+      fireEvent.click(what === 'row' ? row : row.querySelector('[data-testid="profile-avatar"]')!);
+      const opened = appNavigator.routes.length > before ? appNavigator.top?.name : undefined;
+      appNavigator.popUntilFirst();
+      return opened;
+    };
+    expect([tap('u1', 'row'), tap('u1', 'avatar')]).toEqual(['user-profile', 'user-card']);
+    fireEvent.click(screen.getByTestId('chip-requests'));
+    expect([tap('u2', 'row'), tap('u3', 'row')]).toEqual(['user-profile', undefined]);
+    expect([tap('u2', 'avatar'), tap('u3', 'avatar')]).toEqual(['user-card', 'user-card']);
+  });
+
   it('keeps the chosen chip while the lists change', () => {
     showHub({});
     fireEvent.click(screen.getByTestId('chip-requests'));
