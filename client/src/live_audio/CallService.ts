@@ -6,18 +6,15 @@ import { isJsonMap, type JsonMap, listOfMaps } from '../core/json';
 import { appNavigator } from '../core/navigator/AppNavigator';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
-import { haptics } from '../platform/haptics';
-import type { MediaRoom } from '../platform/mediaRoom/MediaRoom';
-import { createMediaRoom } from '../platform/mediaRoom/MediaRoom';
-import { ringtone } from '../platform/ringtone';
 import { speakerphone } from '../platform/speakerphone';
+import { CallAudio } from './calls/CallAudio';
+import { CallRinger } from './calls/CallRinger';
 import { CallScreen } from './calls/CallScreen';
 import { formatCallDuration } from './calls/formatCallDuration';
 import { currentRoomNotifier } from './RoomController';
 
 export type CallPhase = 'none' | 'incoming' | 'calling' | 'active';
 
-export const ringPulseMs = 1400;
 export const clearEndedCallMs = 1200;
 
 const addErrorTexts: Record<string, string> = {
@@ -51,8 +48,8 @@ class CallServiceImpl extends ChangeNotifier {
   endReason: string | null = null;
   screenOpen = false;
 
-  private mediaRoom: MediaRoom | null = null;
-  private ringTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly audio = new CallAudio();
+  private readonly ringer = new CallRinger();
   private clearTimer: ReturnType<typeof setTimeout> | null = null;
   /** Moves on with every call begun or ended: an answer for an older one is stale. */
   private epoch = 0;
@@ -161,7 +158,7 @@ class CallServiceImpl extends ChangeNotifier {
     const callId = this.currentCallId;
     if (callId === undefined) return;
     this.answering = true;
-    this.stopRinging();
+    this.ringer.stop();
     this.notifyChanged();
     const epoch = this.epoch;
     const ack = await SocialHub.emitWithAck(CallRequest.accept, { callId });
@@ -261,7 +258,7 @@ class CallServiceImpl extends ChangeNotifier {
       return;
     }
     this.beginCall('incoming', call, isJsonMap(payload.from) ? payload.from : null);
-    this.startRinging();
+    this.ringer.start();
     this.notifyChanged();
     this.openCallScreen();
   }
@@ -295,40 +292,28 @@ class CallServiceImpl extends ChangeNotifier {
       this.notifyChanged();
       return;
     }
-    const room = createMediaRoom({
-      activeSpeakers: (ids) => {
-        if (this.mediaRoom !== room) return;
+    const { outcome, room } = await this.audio.join(
+      voice.url,
+      voice.token,
+      () => this.wantsAudioFor(callId),
+      (ids) => {
         this.speakingIds = new Set(ids);
         this.notifyChanged();
       },
-      trackSubscribed: () => {},
-      disconnected: () => {},
-      audioPlaybackChanged: () => {},
-    });
-    try {
-      await room.connect(voice.url, voice.token);
-    } catch {
-      this.discard(room);
-      if (this.wantsAudioFor(callId)) {
-        this.setNotice('تعذّر تشغيل الصوت');
-        this.notifyChanged();
-      }
-      return;
+    );
+    if (outcome === 'failed' && this.wantsAudioFor(callId)) {
+      this.setNotice('تعذّر تشغيل الصوت');
+      this.notifyChanged();
     }
-    if (!this.wantsAudioFor(callId) || this.mediaRoom) {
-      // The call ended (or another one took over) while connecting: one media connection at a time.
-      this.discard(room);
-      return;
-    }
-    this.mediaRoom = room;
+    if (outcome !== 'joined') return;
     speakerphone()
       .set(this.speakerOn)
       .catch(() => {});
     try {
-      await room.setMicrophoneEnabled(this.micOn);
+      await this.audio.setMicrophone(this.micOn, room);
     } catch {
       // The audio plays; only the microphone is off.
-      if (this.mediaRoom === room) {
+      if (this.audio.isCurrent(room)) {
         this.micOn = false;
         this.setNotice('تعذّر فتح المايك');
         this.notifyChanged();
@@ -340,22 +325,15 @@ class CallServiceImpl extends ChangeNotifier {
     return (this.phase === 'calling' || this.phase === 'active') && this.currentCallId === callId;
   }
 
-  private discard(room: MediaRoom): void {
-    room.disconnect().catch(() => {});
-    room.disposeListener().catch(() => {});
-  }
-
   async toggleMic(): Promise<void> {
-    const room = this.mediaRoom;
-    if (!room?.hasLocalParticipant) {
+    if (!this.audio.hasLocalParticipant) {
       this.setNotice('الصوت غير متاح الآن');
       this.notifyChanged();
       return;
     }
     const next = !this.micOn;
     try {
-      await room.setMicrophoneEnabled(next);
-      if (this.mediaRoom === room) this.micOn = next;
+      if (await this.audio.setMicrophone(next)) this.micOn = next;
     } catch {
       this.setNotice('تعذّر فتح المايك');
     }
@@ -372,22 +350,6 @@ class CallServiceImpl extends ChangeNotifier {
 
   // ---- ringing and the end ----
 
-  private startRinging(): void {
-    ringtone()
-      .play()
-      .catch(() => {});
-    if (this.ringTimer) clearInterval(this.ringTimer);
-    this.ringTimer = setInterval(() => haptics().heavyImpact(), ringPulseMs);
-  }
-
-  private stopRinging(): void {
-    if (this.ringTimer) clearInterval(this.ringTimer);
-    this.ringTimer = null;
-    ringtone()
-      .stop()
-      .catch(() => {});
-  }
-
   private beginCall(phase: CallPhase, call: JsonMap, caller: JsonMap | null): void {
     if (this.clearTimer) clearTimeout(this.clearTimer);
     this.clearTimer = null;
@@ -400,10 +362,8 @@ class CallServiceImpl extends ChangeNotifier {
 
   private endCall(reason: string): void {
     this.epoch++;
-    this.stopRinging();
-    const room = this.mediaRoom;
-    this.mediaRoom = null;
-    if (room) this.discard(room);
+    this.ringer.stop();
+    this.audio.leave();
     this.endReason = reason;
     this.phase = 'none';
     this.speakingIds = new Set();
