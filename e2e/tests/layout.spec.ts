@@ -17,6 +17,14 @@ async function startRoom(phone: Page, title: string): Promise<void> {
   await expect(phone.getByTestId('room-title')).toHaveText(title);
 }
 
+/** The owner ends the room: the backend is shared with other tests that expect an empty list. */
+async function endRoom(owner: Page): Promise<void> {
+  await owner.getByTestId('room-exit').click();
+  await owner.getByText('أنهِ الغرفة الآن').click();
+  await owner.getByRole('dialog').getByRole('button', { name: 'إنهاء' }).click();
+  await expect(owner.getByTestId('room-notice')).toBeVisible();
+}
+
 test('a room chat message is one row: the avatar beside the name and the text', async ({
   backend,
   newPhone,
@@ -39,6 +47,7 @@ test('a room chat message is one row: the avatar beside the name and the text', 
   expect(Math.abs(name.y - avatar.y)).toBeLessThan(8);
   expect(text.y).toBeGreaterThanOrEqual(name.y + name.height - 1);
   expect(row.height).toBeLessThan(avatar.height + text.height + 8);
+  await endRoom(phone);
 });
 
 /**
@@ -125,7 +134,7 @@ test.describe('user text keeps its own direction', () => {
       backend.register(uniqueName('hala')),
       backend.register(uniqueName('tom')),
     ]);
-    const title = 'سهرة الجمعة مع الأصدقاء والشعر والموسيقى حتى الصباح';
+    const title = 'أمسية الشعر والموسيقى مع الأصدقاء حتى ساعات الصباح';
     const phoneOwner = await newPhone();
     await openSignedIn(phoneOwner, backend, owner.token);
     await startRoom(phoneOwner, title);
@@ -142,5 +151,6 @@ test.describe('user text keeps its own direction', () => {
     const header = phone.getByTestId('room-title');
     await expect(header).toHaveText(title);
     expect(await textPlacement(header)).toMatchObject({ dir: 'rtl', firstInside: true, overflow: 'left' });
+    await endRoom(phoneOwner);
   });
 });

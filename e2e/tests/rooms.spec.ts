@@ -14,7 +14,12 @@ test('three people meet in a voice room: list, join, chat, hand, minimize, leave
   await openSignedIn(phoneA, backend, a!.token);
   await openSignedIn(phoneB, backend, b!.token);
   await openSignedIn(phoneC, backend, c!.token);
-  for (const phone of [phoneB, phoneC]) await expect(phone.getByText('لا توجد غرف الآن')).toBeVisible();
+  // The backend is shared with the other tests of this worker, so the list may hold their rooms.
+  for (const phone of [phoneB, phoneC]) {
+    const loaded = phone.getByText('لا توجد غرف الآن').or(phone.getByTestId('room-card').first());
+    await expect(loaded).toBeVisible();
+    await expect(cardOf(phone)).toHaveCount(0);
+  }
 
   // A starts a room and is in it at once.
   await phoneA.getByTestId('new-room').click();

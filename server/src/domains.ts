@@ -4,6 +4,7 @@ import { registerCalls } from './calls';
 import type { AppContext } from './context';
 import { registerMedia } from './media';
 import { registerDirectMessages } from './messaging';
+import { registerReports } from './reports';
 import { registerRooms } from './rooms';
 import { registerSocial } from './social';
 import { registerStatuses } from './statuses';
@@ -19,4 +20,5 @@ export const domains: DomainRegistrar[] = [
   registerMedia,
   registerRooms,
   registerCalls,
+  registerReports,
 ];
