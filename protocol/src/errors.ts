@@ -20,7 +20,13 @@ export const ErrorCode = {
   callFull: 'call_full',
   notFriendsWithAll: 'not_friends_with_all',
   busy: 'busy',
+  /** Reports: the reported room chat message or private message is no longer there. */
+  messageGone: 'message_gone',
+  /** Reports: the reported room has ended. */
+  roomGone: 'room_gone',
   // Codes with no user text of their own (they show the generic text).
+  badReason: 'bad_reason',
+  badNote: 'bad_note',
   unauthorized: 'unauthorized',
   badRequest: 'bad_request',
   notFound: 'not_found',

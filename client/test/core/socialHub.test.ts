@@ -93,23 +93,24 @@ describe('emitWithAck', () => {
   });
 
   it('times out after 12 s and ignores the acknowledgement that comes later', async () => {
+    // The socket takes its timer functions when it is made, so the clock is faked first; it still
+    // runs with real time, which the connection and the polling need.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     await connected();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let result: unknown;
     const request = emitTest('test:silent', { n: 4 }).then((r) => {
       result = r;
       return r;
     });
-    // Fake timers would move the clock while polling, so wait on real turns of the event loop.
-    while (pendingAcks.length === 0) await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(ackTimeoutMs - 1);
+    await eventually(() => pendingAcks.length > 0);
+    await vi.advanceTimersByTimeAsync(ackTimeoutMs - 100);
     expect(result).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(100);
     expect(await request).toEqual({ ok: false, error: 'timeout' });
 
     vi.useRealTimers();
     // The late answer reaches the client before this echo does (one ordered connection).
-    pendingAcks[0]!({ ok: true });
+    pendingAcks[0]?.({ ok: true });
     expect(await emitTest('test:echo', { n: 5 })).toEqual({ ok: true, echo: { n: 5 } });
     expect(result).toEqual({ ok: false, error: 'timeout' });
   });

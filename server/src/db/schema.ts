@@ -107,10 +107,19 @@ export interface PushTokensTable {
 export interface ReportsTable {
   id: Generated<number>;
   reporterId: string;
+  /** 'user', 'message', 'room' or 'dm'. */
   kind: string;
-  targetId: string;
   reason: string;
-  details: string;
+  note: string;
+  /** The reported user (the author of a reported message). */
+  userId: string | null;
+  roomId: string | null;
+  messageId: string | null;
+  /** The reported message's text: our own copy for room chat, the reporter's word for private messages. */
+  text: string | null;
+  textVerified: number;
+  /** 'open' until a reviewer closes it. */
+  status: string;
   createdAt: number;
 }
 

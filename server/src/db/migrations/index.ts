@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as core from './001_core';
 import * as statuses from './002_statuses';
 import * as media from './005_media';
+import * as reports from './007_reports';
 
 // Every migration, in the order it runs; add new ones at the end under a new name.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_statuses': statuses,
   '005_media': media,
+  '007_reports': reports,
 };
