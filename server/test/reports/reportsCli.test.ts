@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { runReportsCli } from '../../src/reports/reportsCli';
+import { call, type Running, registerUser, startBackend, type TestUser } from '../harness';
+
+let dir: string;
+let backend: Running;
+let alice: TestUser;
+let bob: TestUser;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-reports-'));
+  backend = await startBackend({ dbFile: path.join(dir, 'ovra.sqlite'), dataDir: dir });
+  [alice, bob] = await Promise.all([registerUser(backend.url), registerUser(backend.url)]);
+});
+afterAll(async () => {
+  await backend.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const cli = async (...args: string[]) => {
+  const lines: string[] = [];
+  const code = await runReportsCli(args, path.join(dir, 'ovra.sqlite'), (l) => lines.push(l));
+  return { code, text: lines.join('\n') };
+};
+
+it('lists open reports with who and why, closes them, and keeps user text on its line', async () => {
+  const note = 'line one\nfake line\u202e';
+  const res = await call(backend.url, 'POST', '/reports', {
+    token: alice.token,
+    body: { kind: 'user', reason: 'harassment', userId: bob.id, note },
+  });
+  expect(res.status).toBe(200);
+
+  const listed = await cli();
+  expect(listed.code).toBe(0);
+  expect(listed.text).toMatch(/^#(\d+) {2}\S+ {2}user {2}harassment$/m);
+  expect(listed.text).toContain(`by ${alice.username}`);
+  expect(listed.text).toContain(`about ${bob.username} [${bob.id}]`);
+  expect(listed.text).toContain('note: "line one\\nfake line\u202e"');
+  expect(listed.text.split('\n')).toHaveLength(4);
+
+  const id = /^#(\d+)/.exec(listed.text)?.[1] ?? '';
+  expect(await cli('--close', id)).toEqual({ code: 0, text: 'closed 1 of 1' });
+  expect((await cli()).text).toBe('no open reports');
+  expect((await cli('--close', 'x')).code).toBe(2);
+});
