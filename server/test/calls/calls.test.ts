@@ -157,6 +157,13 @@ describe('a call between two friends', () => {
         ack: { ok: false, error },
       });
     }
+    // A room socket carries no calls.
+    const roomSocket = await phone(c!.user);
+    await roomSocket.request('room:join', { roomId: 'none' });
+    expect(await roomSocket.request('call:start', { userId: a!.user.id })).toEqual({
+      ok: false,
+      error: 'forbidden',
+    });
     for (const p of [a!, b!, c!, stranger]) expect(await p.rest()).toEqual([]);
     // The call still rings.
     expect((await b!.request('call:accept', { callId })).ok).toBe(true);
