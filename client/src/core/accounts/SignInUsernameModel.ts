@@ -1,3 +1,4 @@
+import { ErrorCode } from '@ovra/protocol';
 import { ApiException } from '../ApiClient';
 import { errorCodeText } from '../ApiException';
 import { ChangeNotifier } from '../ChangeNotifier';
@@ -40,7 +41,7 @@ export async function submitSignIn(state: SignInUsernameModel): Promise<void> {
     goHome();
   } catch (e) {
     if (state.mounted())
-      showSnackMessage(e instanceof ApiException ? e.userMessage : errorCodeText('server_error'));
+      showSnackMessage(e instanceof ApiException ? e.userMessage : errorCodeText(ErrorCode.serverError));
   } finally {
     state.busy = false;
     state.notifyListeners();

@@ -1,3 +1,4 @@
+import { ErrorCode } from '@ovra/protocol';
 import { createElement } from 'react';
 import { ApiException } from '../ApiClient';
 import { errorCodeText } from '../ApiException';
@@ -112,10 +113,10 @@ export class SignUpUsernameModel extends ChangeNotifier {
     } catch (e) {
       if (!this.mounted()) return;
       if (e instanceof ApiException) {
-        if (e.code === 'username_taken') this.availability = 'taken';
+        if (e.code === ErrorCode.usernameTaken) this.availability = 'taken';
         showSnackMessage(e.userMessage);
       } else {
-        showSnackMessage(errorCodeText('server_error'));
+        showSnackMessage(errorCodeText(ErrorCode.serverError));
       }
     } finally {
       this.busy = false;
