@@ -1,3 +1,7 @@
+// One visit to a voice room. A little over 400 lines on purpose: besides the socket and the join,
+// it holds the one-line readers and requests the room screens call by name; the audio lives in
+// RoomMedia and the state lookups in roomStateReaders.
+
 import { ErrorCode, type ModKey, RoomErrorCode, RoomRequest, RoomServerEvent } from '@ovra/protocol';
 import { ApiClient, myUserId } from '../core/ApiClient';
 import { ChangeNotifier, ValueNotifier } from '../core/ChangeNotifier';
