@@ -204,7 +204,10 @@ test('the avatars of chats and rooms open the card', async ({ backend, newPhone 
   await row.click();
   await phone.getByTestId('chat-header-peer').click();
   await expect(card).toContainText(`@${nameB}`);
-  await closeCard();
+  // The back button closes the card, not the chat under it.
+  await phone.goBack();
+  await expect(card).toHaveCount(0);
+  await expect(phone.getByTestId('chat-header-peer')).toBeVisible();
   await phone.getByRole('banner').getByTestId('profile-avatar').click();
   await expect(card).toContainText(`@${nameB}`);
   // Message from the card opens the chat again, on top.

@@ -16,7 +16,7 @@ export function BlockedUsersPage() {
   const [state] = useState(() => new BlockedUsersState(route.mounted));
   useNotifier(state, AppLanguage);
   useEffect(() => {
-    void state.load();
+    void state.loadBlockedUsers();
   }, [state]);
 
   const list = state.blocked;
@@ -50,7 +50,7 @@ export function BlockedUsersPage() {
               type="button"
               className={styles.smallOutlined}
               data-testid="unblock"
-              onClick={() => void state.unblock(user)}
+              onClick={() => void state.unblockAndReload(user)}
             >
               {translate('إلغاء الحظر')}
             </button>

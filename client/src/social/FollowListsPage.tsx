@@ -76,7 +76,7 @@ function FollowListRow({
           data-testid="follow-back"
           onClick={(e) => {
             e.stopPropagation();
-            void state.runAction(() => setFollowing(id, true));
+            void state.runFollowListAction(() => setFollowing(id, true));
           }}
         >
           {translate('إضافة')}
@@ -90,7 +90,7 @@ function FollowListRow({
         data-testid="row-options"
         onClick={(e) => {
           e.stopPropagation();
-          void state.handleRowOptions(user, onFollowersChip);
+          void state.handleFollowListRowOptions(user, onFollowersChip);
         }}
       >
         <EllipsisVertical size={18} />
@@ -125,7 +125,7 @@ export function FollowListsPage({ initialTab }: { initialTab: number }) {
   const [state] = useState(() => new FollowListsState(initialTab, route.mounted));
   useNotifier(state, AppLanguage);
   useEffect(() => {
-    void state.load();
+    void state.loadFollowLists();
   }, [state]);
 
   const count = (list: JsonMap[] | null) => (list === null ? '…' : String(list.length));
@@ -162,7 +162,7 @@ export function FollowListsPage({ initialTab }: { initialTab: number }) {
         />
       </div>
       <div className={styles.listBody}>
-        <PullToRefresh onRefresh={() => state.load()}>
+        <PullToRefresh onRefresh={() => state.loadFollowLists()}>
           <FollowList state={state} />
         </PullToRefresh>
       </div>
@@ -175,7 +175,7 @@ export function openBlockedUsersAndReload(state: FollowListsState): void {
   void appNavigator
     .push(() => <BlockedUsersPage />, { name: 'blocked-users' })
     .then(() => {
-      void state.load();
+      void state.loadFollowLists();
     });
 }
 

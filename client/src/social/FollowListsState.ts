@@ -34,7 +34,7 @@ export class FollowListsState extends ChangeNotifier {
   }
 
   /** Both lists together; a failure keeps both and shows its text. */
-  async load(): Promise<void> {
+  async loadFollowLists(): Promise<void> {
     try {
       const [followers, following] = await Promise.all([
         fetchMyFollowList('followers'),
@@ -51,7 +51,7 @@ export class FollowListsState extends ChangeNotifier {
   }
 
   /** One row action, then both lists and the friend store again; a failure shows its text. */
-  async runAction(action: () => Promise<unknown>): Promise<void> {
+  async runFollowListAction(action: () => Promise<unknown>): Promise<void> {
     try {
       await action();
     } catch (e) {
@@ -59,7 +59,7 @@ export class FollowListsState extends ChangeNotifier {
       if (this.mounted()) showSnackMessage(e.userMessage);
       return;
     }
-    await Promise.all([this.load(), SocialHub.refreshFriends()]);
+    await Promise.all([this.loadFollowLists(), SocialHub.refreshFriends()]);
   }
 
   /** The choices of a row: unfollow where I added them, remove where they follow me, block always. */
@@ -71,7 +71,7 @@ export class FollowListsState extends ChangeNotifier {
     return out;
   }
 
-  async handleRowOptions(user: JsonMap, onFollowersChip: boolean): Promise<void> {
+  async handleFollowListRowOptions(user: JsonMap, onFollowersChip: boolean): Promise<void> {
     const id = textOf(user.id);
     const mutual = isMutual(user);
     const choice = await showUserOptionsSheet(
@@ -80,7 +80,7 @@ export class FollowListsState extends ChangeNotifier {
     );
     if (!choice || !this.mounted()) return;
     if (!(await confirmRelationChoice(choice, mutual, user))) return;
-    await this.runAction(() => relationRequest(choice, id));
+    await this.runFollowListAction(() => relationRequest(choice, id));
   }
 }
 
@@ -92,7 +92,7 @@ export class BlockedUsersState extends ChangeNotifier {
     super();
   }
 
-  async load(): Promise<void> {
+  async loadBlockedUsers(): Promise<void> {
     try {
       const blocked = await fetchBlockedUsers();
       if (!this.mounted()) return;
@@ -105,7 +105,7 @@ export class BlockedUsersState extends ChangeNotifier {
   }
 
   /** Unblocks at once (no confirmation), then reloads the list without waiting for it. */
-  async unblock(user: JsonMap): Promise<void> {
+  async unblockAndReload(user: JsonMap): Promise<void> {
     try {
       await unblockUser(textOf(user.id));
     } catch (e) {
@@ -113,6 +113,6 @@ export class BlockedUsersState extends ChangeNotifier {
       if (this.mounted()) showSnackMessage(e.userMessage);
       return;
     }
-    void this.load();
+    void this.loadBlockedUsers();
   }
 }

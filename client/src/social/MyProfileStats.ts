@@ -19,9 +19,9 @@ export class MyProfileStats extends ChangeNotifier {
   start(): void {
     if (this.remove) return;
     this.remove = SocialHub.addListener(() => {
-      if (MyProfileStats.keyNow() !== this.statsKey) void this.load();
+      if (MyProfileStats.keyNow() !== this.statsKey) void this.loadMyStats();
     });
-    void this.load();
+    void this.loadMyStats();
   }
 
   dispose(): void {
@@ -30,7 +30,7 @@ export class MyProfileStats extends ChangeNotifier {
   }
 
   /** Each load keeps its own answer; the last to finish wins. Failures keep the old counters. */
-  async load(): Promise<void> {
+  async loadMyStats(): Promise<void> {
     this.statsKey = MyProfileStats.keyNow();
     try {
       const stats = await fetchMyStats();

@@ -1,7 +1,14 @@
+import type { PictureKind } from '@ovra/protocol';
+import { Pencil } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
+import { translate } from '../core/translate';
+import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
+import { changeOrRemoveProfileImage } from './editing/changeOrRemoveProfileImage';
+import { editMyProfile } from './editing/EditProfileSheet';
+import { myRecordChanges } from './editing/editingApi';
 import { openFollowLists } from './FollowListsPage';
 import { MyProfileStats } from './MyProfileStats';
 import { ProfileHeader } from './ProfileHeader';
@@ -11,13 +18,17 @@ import styles from './profile.module.css';
 /** Opens my lists at a chip; my counters load again when they close. */
 export async function openMyFollowListsAndReload(initialTab: number, stats: MyProfileStats): Promise<void> {
   await openFollowLists(initialTab);
-  await stats.load();
+  await stats.loadMyStats();
 }
 
 /** The fourth home tab: my own profile with my counters, which open my lists. */
 export function MyProfileTab() {
   const [stats] = useState(() => new MyProfileStats());
-  useNotifier(stats, AppLanguage);
+  // Redrawn from the cached record after every profile change.
+  useNotifier(stats, AppLanguage, myRecordChanges);
+  const mounted = useMountedCheck();
+  const [busy, setBusy] = useState(false);
+  const changePicture = (kind: PictureKind) => void changeOrRemoveProfileImage(kind, { mounted, setBusy });
   useEffect(() => {
     stats.start();
     return () => stats.dispose();
@@ -26,7 +37,23 @@ export function MyProfileTab() {
   const me = ApiClient.me ?? {};
   return (
     <div className={styles.tab} data-testid="my-profile-tab">
-      <ProfileHeader user={me} />
+      <ProfileHeader
+        user={me}
+        onChangeAvatar={() => changePicture('avatar')}
+        onChangeCover={() => changePicture('cover')}
+        busy={busy}
+        action={
+          <button
+            type="button"
+            className={styles.smallOutlined}
+            data-testid="edit-profile"
+            onClick={() => void editMyProfile()}
+          >
+            <Pencil size={15} aria-hidden="true" />
+            {translate('تعديل الملف')}
+          </button>
+        }
+      />
       <ProfileInfo
         user={me}
         stats={stats.stats}

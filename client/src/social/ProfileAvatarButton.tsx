@@ -3,7 +3,7 @@ import type { JsonMap } from '../core/json';
 import { translate } from '../core/translate';
 import { avatarFromUser, PresenceAvatar } from '../core/ui/UserAvatar';
 import styles from './profile.module.css';
-import { globalRectOf, showUserCard } from './UserCard';
+import { globalRectOfContext, showUserCard } from './UserCard';
 
 export interface ProfileAvatarButtonProps {
   user: JsonMap;
@@ -29,7 +29,7 @@ export function ProfileAvatarButton({ user, size, showOnline = false }: ProfileA
       onContextMenu={(e) => e.stopPropagation()}
       onClick={(e) => {
         e.stopPropagation();
-        void showUserCard(user, { origin: globalRectOf(ref.current) });
+        void showUserCard(user, { origin: globalRectOfContext(ref.current) });
       }}
     >
       {showOnline ? <PresenceAvatar user={user} size={size} /> : avatarFromUser(user, size)}

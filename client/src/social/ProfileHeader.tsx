@@ -5,7 +5,7 @@ import { translate } from '../core/translate';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { CoverImage } from './CoverImage';
 import styles from './profile.module.css';
-import { globalRectOf, showUserCard } from './UserCard';
+import { globalRectOfContext, showUserCard } from './UserCard';
 
 /** The cover's height: 45 % of the screen (the cover crop keeps this aspect). */
 export function coverHeightFor(): number {
@@ -96,7 +96,7 @@ export function ProfileHeader({
               type="button"
               className={styles.avatarTap}
               aria-label={translate('الملف الشخصي')}
-              onClick={() => void showUserCard(user, { origin: globalRectOf(avatarRef.current) })}
+              onClick={() => void showUserCard(user, { origin: globalRectOfContext(avatarRef.current) })}
             >
               {avatar}
             </button>

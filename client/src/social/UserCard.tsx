@@ -25,7 +25,7 @@ export interface ScreenRect {
 }
 
 /** The on-screen rectangle of an element; undefined when it has no layout box. */
-export function globalRectOf(el: Element | null | undefined): ScreenRect | undefined {
+export function globalRectOfContext(el: Element | null | undefined): ScreenRect | undefined {
   if (!el) return undefined;
   const r = el.getBoundingClientRect();
   if (r.width === 0 && r.height === 0) return undefined;
@@ -53,14 +53,25 @@ const barHeight = 61;
 
 /** Opens the card over the current screen; completes when it is closed. */
 export async function showUserCard(user: JsonMap, options: ShowUserCardOptions = {}): Promise<void> {
+  // The back button closes the card the way its close button does, shrinking it back first.
+  const closer: CardCloser = { close: null };
   await appNavigator.push(
-    () => <UserCardPopup user={user} origin={options.origin} actions={options.actions} />,
+    () => <UserCardPopup user={user} origin={options.origin} actions={options.actions} closer={closer} />,
     {
       kind: 'page',
       name: 'user-card',
       opaque: false,
+      canLeave: () => {
+        if (!closer.close) return true;
+        closer.close();
+        return false;
+      },
     },
   );
+}
+
+interface CardCloser {
+  close: (() => void) | null;
 }
 
 interface Placement {
@@ -89,10 +100,12 @@ function UserCardPopup({
   user,
   origin,
   actions,
+  closer,
 }: {
   user: JsonMap;
   origin?: ScreenRect;
   actions?: UserCardActions;
+  closer: CardCloser;
 }) {
   const route = useRoute();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -127,6 +140,7 @@ function UserCardPopup({
     setPhase('closing');
     setTimeout(() => route.pop(), closeMs);
   };
+  closer.close = placement ? closeAnimated : null;
 
   const shown = phase === 'open';
   const motion = shown

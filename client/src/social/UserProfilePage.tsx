@@ -48,7 +48,7 @@ export function UserProfilePage({ user }: { user: JsonMap }) {
             title={options}
             aria-label={options}
             data-testid="profile-options"
-            onClick={() => void state.handleOptions()}
+            onClick={() => void state.handleProfileOptions()}
           >
             <EllipsisVertical size={20} />
           </button>

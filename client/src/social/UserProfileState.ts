@@ -38,7 +38,7 @@ export class UserProfileState extends ShownUserState {
   }
 
   /** The options menu: choose, confirm, send, then reload the store and the profile. */
-  async handleOptions(): Promise<void> {
+  async handleProfileOptions(): Promise<void> {
     const mutual = relationFromStore(this.userId) === 'friends';
     const user = this.user;
     const choice = await showUserOptionsSheet(

@@ -153,7 +153,7 @@ describe('profile page', () => {
       await SocialHub.refreshFriends();
       const state = new UserProfileState(mapOf(other), open);
 
-      const done = state.handleOptions();
+      const done = state.handleProfileOptions();
       expect(await chooseOption(choice)).toEqual(labels);
       expect(await confirm(answer)).toEqual(dialog);
       await done;
@@ -173,7 +173,7 @@ describe('profile page', () => {
     await state.load();
     const shown = state.user;
 
-    const done = state.handleOptions();
+    const done = state.handleProfileOptions();
     await chooseOption('block');
     await confirm(true);
     await done;
@@ -191,7 +191,7 @@ describe('profile page', () => {
     await add(me, other);
     await SocialHub.refreshFriends();
     const before = appNavigator.routes.length;
-    const done = new UserProfileState(mapOf(other), open).handleOptions();
+    const done = new UserProfileState(mapOf(other), open).handleProfileOptions();
     await chooseOption(undefined);
     await done;
     expect(appNavigator.routes.length).toBe(before);
@@ -247,7 +247,7 @@ describe('follow lists and blocked list', () => {
     await add(fan, me);
     const lists = new FollowListsState(1, open);
     expect([lists.followTab, lists.followers, lists.following]).toEqual([1, null, null]);
-    await lists.load();
+    await lists.loadFollowLists();
     expect(lists.followers!.map((u) => [u.id, u.relation])).toEqual([
       [fan.id, 'incoming'],
       [friend.id, 'friends'],
@@ -260,11 +260,11 @@ describe('follow lists and blocked list', () => {
     expect(FollowListsState.rowChoices(friendRow!, false)).toEqual(['unfollow', 'block']);
 
     // The add-back button of a one-way follower: no confirmation.
-    await lists.runAction(() => setFollowing(fan.id, true));
+    await lists.runFollowListAction(() => setFollowing(fan.id, true));
     expect(lists.followers!.every((u) => u.relation === 'friends')).toBe(true);
     expect(SocialHub.friends.map((u) => u.id).sort()).toEqual([friend.id, fan.id].sort());
 
-    const done = lists.handleRowOptions(friendRow!, true);
+    const done = lists.handleFollowListRowOptions(friendRow!, true);
     expect(await chooseOption('remove')).toEqual(['إلغاء الصداقة', 'إزالة من المتابِعين', 'حظر']);
     await confirm(true);
     await done;
@@ -280,7 +280,7 @@ describe('follow lists and blocked list', () => {
   it('a failed action shows its text and reloads nothing', async () => {
     await signedIn(backend);
     const lists = new FollowListsState(0, open);
-    await lists.runAction(() => setFollowing('nobody', true));
+    await lists.runFollowListAction(() => setFollowing('nobody', true));
     expect([snackHost.current?.text, lists.followers]).toEqual([
       new ApiException(404, 'user_not_found').userMessage,
       null,
@@ -292,10 +292,10 @@ describe('follow lists and blocked list', () => {
     const other = await signUp(backend);
     await ApiClient.request('POST', `/users/${other.id}/block`);
     const blocked = new BlockedUsersState(open);
-    await blocked.load();
+    await blocked.loadBlockedUsers();
     expect(blocked.blocked!.map((u) => u.id)).toEqual([other.id]);
     const before = appNavigator.routes.length;
-    await blocked.unblock(blocked.blocked![0]!);
+    await blocked.unblockAndReload(blocked.blocked![0]!);
     expect(appNavigator.routes.length).toBe(before);
     await until(() => blocked.blocked?.length === 0);
     expect(await edges(me, other)).toEqual([]);
@@ -313,7 +313,7 @@ describe('my counters', () => {
       expect([stats.stats, stats.statsKey]).toEqual([{ followers: 0, following: 0 }, '0:0']);
 
       await add(other, me);
-      const loads = vi.spyOn(stats, 'load');
+      const loads = vi.spyOn(stats, 'loadMyStats');
       // A message or a status: same key, no reload.
       SocialHub.notifyListeners();
       expect(loads).not.toHaveBeenCalled();
