@@ -5,12 +5,12 @@ import { LiveAudioBridge } from './live_audio/calls/LiveAudioBridge';
 import { currentRoomNotifier } from './live_audio/RoomController';
 import { RoomExit } from './live_audio/RoomExit';
 
+let connected = false;
+
 /**
  * What the features hook into the core at start-up (core never calls into a feature). The call
  * service takes its own session-socket streams when it is created.
  */
-let connected = false;
-
 export function connectFeatures(): void {
   if (connected) return;
   connected = true;

@@ -1,6 +1,6 @@
 import { assert } from './core/assert';
 import { main } from './core/startup';
-import { connectFeatures } from './features';
+import { connectFeatures } from './connectFeatures';
 
 const root = document.getElementById('root');
 assert(root, 'the page has no #root');
