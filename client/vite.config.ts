@@ -34,7 +34,7 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '^/(auth|me|friends|users|messages|conversations|rooms|statuses|voice|media|reports|socket.io)': {
+      '^/(auth|me|friends|users|messages|conversations|rooms|statuses|voice|media|pictures|reports|socket.io)': {
         target: 'http://127.0.0.1:8080',
         ws: true,
       },
