@@ -14,8 +14,12 @@ let running = false;
 /** What features wind down before a banned account is signed out (a call, a room), in order. */
 const banSteps: Array<() => Promise<void>> = [];
 
-export function onAccountBanned(step: () => Promise<void>): void {
+export function onAccountBanned(step: () => Promise<void>): () => void {
   banSteps.push(step);
+  return () => {
+    const at = banSteps.indexOf(step);
+    if (at >= 0) banSteps.splice(at, 1);
+  };
 }
 
 /** Signs the user out after the backend reported a ban; runs once however often it is reported. */

@@ -2,7 +2,7 @@ import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
-import { handleAccountBanned } from '../../src/core/BannedAccountFlow';
+import { handleAccountBanned, onAccountBanned } from '../../src/core/BannedAccountFlow';
 import { appHooks } from '../../src/core/hooks';
 import { SocialHub } from '../../src/core/SocialHub';
 import { CallService } from '../../src/live_audio/CallService';
@@ -26,6 +26,17 @@ describe('a ban signs the user out once', () => {
   afterAll(() => backend.close());
 
   it('parallel ban answers run the flow once, clear the session and leave the notice pending', async () => {
+    // Features wind down first, in order, while still signed in; a failing one stops nothing.
+    const wound: string[] = [];
+    const removers = [
+      onAccountBanned(async () => {
+        wound.push(`call:${ApiClient.sessionToken !== null}`);
+        throw new Error('the call would not end');
+      }),
+      onAccountBanned(async () => {
+        wound.push(`room:${ApiClient.sessionToken !== null}`);
+      }),
+    ];
     const reg = await call(backend.url, 'POST', '/auth/register', {
       body: { username: uniqueName(), acceptTerms: TERMS_VERSION },
     });
@@ -61,7 +72,9 @@ describe('a ban signs the user out once', () => {
       expect(backend.store.data.get('e2e_private')).toBe('kept');
       // No navigator view in this test, so nothing was navigated.
       expect(welcomes()).toBe(0);
+      expect(wound).toEqual(['call:true', 'room:true']);
     } finally {
+      for (const remove of removers) remove();
       appHooks.bannedHook = null;
       ApiClient.bannedPending = false;
     }
