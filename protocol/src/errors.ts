@@ -27,6 +27,8 @@ export const ErrorCode = {
   // Codes with no user text of their own (they show the generic text).
   badReason: 'bad_reason',
   badNote: 'bad_note',
+  /** POST "/me/push": the token is not a push subscription this backend can deliver to. */
+  badPushToken: 'bad_push_token',
   unauthorized: 'unauthorized',
   badRequest: 'bad_request',
   notFound: 'not_found',

@@ -7,6 +7,7 @@ export * from './events';
 export * from './media';
 export * from './messaging';
 export * from './profileEditing';
+export * from './push';
 export * from './reports';
 export * from './roomSocket';
 export * from './rooms';

@@ -8,6 +8,7 @@ import { domains } from './domains';
 import { capConnectionsPerAddress } from './http/connectionCap';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errorHandler';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { PushOutlet, type PushOutletOptions } from './push/pushOutlet';
 import { SocketHub } from './sockets/hub';
 import { registerWeb } from './web';
 
@@ -22,6 +23,8 @@ export interface OvraApp {
 /** What a test may put in place of the real thing. */
 export interface AppOptions {
   clock?: Clock;
+  /** The HTTPS agent push deliveries use, and how long a push service may take. */
+  push?: PushOutletOptions;
 }
 
 /**
@@ -94,6 +97,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     hub,
     throttle: makeThrottles(config, clock),
     clock,
+    push: new PushOutlet(db, options.push),
     onClose: [],
   };
   for (const register of domains) await register(app, ctx);

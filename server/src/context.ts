@@ -1,6 +1,7 @@
 import type { Config, ThrottleName } from './config';
 import type { Db } from './db/database';
 import { Throttle } from './http/throttle';
+import type { PushOutlet } from './push/pushOutlet';
 import type { SocketHub } from './sockets/hub';
 
 /** Time as the backend's rules see it; tests pass a clock they move by hand. */
@@ -26,6 +27,8 @@ export interface AppContext {
   hub: SocketHub;
   throttle: Record<ThrottleName, Throttle>;
   clock: Clock;
+  /** Notifications to devices of users who are not looking at the app. */
+  push: PushOutlet;
   /** Work to run when the app closes (timers, media rooms). */
   onClose: Array<() => Promise<void> | void>;
 }

@@ -4,6 +4,7 @@ import { registerCalls } from './calls';
 import type { AppContext } from './context';
 import { registerMedia } from './media';
 import { registerDirectMessages } from './messaging';
+import { registerPush } from './push';
 import { registerReports } from './reports';
 import { registerRooms } from './rooms';
 import { registerSocial } from './social';
@@ -20,5 +21,6 @@ export const domains: DomainRegistrar[] = [
   registerMedia,
   registerRooms,
   registerCalls,
+  registerPush,
   registerReports,
 ];

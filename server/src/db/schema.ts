@@ -97,11 +97,15 @@ export interface MediaTable {
 }
 
 export interface PushTokensTable {
+  /** The push subscription's endpoint. */
   token: string;
   userId: string;
   platform: string;
   lang: string;
   updatedAt: number;
+  /** The subscription's keys (base64url): the receiver's P-256 key and the auth secret. */
+  p256dh: string | null;
+  auth: string | null;
 }
 
 export interface ReportsTable {

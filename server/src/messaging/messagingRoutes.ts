@@ -6,6 +6,7 @@ import {
   ErrorCode,
   type MessagesPage,
   type PostMessageResponse,
+  PushType,
   SessionEvent,
 } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
@@ -64,6 +65,7 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
     const message = await storeMessage(ctx.db, user.id, peer, env, ctx.clock.now());
     ctx.hub.emitToUser(peer, SessionEvent.dmNew, message);
     ctx.hub.emitToUser(user.id, SessionEvent.dmNew, message);
+    ctx.push.notify(peer, { type: PushType.dm, from: user.id });
     return { message };
   });
 

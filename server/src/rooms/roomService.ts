@@ -1,6 +1,7 @@
 import {
   type CreateRoomBody,
   ErrorCode,
+  PushType,
   RoomErrorCode as RoomError,
   type RoomEventName,
   type RoomInvitedEvent,
@@ -333,7 +334,15 @@ export class RoomService {
       title: room.title,
       privacy: room.privacy,
     };
-    scope.outside.push(() => this.ctx.hub.emitToUser(userId, SessionEvent.roomInvited, event));
+    scope.outside.push(() => {
+      this.ctx.hub.emitToUser(userId, SessionEvent.roomInvited, event);
+      this.ctx.push.notify(userId, {
+        type: PushType.roomInvite,
+        from: me.userId,
+        roomId: room.id,
+        roomTitle: room.title,
+      });
+    });
     return ack;
   }
 

@@ -2,6 +2,7 @@ import {
   ErrorCode,
   FRIEND_LIST_CAP,
   type FriendsResponse,
+  PushType,
   RELATION_LIST_CAP,
   type Relation,
   SessionEvent,
@@ -59,7 +60,12 @@ export function notifyRelationChanged(ctx: AppContext, a: string, b: string): vo
 /** My add to `other` (a friend request, an accept and a follow are all this). */
 export async function addMyEdge(ctx: AppContext, self: UserRow, other: UserRow): Promise<void> {
   await refuseIfBlocked(ctx, self.id, other.id);
-  if (await addEdge(ctx.db, self.id, other.id)) notifyRelationChanged(ctx, self.id, other.id);
+  if (!(await addEdge(ctx.db, self.id, other.id))) return;
+  notifyRelationChanged(ctx, self.id, other.id);
+  // A new add is a request, or the accept of theirs; either way the other side hears of it.
+  const now = await relationOf(ctx.db, self.id, other.id);
+  if (now === 'friends') ctx.push.notify(other.id, { type: PushType.friendAccept, from: self.id });
+  else if (now === 'outgoing') ctx.push.notify(other.id, { type: PushType.friendRequest, from: self.id });
 }
 
 /** Friends in name order, then the open requests both ways, newest first; each list capped. */

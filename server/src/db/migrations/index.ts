@@ -3,6 +3,7 @@ import * as core from './001_core';
 import * as statuses from './002_statuses';
 import * as media from './005_media';
 import * as reports from './007_reports';
+import * as push from './008_push';
 
 // Every migration, in the order it runs; add new ones at the end under a new name.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_statuses': statuses,
   '005_media': media,
   '007_reports': reports,
+  '008_push': push,
 };
