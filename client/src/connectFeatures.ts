@@ -4,6 +4,7 @@ import { CallService } from './live_audio/CallService';
 import { LiveAudioBridge } from './live_audio/calls/LiveAudioBridge';
 import { currentRoomNotifier } from './live_audio/RoomController';
 import { RoomExit } from './live_audio/RoomExit';
+import { connectMessaging } from './messaging/connectMessaging';
 
 let connected = false;
 
@@ -14,6 +15,7 @@ let connected = false;
 export function connectFeatures(): void {
   if (connected) return;
   connected = true;
+  connectMessaging();
   onAccountBanned(() => CallService.endIfInCall());
   afterSessionSteps.push(() => LiveAudioBridge.start());
   onAccountBanned(async () => {

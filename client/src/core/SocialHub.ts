@@ -7,8 +7,6 @@ import {
   SessionEvent,
   StatusEvent,
 } from '@ovra/protocol';
-import { DmCrypto } from '../messaging/DmCrypto';
-import { previewsForConversations } from '../messaging/previews';
 import { ApiClient, ApiException } from './ApiClient';
 import { ChangeNotifier } from './ChangeNotifier';
 import { startBannedHook } from './hooks';
@@ -61,10 +59,6 @@ function getStatuses(): Promise<JsonMap> {
   return ApiClient.request('GET', '/statuses');
 }
 
-async function putPublicKey(publicKey: string): Promise<void> {
-  await ApiClient.request('PUT', '/me/key', { publicKey });
-}
-
 type CallEventName = (typeof CallEvent)[keyof typeof CallEvent];
 
 /** A call event from the session socket, by name, its payload still to be checked by the call side. */
@@ -79,6 +73,13 @@ const callEvents: readonly CallEventName[] = [
   SessionEvent.callEnded,
   SessionEvent.callDeclined,
 ];
+
+function addStep<S>(steps: Set<S>, step: S): () => void {
+  steps.add(step);
+  return () => {
+    steps.delete(step);
+  };
+}
 
 /** The signed-in user's social data and the session socket that keeps it fresh. */
 class SocialHubImpl extends ChangeNotifier {
@@ -107,6 +108,12 @@ class SocialHubImpl extends ChangeNotifier {
   /** Each connection of the session socket, the first and every reconnection. */
   readonly connectedStream = new BroadcastStream<void>();
 
+  /** Work the messaging side does on each loaded conversation list before it is shown (previews). */
+  private readonly conversationSteps = new Set<
+    (items: JsonMap[], previews: Map<string, string>) => Promise<void>
+  >();
+  /** Work a feature does when the signed-in side starts (publishing my key). */
+  private readonly startSteps = new Set<() => Promise<void>>();
   /** Work a feature needs done before the store empties (a running call ends first). */
   private readonly resetSteps = new Set<() => Promise<void>>();
 
@@ -197,12 +204,21 @@ class SocialHubImpl extends ChangeNotifier {
     return isJsonMap(outcome.answer) ? outcome.answer : { ok: false, error: ErrorCode.serverError };
   }
 
+  /** Runs `step` on every loaded conversation list before it is shown; returns its removal. */
+  onConversationsLoaded(
+    step: (items: JsonMap[], previews: Map<string, string>) => Promise<void>,
+  ): () => void {
+    return addStep(this.conversationSteps, step);
+  }
+
+  /** Runs `step` at every start of the signed-in side; returns its removal. */
+  onStart(step: () => Promise<void>): () => void {
+    return addStep(this.startSteps, step);
+  }
+
   /** Runs `step` at every reset, before the store empties; returns its removal. */
   beforeReset(step: () => Promise<void>): () => void {
-    this.resetSteps.add(step);
-    return () => {
-      this.resetSteps.delete(step);
-    };
+    return addStep(this.resetSteps, step);
   }
 
   /** Reloads friends, conversations and statuses together; completes when all three have. */
@@ -235,7 +251,7 @@ class SocialHubImpl extends ChangeNotifier {
     try {
       const items = await fetchConversations();
       if (generation !== this.generation) return;
-      await previewsForConversations(items, cache);
+      for (const step of this.conversationSteps) await step(items, cache);
       if (generation !== this.generation) return;
       this.conversations = items;
       this.notifyListeners();
@@ -283,11 +299,9 @@ class SocialHubImpl extends ChangeNotifier {
   /** The signed-in side's start: publish the key, open the socket, load the lists. */
   async publishKeyAndConnect(): Promise<void> {
     // The key goes out alongside the rest: an offline start must not hold back the socket.
-    const published = DmCrypto.ownPublicKey()
-      .then(putPublicKey)
-      .catch(() => {});
+    const started = Promise.allSettled([...this.startSteps].map((step) => step()));
     this.connectSocket();
-    await Promise.all([published, this.refreshAll()]);
+    await Promise.all([started, this.refreshAll()]);
   }
 
   /** Empties the store and closes the socket (logout, account deletion, ban). */

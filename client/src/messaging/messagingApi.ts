@@ -24,3 +24,8 @@ export async function markMessagesRead(peerId: string): Promise<void> {
 export async function deleteConversation(peerId: string): Promise<void> {
   await ApiClient.request('POST', `/conversations/${encodeURIComponent(peerId)}/delete`);
 }
+
+/** Publishes this install's public key. */
+export async function putPublicKey(publicKey: string): Promise<void> {
+  await ApiClient.request('PUT', '/me/key', { publicKey });
+}

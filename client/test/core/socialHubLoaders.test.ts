@@ -5,6 +5,7 @@ import { call } from '../../../server/test/harness';
 import { register } from '../../../server/test/session/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
+import { connectMessaging } from '../../src/messaging/connectMessaging';
 import { DmCrypto, DmCryptoService } from '../../src/messaging/DmCrypto';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import {
@@ -20,6 +21,8 @@ let me: TestUser;
 
 beforeAll(async () => {
   backend = await startSessionBackend();
+  // As at start-up: previews and the key's publication come from the messaging side.
+  connectMessaging();
 });
 beforeEach(async () => {
   useBackend(backend);
