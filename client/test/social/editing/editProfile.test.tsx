@@ -236,7 +236,7 @@ describe('changing and removing pictures', () => {
     await act(async () => {
       const first = jpegBytes();
       const headers = { ...ApiClient.authHeaders(), 'Content-Type': 'application/octet-stream' };
-      await fetch(`${backend.url}/me/avatar`, { method: 'PUT', headers, body: first });
+      await fetch(`${backend.url}/me/avatar`, { method: 'PUT', headers, body: new Uint8Array(first) });
     });
     ApiClient.me = await backendMe(user);
     const before = ApiClient.me.avatarUrl;
