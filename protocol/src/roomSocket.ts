@@ -122,13 +122,13 @@ export interface PinSetRequest {
   userId: string;
   pinned: boolean;
 }
-/** "minutes": 0 or absent = without end; at most a week. */
+/** "minutes": one of `MODERATION_MINUTES` (0 or absent = without end); ignored for an unmute. */
 export interface UserMuteRequest {
   userId: string;
   muted: boolean;
   minutes?: number;
 }
-/** "minutes": 0 = without end; at most a week. */
+/** "minutes": one of `MODERATION_MINUTES` (0 = without end). */
 export interface UserKickRequest {
   userId: string;
   minutes: number;

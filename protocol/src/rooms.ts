@@ -46,6 +46,8 @@ export const ROOM_CHAT_MAX = 500;
 export const ROOM_STAGE_MAX = 20;
 /** Most pinned stage members. */
 export const ROOM_PINS_MAX = 2;
+/** The lengths a mute or a kick may have, in minutes, in the order they are offered; 0 = without end. */
+export const MODERATION_MINUTES = [5, 10, 15, 30, 60, 0] as const;
 /** Chat messages a join brings. */
 export const ROOM_CHAT_BACKLOG = 100;
 

@@ -1,6 +1,7 @@
 import {
   ErrorCode,
   type ModKey,
+  MODERATION_MINUTES,
   type ModPerms,
   ROOM_CHAT_BACKLOG,
   ROOM_CHAT_MAX,
@@ -59,7 +60,6 @@ export interface ActionScope {
   outside: Array<() => void>;
 }
 
-export const MUTE_MAX_MINUTES = 7 * 24 * 60;
 /** Chat is shown in its own element: line breaks and direction controls are its writer's. */
 export const CHAT_RULE: TextRule = { max: ROOM_CHAT_MAX, multiline: true, bidi: true };
 
@@ -85,8 +85,9 @@ function ownerOnly(scope: ActionScope): void {
   if (scope.me.userId !== scope.room.ownerId) refuse(ErrorCode.forbidden);
 }
 
+/** The end of a mute or kick; only the lengths the app offers are taken. */
 function until(scope: ActionScope, minutes: number): number | null {
-  if (minutes > MUTE_MAX_MINUTES) refuse(ErrorCode.badRequest);
+  if (!(MODERATION_MINUTES as readonly number[]).includes(minutes)) refuse(ErrorCode.badRequest);
   return minutes === 0 ? null : scope.now + minutes * 60_000;
 }
 

@@ -15,6 +15,7 @@ import {
 import { findUserById, userSummary } from '../accounts/userViews';
 import type { ThrottleName } from '../config';
 import type { AppContext, Clock } from '../context';
+import { isBlockedEitherWay } from '../lib/blocked';
 import { conflict, forbidden, notFound, tooMany } from '../lib/errors';
 import { newId } from '../lib/ids';
 import { KeyedLock } from '../lib/keyedLock';
@@ -322,7 +323,10 @@ export class RoomService {
       findUserById(this.ctx, userId),
     ]);
     if (!inviter || !invitee || invitee.bannedAt !== null) throw notFound();
-    const friend = await areFriends(this.ctx.db, me.userId, userId);
+    // A block either way hides the two from each other: no invitation, as for a non-friend.
+    const friend =
+      (await areFriends(this.ctx.db, me.userId, userId)) &&
+      !(await isBlockedEitherWay(this.ctx.db, me.userId, userId));
     const ownerFriend =
       room.privacy !== 'friends' ||
       userId === room.ownerId ||

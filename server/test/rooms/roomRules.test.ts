@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../../src/lib/errors';
 import { AWAY_GRACE_MS, type LiveRoom, newLiveRoom } from '../../src/rooms/liveRoom';
 import { enter, expire, UNJOINED_ROOM_MS } from '../../src/rooms/roomLifecycle';
-import { type ActionScope, kick, MUTE_MAX_MINUTES, mute } from '../../src/rooms/roomRules';
+import { type ActionScope, kick, mute } from '../../src/rooms/roomRules';
 
 // The rules on a room record alone, without sockets: boundaries the socket tests do not reach.
 
@@ -54,9 +54,13 @@ const outcome = (fn: () => unknown) => {
 describe('mute and kick lengths', () => {
   it.each([
     [0, 'ok', null],
-    [1, 'ok', T + 60_000],
-    [MUTE_MAX_MINUTES, 'ok', T + MUTE_MAX_MINUTES * 60_000],
-    [MUTE_MAX_MINUTES + 1, 'bad_request', undefined],
+    [5, 'ok', T + 5 * 60_000],
+    [15, 'ok', T + 15 * 60_000],
+    [60, 'ok', T + 60 * 60_000],
+    // Only the offered lengths: anything else is refused, however plausible.
+    [1, 'bad_request', undefined],
+    [20, 'bad_request', undefined],
+    [7 * 24 * 60, 'bad_request', undefined],
   ])('%i minutes → %s', (minutes, code, until) => {
     const muted = twoPeople();
     expect(outcome(() => mute(ownerScope(muted), 'guest', true, minutes))).toBe(code);

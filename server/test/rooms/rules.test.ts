@@ -355,6 +355,8 @@ describe('inviting friends', () => {
     inRoom?: boolean;
     kicked?: boolean;
     offline?: boolean;
+    /** The invitee blocked the inviter (written straight to the table: the app's block also unfriends). */
+    blocked?: boolean;
   }
   const cases: Case[] = [
     { name: 'an online friend', code: 'ok', friends: true },
@@ -362,6 +364,7 @@ describe('inviting friends', () => {
     { name: 'a friend already in the room', code: 'already_here', friends: true, inRoom: true },
     { name: 'a friend kicked from the room', code: 'banned_here', friends: true, kicked: true },
     { name: 'a friend who is offline', code: 'offline', friends: true, offline: true },
+    { name: 'a friend who blocked the inviter', code: 'not_friend', friends: true, blocked: true },
     {
       name: 'a non-friend of the owner to a friends-only room',
       code: 'friends_only',
@@ -391,6 +394,12 @@ describe('inviting friends', () => {
     await befriend(backend, owner, inviter);
     if (c.friends) await befriend(backend, inviter, invitee);
     if (c.friendOfOwner) await befriend(backend, owner, invitee);
+    if (c.blocked) {
+      await backend.ovra.ctx.db
+        .insertInto('blocks')
+        .values({ blockerId: invitee.id, blockedId: inviter.id, createdAt: Date.now() })
+        .execute();
+    }
     const roomId = await createRoom(backend, owner, {
       title: 'سهرة',
       ...(c.privacy ? { privacy: c.privacy } : {}),
