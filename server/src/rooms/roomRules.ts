@@ -1,7 +1,7 @@
 import {
   ErrorCode,
-  type ModKey,
   MODERATION_MINUTES,
+  type ModKey,
   type ModPerms,
   ROOM_CHAT_BACKLOG,
   ROOM_CHAT_MAX,
