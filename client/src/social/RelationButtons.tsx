@@ -1,4 +1,4 @@
-import { Check, MessageCircle, UserPlus } from 'lucide-react';
+import { Check, MessageCircle, Phone, UserPlus } from 'lucide-react';
 import type { JsonMap } from '../core/json';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
@@ -8,31 +8,52 @@ import type { ShownUserState } from './ShownUserState';
 
 /**
  * The buttons for the relation to a person, shared by the card and the profile page: a friend gets
- * "مراسلة" (with the store's friend entry, fresher than the shown map); anyone else the add, add back
- * or undo, which do nothing while one is under way. Test ids are `prefix` + "-message" | "-follow" | "-unfollow".
+ * "مراسلة" and the call button (with the store's friend entry, fresher than the shown map; the page puts
+ * the call first, the card after); anyone else the add, add back or undo, which do nothing while one is
+ * under way. Test ids are `prefix` + "-message" | "-call" | "-follow" | "-unfollow".
  */
 export function RelationButtons({
   state,
   prefix,
   onMessage,
+  onCall,
+  callFirst = false,
 }: {
   state: ShownUserState;
   prefix: string;
   onMessage: (friend: JsonMap) => void;
+  onCall: (friend: JsonMap) => void;
+  callFirst?: boolean;
 }) {
   const relation = relationFromStore(state.userId);
   if (relation === 'friends') {
-    return (
+    const friend = () => SocialHub.findFriend(state.userId) ?? state.user;
+    const call = (
       <button
+        key="call"
+        type="button"
+        className={callFirst ? styles.callTonal : styles.callDark}
+        title={translate('اتصال')}
+        aria-label={translate('اتصال')}
+        onClick={() => onCall(friend())}
+        data-testid={`${prefix}-call`}
+      >
+        <Phone size={16} />
+      </button>
+    );
+    const message = (
+      <button
+        key="message"
         type="button"
         className={styles.smallFilled}
-        onClick={() => onMessage(SocialHub.findFriend(state.userId) ?? state.user)}
+        onClick={() => onMessage(friend())}
         data-testid={`${prefix}-message`}
       >
         <MessageCircle size={16} />
         {translate('مراسلة')}
       </button>
     );
+    return <span className={styles.relationPair}>{callFirst ? [call, message] : [message, call]}</span>;
   }
   const undo = relation === 'outgoing';
   return (

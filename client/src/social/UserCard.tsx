@@ -8,6 +8,7 @@ import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { useNotifier } from '../core/useNotifier';
+import { CallService } from '../live_audio/CallService';
 import { openChatThread } from '../messaging/openChatThread';
 import { CoverImage } from './CoverImage';
 import { ProfileInfo } from './ProfileInfo';
@@ -241,6 +242,10 @@ export function UserCard({
             onMessage={(friend) => {
               onLeave();
               void openChatThread(friend);
+            }}
+            onCall={(friend) => {
+              onLeave();
+              void CallService.startCall(friend);
             }}
           />
           <span className={styles.spacer} />

@@ -9,6 +9,7 @@ import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { BackArrowButton } from '../core/ui/BackArrowButton';
 import { useNotifier } from '../core/useNotifier';
+import { CallService } from '../live_audio/CallService';
 import { openChatThread } from '../messaging/openChatThread';
 import { ProfileHeader } from './ProfileHeader';
 import { ProfileInfo } from './ProfileInfo';
@@ -58,6 +59,8 @@ export function UserProfilePage({ user }: { user: JsonMap }) {
             state={state}
             prefix="profile"
             onMessage={(friend) => void openChatThread(friend)}
+            onCall={(friend) => void CallService.startCall(friend)}
+            callFirst
           />
         }
       />

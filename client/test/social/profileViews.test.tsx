@@ -10,14 +10,14 @@ import { SocialHub } from '../../src/core/SocialHub';
 import { FollowListsPage } from '../../src/social/FollowListsPage';
 import { ProfileCounters, ProfileInfo } from '../../src/social/ProfileInfo';
 import { placeUserCard, UserCard } from '../../src/social/UserCard';
-import { pointAppAt } from '../support';
+import { pageAtBackendOrigin, pointAppAt } from '../support';
 import { signedIn, signUp, startSocialBackend } from './support';
 
 let backend: Running;
 beforeAll(async () => {
   backend = await startSocialBackend();
   // Same origin as the backend, as the app is when the backend serves it; the cards' own loads go there too.
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(backend.url);
+  pageAtBackendOrigin(backend);
   pointAppAt(backend);
 });
 afterAll(() => backend.close());
@@ -74,17 +74,18 @@ describe('profile details', () => {
 
 describe('user card', () => {
   it.each([
-    ['me', null, [], ['الملف كاملًا', 'إضافة', 'مراسلة']],
-    ['friends', 'friends', ['مراسلة', 'الملف كاملًا'], ['إضافة']],
-    ['incoming', 'incoming', ['إضافة متبادلة', 'الملف كاملًا'], ['مراسلة']],
-    ['outgoing', 'outgoing', ['تمت الإضافة', 'الملف كاملًا'], ['مراسلة']],
-    ['none', null, ['إضافة', 'الملف كاملًا'], ['مراسلة']],
+    ['me', null, [], ['الملف كاملًا', 'إضافة', 'مراسلة', 'اتصال']],
+    ['friends', 'friends', ['مراسلة', 'اتصال', 'الملف كاملًا'], ['إضافة']],
+    ['incoming', 'incoming', ['إضافة متبادلة', 'الملف كاملًا'], ['مراسلة', 'اتصال']],
+    ['outgoing', 'outgoing', ['تمت الإضافة', 'الملف كاملًا'], ['مراسلة', 'اتصال']],
+    ['none', null, ['إضافة', 'الملف كاملًا'], ['مراسلة', 'اتصال']],
   ] as const)('bar for %s', (who, list, shown, absent) => {
     ApiClient.me = { id: 'me1' };
     const user: JsonMap = { id: who === 'me' ? 'me1' : 'u1', username: 'sara1', nickname: 'Sara' };
     if (list) SocialHub[list] = [user];
     render(<UserCard user={user} height={420} onClose={() => {}} onLeave={() => {}} />);
-    const bar = [...document.querySelectorAll('button')].map((b) => b.textContent);
+    // Icon-only buttons are read by their tooltip.
+    const bar = [...document.querySelectorAll('button')].map((b) => b.textContent || b.title);
     for (const label of shown) expect(bar).toContain(label);
     for (const label of absent) expect(bar).not.toContain(label);
   });
