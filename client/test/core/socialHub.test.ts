@@ -37,7 +37,7 @@ const serverSocketsOfMe = () => hub().socketsOf(me.id);
 beforeAll(async () => {
   backend = await startSessionBackend();
   hub().onConnection((raw) => {
-    const socket = raw as unknown as ServerSocket;
+    const socket: ServerSocket = raw;
     socket.on('test:echo', (payload: unknown, ack: (a: unknown) => void) => {
       received.push({ event: 'test:echo', payload });
       ack({ ok: true, echo: payload });

@@ -12,6 +12,7 @@ import { currentRoomNotifier, isRoomScreenShown } from '../../src/live_audio/Roo
 import { pushRoomScreen } from '../../src/live_audio/RoomScreen';
 import { RoomsTab } from '../../src/live_audio/RoomsTab';
 import styles from '../../src/live_audio/rooms.module.css';
+import { pageAtBackendOrigin } from '../support';
 import {
   createRoom,
   endCurrentVisit,
@@ -31,7 +32,7 @@ const clients: RoomClient[] = [];
 beforeAll(async () => {
   backend = await startRoomsBackend({ voice: false });
   // The app is served by its backend: same origin.
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(backend.url);
+  pageAtBackendOrigin(backend);
 });
 afterAll(() => backend.close());
 beforeEach(() => {

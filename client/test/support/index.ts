@@ -58,3 +58,8 @@ export async function sessionFlushed(backend: Running): Promise<void> {
   // Store streams hand events on in microtasks; let those run too.
   await Promise.resolve();
 }
+
+/** Puts the test page at the backend's origin, as when the backend serves the app (happy-dom only). */
+export function pageAtBackendOrigin(backend: Running): void {
+  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(backend.url);
+}

@@ -7,6 +7,7 @@ import { SocialHub } from '../../../src/core/SocialHub';
 import { snackHost } from '../../../src/core/ui/snack';
 import { CallService } from '../../../src/live_audio/CallService';
 import { ActiveCallBarSlot } from '../../../src/live_audio/calls/ActiveCallBar';
+import { pageAtBackendOrigin } from '../../support';
 import {
   appWithFriends,
   type CallBackend,
@@ -23,7 +24,7 @@ let backend: CallBackend;
 
 beforeAll(async () => {
   backend = await startAppCallBackend();
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(backend.url);
+  pageAtBackendOrigin(backend);
 });
 afterAll(() => backend.close());
 beforeEach(() => {

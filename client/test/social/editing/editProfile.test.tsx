@@ -14,14 +14,22 @@ import { setImagePicker, webImagePicker } from '../../../src/platform/imagePicke
 import { setJpegEncoder, workerJpegEncoder } from '../../../src/platform/jpegEncoder';
 import { editsFromRecord, profilePatchBody } from '../../../src/social/editing/profileEdits';
 import { MyProfileTab } from '../../../src/social/MyProfileTab';
-import { call, pointAppAt, type Running, signedInUser, startBackend, type TestUser } from '../../support';
+import {
+  call,
+  pageAtBackendOrigin,
+  pointAppAt,
+  type Running,
+  signedInUser,
+  startBackend,
+  type TestUser,
+} from '../../support';
 
 let backend: Running;
 const pictureCap = 4096;
 
 beforeAll(async () => {
   backend = await startBackend({ pictureMaxBytes: pictureCap });
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(backend.url);
+  pageAtBackendOrigin(backend);
   // The crop page measures its body; happy-dom lays nothing out.
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });

@@ -12,7 +12,7 @@ import { snackHost } from '../../../src/core/ui/snack';
 import { StatusStrip } from '../../../src/social/statuses/StatusStrip';
 import { openStatusViewer } from '../../../src/social/statuses/StatusViewerPage';
 import { statusColours } from '../../../src/social/statuses/statusPalette';
-import { eventually, type Running, signInAs, startAppBackend } from '../../support';
+import { eventually, pageAtBackendOrigin, type Running, signInAs, startAppBackend } from '../../support';
 import { group } from './support';
 
 let backend: Running;
@@ -21,7 +21,7 @@ let me: TestUser;
 beforeAll(async () => {
   backend = await startAppBackend();
   // The app is served by its backend: same origin.
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(backend.url);
+  pageAtBackendOrigin(backend);
   me = await registerUser(backend.url, uniqueName('strip'));
   await signInAs(me);
 });
