@@ -65,6 +65,7 @@ export function describeError(err: unknown): {
 
 /** The acknowledgement of a failed socket request. */
 export function toAck(err: unknown): SocketAck & { ok: false; error: string } {
-  const { body } = describeError(err);
-  return { ...body, ok: false };
+  // Key order as the acks were always sent: ok, error, then the extra fields.
+  const { error, ...extra } = describeError(err).body;
+  return { ok: false, error, ...extra };
 }
