@@ -105,7 +105,7 @@ test('edit the profile texts, frame an avatar, and friends see it', async ({ bac
 
   // The backend kept one picture, served to signed-in users only.
   const me = await backend.api('GET', '/me', a.token);
-  const avatarUrl = String(me.body.user?.avatarUrl);
+  const avatarUrl = String((me.body.user as { avatarUrl?: string }).avatarUrl);
   expect((await fetch(backend.url + avatarUrl)).status).toBe(401);
 });
 
