@@ -132,8 +132,9 @@ export class RoomMedia {
 
   async setMic(on: boolean): Promise<void> {
     const room = this.room;
+    if (!on) return this.turnMicOff(room);
     if (!room?.hasLocalParticipant) {
-      if (on) this.host.notice(translate('الصوت غير متاح الآن'));
+      this.host.notice(translate('الصوت غير متاح الآن'));
       return;
     }
     try {
@@ -154,6 +155,24 @@ export class RoomMedia {
         return;
       }
     }
+    this.host.changed();
+  }
+
+  /**
+   * Off always takes, also while the media connection is retrying and has no local participant:
+   * the track it keeps would go live again when the connection comes back.
+   */
+  private async turnMicOff(room: MediaRoom | null): Promise<void> {
+    if (room) {
+      try {
+        await room.setMicrophoneEnabled(false);
+      } catch {
+        // Shown off either way; the next switch tries again.
+      }
+    }
+    const was = this.micOn;
+    this.micOn = false;
+    if (was || room) this.host.sendMicState(false);
     this.host.changed();
   }
 

@@ -1,7 +1,7 @@
 import type { RoomState } from '@ovra/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Running } from '../../../server/test/harness';
-import { currentRoomNotifier, RoomController } from '../../src/live_audio/RoomController';
+import { currentRoomNotifier, onRoomMicButton, RoomController } from '../../src/live_audio/RoomController';
 import { RoomExit } from '../../src/live_audio/RoomExit';
 import type { FakeMediaRoomFactory } from '../../src/platform/mediaRoom/FakeMediaRoom';
 import {
@@ -288,6 +288,37 @@ describe('hand, stage and microphone', () => {
     expect(c.myMuteUntil).toBeGreaterThan(Date.now());
     expect(await c.sendChat('مرحبا')).toBe('muted');
     expect(c.notice).toBe('أنت مكتوم');
+  });
+
+  it.each([
+    { name: 'a tap on the microphone', cause: 'tap' },
+    { name: 'a removal from the stage', cause: 'removed' },
+    { name: 'a mute', cause: 'muted' },
+  ])('while the media connection retries, $name still turns the microphone off', async ({ cause }) => {
+    const owner = await user();
+    const me = await user();
+    const roomId = await createRoom(backend, owner);
+    const host = await entered(owner, roomId);
+    await signInAs(me);
+    const c = await visit(roomId);
+    await until(() => media.last?.hasLocalParticipant === true);
+    await host.request('stage:invite', { userId: me.id });
+    await until(() => c.amIOnStage);
+    await c.setMic(true);
+    await until(() => stageEntry(host.lastState(), me.id)?.micOn === true);
+
+    const room = media.last!;
+    room.reconnecting = true;
+    if (cause === 'tap') onRoomMicButton(c);
+    if (cause === 'removed') await host.request('stage:remove', { userId: me.id });
+    if (cause === 'muted') await host.request('user:mute', { userId: me.id, muted: true, minutes: 5 });
+    await until(() => !c.micOn, 5000, 'microphone shown off');
+    await until(() => room.micCalls.at(-1) === false, 5000, 'microphone switched off');
+    expect(room.micOn).toBe(false);
+    // The track stays off when the connection is back.
+    room.reconnecting = false;
+    expect([room.micOn, c.micOn]).toEqual([false, false]);
+    if (cause === 'tap') await until(() => stageEntry(host.lastState(), me.id)?.micOn === false);
   });
 
   it.each([

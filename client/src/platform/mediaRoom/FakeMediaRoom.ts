@@ -80,8 +80,11 @@ export class FakeMediaRoom implements MediaRoom {
     this.listener = null;
   }
 
+  /** The connection is retrying: the room is still held but has no usable local participant. */
+  reconnecting = false;
+
   get hasLocalParticipant(): boolean {
-    return this.connectedTo !== null;
+    return this.connectedTo !== null && !this.reconnecting;
   }
 
   async setMicrophoneEnabled(on: boolean): Promise<void> {
