@@ -2,18 +2,12 @@ import type { Socket as ServerSocket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addStatus } from '../../../server/src/statuses/statusStore';
 import type { Running } from '../../../server/test/harness';
+import { startSessionBackend } from '../../../server/test/session/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { appHooks } from '../../src/core/hooks';
 import { ackTimeoutMs, SocialHub } from '../../src/core/SocialHub';
 import type { RequestName } from '../../src/core/socketClient';
-import {
-  eventually,
-  sessionFlushed,
-  signedInUser,
-  startSessionBackend,
-  type TestUser,
-  useBackend,
-} from './socialHubFixtures';
+import { eventually, pointAppAt, sessionFlushed, signedInUser, type TestUser } from '../support';
 
 let backend: Running;
 let me: TestUser;
@@ -51,7 +45,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  useBackend(backend);
+  pointAppAt(backend);
   me = await signedInUser(backend);
   received.length = 0;
   pendingAcks = [];

@@ -2,19 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { addStatus } from '../../../server/src/statuses/statusStore';
 import type { Running } from '../../../server/test/harness';
 import { call } from '../../../server/test/harness';
-import { register } from '../../../server/test/session/fixtures';
+import { register, startSessionBackend } from '../../../server/test/session/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
 import { connectMessaging } from '../../src/messaging/connectMessaging';
 import { DmCrypto, DmCryptoService } from '../../src/messaging/DmCrypto';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import {
-  eventually,
-  signedInUser,
-  startSessionBackend,
-  type TestUser,
-  useBackend,
-} from './socialHubFixtures';
+import { eventually, pointAppAt, signedInUser, type TestUser } from '../support';
 
 let backend: Running;
 let me: TestUser;
@@ -25,7 +19,7 @@ beforeAll(async () => {
   connectMessaging();
 });
 beforeEach(async () => {
-  useBackend(backend);
+  pointAppAt(backend);
   me = await signedInUser(backend);
 });
 afterEach(async () => {

@@ -10,7 +10,7 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { SocialHub } from '../../src/core/SocialHub';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
-import { eventually } from './socialHubFixtures';
+import { eventually } from '../support';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-restart-'));
 const config = testConfig({
