@@ -34,10 +34,11 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '^/(auth|me|friends|users|messages|conversations|rooms|statuses|voice|media|pictures|reports|socket.io)': {
-        target: 'http://127.0.0.1:8080',
-        ws: true,
-      },
+      '^/(auth|me|friends|users|messages|conversations|rooms|statuses|voice|media|pictures|reports|push|socket.io)':
+        {
+          target: 'http://127.0.0.1:8080',
+          ws: true,
+        },
     },
   },
 });
