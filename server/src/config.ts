@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { TERMS_VERSION } from '@ovra/protocol';
 
@@ -14,6 +15,14 @@ export interface Config {
   dataDir: string;
   /** ':memory:' keeps everything in memory (tests). */
   dbFile: string;
+  /** A PostgreSQL server shared by every node; null keeps the SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema the tables live in (created when missing); null: the server's default. */
+  databaseSchema: string | null;
+  /** Redis shared by every node (socket delivery, presence, throttles, live rooms and calls); null: in process. */
+  redisUrl: string | null;
+  /** Where voice clips and pictures are kept: a folder every node can read. Null: the data folder. */
+  mediaDir: string | null;
   /** Public address of this service: invite links and legal pages are formed from it. */
   baseUrl: string;
   /** Built app to serve, or null to serve none. */
@@ -131,6 +140,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     dbFile: env.DB_FILE ?? path.join(dataDir, 'ovra.sqlite'),
+    databaseUrl: env.DATABASE_URL || null,
+    databaseSchema: env.DATABASE_SCHEMA || null,
+    redisUrl: env.REDIS_URL || null,
+    mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : null,
     baseUrl: (env.BASE_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     clientDir: env.CLIENT_DIR ?? path.resolve(import.meta.dirname, '../../client/dist'),
     termsVersion: env.TERMS_VERSION ?? TERMS_VERSION,
@@ -169,7 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 /** A config for tests: in-memory database, no served app, cheap hashing. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return {
+  const config: Config = {
     ...loadConfig({}),
     dbFile: ':memory:',
     dataDir: path.join(
@@ -184,4 +197,16 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     throttles: { ...defaultThrottles, signupPerAddress: { max: 10_000, windowMs: minute } },
     ...overrides,
   };
+  // The suite's PostgreSQL run: every app gets a schema of its own, except that one named file keeps
+  // its schema, so a test that reopens a file finds its data again.
+  const pgUrl = process.env.OVRA_TEST_DATABASE_URL;
+  if (pgUrl && config.databaseUrl === null) {
+    config.databaseUrl = pgUrl;
+    const file = overrides.dbFile;
+    config.databaseSchema ??=
+      file && file !== ':memory:'
+        ? `f_${createHash('sha256').update(file).digest('hex').slice(0, 24)}`
+        : `t_${randomBytes(12).toString('hex')}`;
+  }
+  return config;
 }

@@ -156,6 +156,24 @@ describe('avatar and cover pictures', () => {
     expect(files).toContain(before.slice(PICTURE_PATH_PREFIX.length));
   });
 
+  it('leaves one picture and one file when uploads of one user overlap', async () => {
+    const a = await registerUser(backend.url);
+    const dir = path.join(backend.ovra.ctx.config.dataDir, 'media');
+    const filesBefore = new Set(fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+    const sizes = [100, 200, 300, 400, 500];
+    const answers = await Promise.all(sizes.map((w) => put(a, 'avatar', jpegBytes({ width: w, height: w }))));
+    expect(answers.map((r) => r.status)).toEqual(sizes.map(() => 200));
+    const current = String((await meRecord(a)).avatarUrl);
+    const added = fs.readdirSync(dir).filter((f) => !filesBefore.has(f));
+    expect(added).toEqual([current.slice(PICTURE_PATH_PREFIX.length)]);
+    const rows = await backend.ovra.ctx.db
+      .selectFrom('media')
+      .select('id')
+      .where('ownerId', '=', a.id)
+      .execute();
+    expect(rows.map((r) => r.id)).toEqual(added);
+  });
+
   it('asks for a session before reading the body', async () => {
     expect((await put(null, 'avatar', jpegBytes())).status).toBe(401);
     expect((await call(backend.url, 'POST', '/me/avatar/remove')).status).toBe(401);
