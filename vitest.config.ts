@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'server',
           root: './server',
           include: ['test/**/*.test.ts'],
+          globalSetup: ['./test/globalSetup.ts'],
           environment: 'node',
           testTimeout: 20_000,
           hookTimeout: 20_000,

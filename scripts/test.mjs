@@ -36,21 +36,29 @@ function readJson(file) {
 step('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', 'npx', ['biome', 'check', '.']);
 
-const vitestJson = path.join(out, 'vitest.json');
-fs.rmSync(vitestJson, { force: true });
-const vitestOk = run('unit and integration tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestJson}`,
-]);
-const vr = readJson(vitestJson);
-if (vr) {
-  passed += vr.numPassedTests ?? 0;
-  failed += vr.numFailedTests ?? 0;
-  if (!vitestOk && (vr.numFailedTests ?? 0) === 0) failed++;
-} else if (!vitestOk) failed++;
+/** A vitest run whose test counts join the totals. */
+function vitestStep(title, jsonName, args, env = {}) {
+  const file = path.join(out, jsonName);
+  fs.rmSync(file, { force: true });
+  const ok = run(
+    title,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    env,
+  );
+  const vr = readJson(file);
+  if (vr) {
+    passed += vr.numPassedTests ?? 0;
+    failed += vr.numFailedTests ?? 0;
+    if (!ok && (vr.numFailedTests ?? 0) === 0) failed++;
+  } else if (!ok) failed++;
+}
+
+vitestStep('unit and integration tests', 'vitest.json', []);
+// The same backend tests once more on PostgreSQL (the suite starts its own server).
+vitestStep('backend tests on PostgreSQL', 'vitest-postgres.json', ['--project', 'server'], {
+  OVRA_TEST_DB: 'postgres',
+});
 
 if (step('build the app', 'npm', ['run', '--silent', 'build'])) {
   const pwJson = path.join(out, 'playwright.json');

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { userForToken } from './accounts/accountStore';
 import type { Config } from './config';
 import { type AppContext, type Clock, makeThrottles, systemClock } from './context';
-import { openDatabase } from './db/database';
+import { databaseTarget, openDatabase } from './db/database';
 import { domains } from './domains';
 import { capConnectionsPerAddress } from './http/connectionCap';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errorHandler';
@@ -63,7 +63,7 @@ function trustProxyOption(
 
 /** Builds the whole backend (REST, sockets, web pages) from a config, unstarted. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<OvraApp> {
-  const db = await openDatabase(config.dbFile);
+  const db = await openDatabase(databaseTarget(config));
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: config.jsonBodyLimit,

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type MigrationProvider, Migrator, SqliteDialect } from 'kysely';
+import {
+  type Dialect,
+  Kysely,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+} from 'kysely';
+import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
@@ -9,16 +17,64 @@ export type Db = Kysely<Database>;
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Opens the database and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+/** A SQLite file (or ':memory:'), or a PostgreSQL server that every node shares (in a schema of its own). */
+export type DatabaseTarget = string | { url: string; schema?: string | null; poolSize?: number };
+
+// Times are bigint columns in milliseconds and counts come back as bigint or numeric: all read as
+// numbers, the way SQLite hands them out, and well inside the safe integer range.
+const numericOids = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    numericOids.has(oid) ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+async function dialectFor(target: DatabaseTarget): Promise<Dialect> {
+  if (typeof target !== 'string') {
+    const { url, schema } = target;
+    const options: pg.PoolConfig = { connectionString: url, max: target.poolSize ?? 10, types: pgTypes };
+    if (schema) {
+      if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+        throw new Error(`database schema "${schema}" is not a plain name`);
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`create schema if not exists ${schema}`);
+      } finally {
+        await client.end();
+      }
+      options.options = `-c search_path=${schema}`;
+    }
+    return new PostgresDialect({ pool: new pg.Pool(options) });
+  }
+  if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true });
+  const sqlite = new SQLite(target);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new SqliteDialect({ database: sqlite });
+}
+
+/** The database the settings name: PostgreSQL when a server is given, else the SQLite file. */
+export function databaseTarget(config: {
+  dbFile: string;
+  databaseUrl: string | null;
+  databaseSchema: string | null;
+}): DatabaseTarget {
+  return config.databaseUrl ? { url: config.databaseUrl, schema: config.databaseSchema } : config.dbFile;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const db = new Kysely<Database>({ dialect: await dialectFor(target) });
   // Domains number their migrations independently, so one that lands later may sort earlier.
-  const { error } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    // Kysely looks for its own tables in every schema unless told which one is ours.
+    ...(typeof target !== 'string' && target.schema ? { migrationTableSchema: target.schema } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
     throw error;

@@ -12,7 +12,7 @@ export { type BlobStore, FolderBlobStore, MediaStore } from './mediaStore';
 // One store per database, so the other domains reach the same one without holding it.
 const stores = new WeakMap<Db, MediaStore>();
 
-/** The media store of this backend (files under the data folder). */
+/** The media store of this backend (files under the media folder). */
 export function mediaStoreOf(ctx: AppContext): MediaStore {
   let store = stores.get(ctx.db);
   if (!store) {
@@ -24,7 +24,7 @@ export function mediaStoreOf(ctx: AppContext): MediaStore {
 
 /** Voice clips and pictures share one folder; the rows tell them apart. */
 function blobsOf(ctx: AppContext): FolderBlobStore {
-  return new FolderBlobStore(path.join(ctx.config.dataDir, 'media'));
+  return new FolderBlobStore(ctx.config.mediaDir ?? path.join(ctx.config.dataDir, 'media'));
 }
 
 /** Voice uploads and private media downloads; avatars and covers. */

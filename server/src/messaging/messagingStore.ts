@@ -1,6 +1,7 @@
 import { DM_PAGE_SIZE, type DmEnvelope, type DmRecord } from '@ovra/protocol';
 import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database';
+import { lockInTransaction } from '../db/portable';
 import type { MessagesTable } from '../db/schema';
 import { newId } from '../lib/ids';
 import { relationFromEdges } from '../social/relations';
@@ -38,6 +39,8 @@ export async function storeMessage(
 ): Promise<DmRecord> {
   return db.transaction().execute(async (trx) => {
     const convKey = convKeyOf(from, to);
+    // Two nodes sending in one conversation would otherwise both read the same last ts.
+    await lockInTransaction(trx, convKey);
     const prev = await trx
       .selectFrom('messages')
       .select((eb) => eb.fn.max('ts').as('ts'))

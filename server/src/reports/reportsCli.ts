@@ -1,8 +1,8 @@
 // Lists open reports for review (there is no admin screen): `npm run reports`, and
 // `npm run reports -- --close 3,4` once they are dealt with. Reads the database of the settings
-// the backend runs with (DATA_DIR / DB_FILE).
+// the backend runs with (DATABASE_URL, or DATA_DIR / DB_FILE).
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/database';
+import { type DatabaseTarget, databaseTarget, openDatabase } from '../db/database';
 import { closeReports, openReports, type ReportListing } from './reportStore';
 
 const LIST_LIMIT = 200;
@@ -25,10 +25,10 @@ function describe(r: ReportListing): string {
 /** Runs the tool; answers the exit code. */
 export async function runReportsCli(
   args: string[],
-  dbFile: string,
+  database: DatabaseTarget,
   out: (line: string) => void,
 ): Promise<number> {
-  const db = await openDatabase(dbFile);
+  const db = await openDatabase(database);
   try {
     const at = args.indexOf('--close');
     if (at >= 0) {
@@ -51,6 +51,8 @@ export async function runReportsCli(
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const code = await runReportsCli(process.argv.slice(2), loadConfig().dbFile, (line) => console.log(line));
+  const code = await runReportsCli(process.argv.slice(2), databaseTarget(loadConfig()), (line) =>
+    console.log(line),
+  );
   process.exit(code);
 }

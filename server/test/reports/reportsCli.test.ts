@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { databaseTarget } from '../../src/db/database';
 import { runReportsCli } from '../../src/reports/reportsCli';
 import { call, type Running, registerUser, startBackend, type TestUser } from '../harness';
 
@@ -22,7 +23,7 @@ afterAll(async () => {
 
 const cli = async (...args: string[]) => {
   const lines: string[] = [];
-  const code = await runReportsCli(args, path.join(dir, 'ovra.sqlite'), (l) => lines.push(l));
+  const code = await runReportsCli(args, databaseTarget(backend.ovra.ctx.config), (l) => lines.push(l));
   return { code, text: lines.join('\n') };
 };
 

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { serialId } from '../portable';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the database as it was then
 export async function up(db: Kysely<any>): Promise<void> {
@@ -16,8 +17,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('role', 'text', (c) => c.notNull().defaultTo('user'))
     .addColumn('keyHash', 'text', (c) => c.notNull())
     .addColumn('pubKey', 'text')
-    .addColumn('bannedAt', 'integer')
-    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('bannedAt', 'bigint')
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
     .execute();
   await sql`CREATE INDEX users_nickname_lower ON users (lower(nickname))`.execute(db);
 
@@ -25,7 +26,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('sessions')
     .addColumn('tokenHash', 'text', (c) => c.primaryKey())
     .addColumn('userId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sessions_user').on('sessions').column('userId').execute();
 
@@ -33,7 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('edges')
     .addColumn('fromId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('toId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('edges_pk', ['fromId', 'toId'])
     .execute();
   await db.schema.createIndex('edges_to').on('edges').columns(['toId', 'fromId']).execute();
@@ -42,7 +43,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('blocks')
     .addColumn('blockerId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('blockedId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('blocks_pk', ['blockerId', 'blockedId'])
     .execute();
   await db.schema.createIndex('blocks_blocked').on('blocks').columns(['blockedId', 'blockerId']).execute();
@@ -59,8 +60,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('senderPub', 'text', (c) => c.notNull())
     .addColumn('recipientPub', 'text', (c) => c.notNull())
     .addColumn('mediaId', 'text')
-    .addColumn('ts', 'integer', (c) => c.notNull())
-    .addColumn('readAt', 'integer')
+    .addColumn('ts', 'bigint', (c) => c.notNull())
+    .addColumn('readAt', 'bigint')
     .execute();
   await db.schema
     .createIndex('messages_conv_ts')
@@ -74,7 +75,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('userId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('peerId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('lastMessageId', 'text', (c) => c.notNull())
-    .addColumn('lastTs', 'integer', (c) => c.notNull())
+    .addColumn('lastTs', 'bigint', (c) => c.notNull())
     .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('conversations_pk', ['userId', 'peerId'])
     .execute();
@@ -90,8 +91,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('userId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('bg', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('createdAt', 'integer', (c) => c.notNull())
-    .addColumn('expiresAt', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
+    .addColumn('expiresAt', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('statuses_user').on('statuses').columns(['userId', 'createdAt']).execute();
 
@@ -99,7 +100,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('statusViews')
     .addColumn('statusId', 'text', (c) => c.notNull().references('statuses.id').onDelete('cascade'))
     .addColumn('viewerId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('viewedAt', 'integer', (c) => c.notNull())
+    .addColumn('viewedAt', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('status_views_pk', ['statusId', 'viewerId'])
     .execute();
 
@@ -111,7 +112,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('mime', 'text', (c) => c.notNull())
     .addColumn('size', 'integer', (c) => c.notNull())
     .addColumn('recipientId', 'text')
-    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
     .execute();
 
   await db.schema
@@ -120,26 +121,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('userId', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('platform', 'text', (c) => c.notNull())
     .addColumn('lang', 'text', (c) => c.notNull())
-    .addColumn('updatedAt', 'integer', (c) => c.notNull())
+    .addColumn('updatedAt', 'bigint', (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('reports')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...serialId(db))
     .addColumn('reporterId', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('targetId', 'text', (c) => c.notNull())
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
     .execute();
 
   await db.schema
     .createTable('privacyEvents')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...serialId(db))
     .addColumn('userId', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('context', 'text', (c) => c.notNull())
-    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
     .execute();
 }

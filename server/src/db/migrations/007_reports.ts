@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { serialId } from '../portable';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the database as it was then
 export async function up(db: Kysely<any>): Promise<void> {
@@ -6,7 +7,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('reports').ifExists().execute();
   await db.schema
     .createTable('reports')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', ...serialId(db))
     // No foreign keys: a report outlives the accounts it names, for the reviewers.
     .addColumn('reporterId', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
@@ -18,7 +19,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('text', 'text')
     .addColumn('textVerified', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
-    .addColumn('createdAt', 'integer', (c) => c.notNull())
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('reports_status').on('reports').columns(['status', 'createdAt']).execute();
   await db.schema.createIndex('privacy_events_time').on('privacyEvents').column('createdAt').execute();
