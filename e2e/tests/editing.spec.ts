@@ -92,7 +92,12 @@ test('edit the profile texts, frame an avatar, and friends see it', async ({ bac
   await phoneA.mouse.down();
   await phoneA.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 5 });
   await phoneA.mouse.up();
-  await phoneA.getByTestId('crop-zoom').fill('1.5');
+  const zoom = phoneA.getByTestId('crop-zoom');
+  await zoom.fill('2');
+  // A double tap returns to zoom 1, centred.
+  await viewport.dblclick();
+  await expect(zoom).toHaveValue('1');
+  await zoom.fill('1.5');
   await shot(phoneA, 'crop-avatar-ar');
   await phoneA.getByTestId('crop-done').click();
   await expect(phoneA.getByTestId('crop-page')).toHaveCount(0);
