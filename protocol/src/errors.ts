@@ -17,6 +17,8 @@ export const ErrorCode = {
   termsRequired: 'terms_required',
   slowDown: 'slow_down',
   badText: 'bad_text',
+  /** POST "/me/delete": the key does not belong to the account. */
+  invalidKey: 'invalid_key',
   callFull: 'call_full',
   notFriendsWithAll: 'not_friends_with_all',
   busy: 'busy',

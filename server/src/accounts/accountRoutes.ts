@@ -2,9 +2,10 @@ import type { LoginResponse, RegisterResponse, UsernameAvailability } from '@ovr
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { me, requireUser } from '../http/auth';
+import { bearerToken, me, requireUser } from '../http/auth';
 import { parseInput } from '../lib/errors';
 import type { AccountService } from './accountService';
+import { revokeSession } from './accountStore';
 import { meUser } from './userViews';
 
 const usernameQuery = z.object({ u: z.string().optional() });
@@ -28,4 +29,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, acc
     async (req): Promise<LoginResponse> => accounts.signIn(address(req), parseInput(loginBody, req.body)),
   );
   app.get('/me', { preHandler: requireUser(ctx) }, async (req) => ({ user: meUser(ctx, me(req)) }));
+  // Ends the session of the token sent, also for a banned account; an unknown token is already ended.
+  app.post('/auth/logout', async (req) => {
+    const token = bearerToken(req);
+    if (token) {
+      await revokeSession(ctx.db, token);
+      ctx.hub.disconnectSession(token);
+    }
+    return { ok: true };
+  });
+  app.post('/me/delete', { preHandler: requireUser(ctx) }, async (req) => {
+    await accounts.deleteAccount(me(req), req.body);
+    return { ok: true };
+  });
 }

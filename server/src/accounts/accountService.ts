@@ -1,12 +1,22 @@
-import { ErrorCode, type LoginResponse, type RegisterResponse } from '@ovra/protocol';
+import {
+  ErrorCode,
+  type LoginResponse,
+  type RegisterResponse,
+  SessionEvent,
+  StatusEvent,
+} from '@ovra/protocol';
 import { z } from 'zod';
 import type { AppContext } from '../context';
 import { present } from '../lib/assert';
 import { AppError, badRequest, conflict, forbidden, parseInput, tooMany } from '../lib/errors';
 import { newId } from '../lib/ids';
 import { KeyedLock } from '../lib/keyedLock';
+import type { UserRow } from '../lib/userRow';
+import { mediaStoreOf } from '../media';
 import {
   createSession,
+  type DeletedAccountPeers,
+  deleteAccountRows,
   findUserById,
   findUserByName,
   insertUser,
@@ -19,6 +29,7 @@ import { meUser } from './userViews';
 
 const KEY_FORM = /^[0-9]{16}$/;
 const registerBody = z.object({ username: z.string(), acceptTerms: z.unknown().optional() });
+const deleteBody = z.object({ key: z.string().max(64) });
 
 /** Sign-up and sign-in: the terms, the name rule, the limits and the key check. */
 export class AccountService {
@@ -116,5 +127,44 @@ export class AccountService {
     perUser.clear(username);
     const token = await createSession(ctx.db, row.id, ctx.clock.now());
     return { token, user: meUser(ctx, row) };
+  }
+
+  /**
+   * Deletes the account once its key is confirmed. Attempts per account are decided in turn and a
+   * run of wrong keys locks deletion for a while, so the key cannot be guessed through this door.
+   */
+  deleteAccount(user: UserRow, body: unknown): Promise<void> {
+    return this.turns.run(`delete:${user.id}`, () => this.deleteInTurn(user, body));
+  }
+
+  private async deleteInTurn(user: UserRow, body: unknown): Promise<void> {
+    const { ctx } = this;
+    const attempts = ctx.throttle.deletion;
+    if (attempts.isLimited(user.id)) throw tooMany(ErrorCode.tooManyAttempts);
+    const { key } = parseInput(deleteBody, body);
+    const row = await findUserById(ctx.db, user.id);
+    if (!row) throw new AppError(ErrorCode.unauthorized, 401);
+    if (!KEY_FORM.test(key) || !(await verifyKey(key, row.keyHash))) {
+      attempts.record(user.id);
+      throw forbidden(ErrorCode.invalidKey);
+    }
+    attempts.clear(user.id);
+    const gone = await deleteAccountRows(ctx.db, user.id);
+    // The bytes go after the commit; a crash in between leaves files without rows, which the media
+    // store's start-up sweep removes.
+    await mediaStoreOf(ctx).removeFiles(gone.mediaIds);
+    this.tellPeersAccountGone(user.id, gone);
+    ctx.hub.disconnectUser(user.id);
+  }
+
+  private tellPeersAccountGone(userId: string, gone: DeletedAccountPeers): void {
+    const { hub } = this.ctx;
+    for (const id of gone.related) {
+      hub.emitToUser(id, SessionEvent.friendUpdate, {});
+      hub.emitToUser(id, SessionEvent.followUpdate, {});
+      for (const statusId of gone.statusIds)
+        hub.emitToUser(id, StatusEvent.statusDeleted, { id: statusId, userId });
+    }
+    for (const peer of gone.conversationPeers) hub.emitToUser(peer, SessionEvent.dmWiped, { peer: userId });
   }
 }

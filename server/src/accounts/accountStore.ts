@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { UsersTable } from '../db/schema';
 import type { UserRow } from '../lib/userRow';
@@ -57,4 +58,127 @@ export async function userForToken(db: Db, token: string | undefined | null): Pr
     .where('sessions.tokenHash', '=', hashToken(token))
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** Ends one session: its token authorises nothing from now on. */
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('tokenHash', '=', hashToken(token)).execute();
+}
+
+/** Who hears that an account is gone, read before its rows are. */
+export interface DeletedAccountPeers {
+  /** Anyone with an add either way: friends, requests and follows. */
+  related: string[];
+  conversationPeers: string[];
+  statusIds: string[];
+  /** Stored files whose rows went with the account; their bytes are removed after the commit. */
+  mediaIds: string[];
+}
+
+/** LIKE pattern for a JSON string value, with the pattern's own wildcards taken literally. */
+function jsonValueLike(value: string): string {
+  return `%${JSON.stringify(value).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * Every row of an account, in one transaction: the account stays whole or goes whole. What names it
+ * elsewhere goes too: reports about it and capture events of others that point at it.
+ */
+export async function deleteAccountRows(db: Db, userId: string): Promise<DeletedAccountPeers> {
+  return db.transaction().execute(async (trx) => {
+    const edges = await trx
+      .selectFrom('edges')
+      .select(['fromId', 'toId'])
+      .where((eb) => eb.or([eb('fromId', '=', userId), eb('toId', '=', userId)]))
+      .execute();
+    const conversations = await trx
+      .selectFrom('conversations')
+      .select('peerId')
+      .where('userId', '=', userId)
+      .execute();
+    const statuses = await trx.selectFrom('statuses').select('id').where('userId', '=', userId).execute();
+    const media = await trx
+      .selectFrom('media')
+      .select('id')
+      .where((eb) => eb.or([eb('ownerId', '=', userId), eb('recipientId', '=', userId)]))
+      .execute();
+    const statusIds = statuses.map((s) => s.id);
+
+    if (statusIds.length > 0)
+      await trx.deleteFrom('statusViews').where('statusId', 'in', statusIds).execute();
+    await trx.deleteFrom('statusViews').where('viewerId', '=', userId).execute();
+    await trx.deleteFrom('statuses').where('userId', '=', userId).execute();
+    await trx
+      .deleteFrom('messages')
+      .where((eb) => eb.or([eb('fromId', '=', userId), eb('toId', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('conversations')
+      .where((eb) => eb.or([eb('userId', '=', userId), eb('peerId', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('edges')
+      .where((eb) => eb.or([eb('fromId', '=', userId), eb('toId', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('blocks')
+      .where((eb) => eb.or([eb('blockerId', '=', userId), eb('blockedId', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('media')
+      .where((eb) => eb.or([eb('ownerId', '=', userId), eb('recipientId', '=', userId)]))
+      .execute();
+    await trx.deleteFrom('pushTokens').where('userId', '=', userId).execute();
+    await trx
+      .deleteFrom('reports')
+      .where((eb) => eb.or([eb('reporterId', '=', userId), eb('userId', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('privacyEvents')
+      .where((eb) =>
+        eb.or([
+          eb('userId', '=', userId),
+          sql<boolean>`${eb.ref('context')} like ${jsonValueLike(userId)} escape '\\'`,
+        ]),
+      )
+      .execute();
+    await trx.deleteFrom('sessions').where('userId', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+
+    const related = new Set<string>();
+    for (const e of edges) related.add(e.fromId === userId ? e.toId : e.fromId);
+    return {
+      related: [...related],
+      conversationPeers: conversations.map((c) => c.peerId),
+      statusIds,
+      mediaIds: media.map((m) => m.id),
+    };
+  });
+}
+
+/** Marks an account banned (`at`) or allowed again (null); its id, or null when no account has that name. */
+export async function setBanned(db: Db, usernameLower: string, at: number | null): Promise<string | null> {
+  const row = await findUserByName(db, usernameLower);
+  if (!row) return null;
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ bannedAt: at }).where('id', '=', row.id).execute();
+    // Lifting a ban starts over: the sessions held before it never work again.
+    if (at === null) await trx.deleteFrom('sessions').where('userId', '=', row.id).execute();
+  });
+  return row.id;
+}
+
+/** The banned ones among these accounts. */
+export async function bannedAmong(db: Db, userIds: string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < userIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', userIds.slice(i, i + 500))
+      .where('bannedAt', 'is not', null)
+      .execute();
+    for (const r of rows) out.push(r.id);
+  }
+  return out;
 }

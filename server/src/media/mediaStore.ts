@@ -142,6 +142,11 @@ export class MediaStore {
     );
   }
 
+  /** Bytes of files whose rows are already gone (an account deleted in one transaction). */
+  async removeFiles(ids: readonly string[]): Promise<void> {
+    for (const id of ids) await this.blobs.remove(id).catch(() => {});
+  }
+
   /**
    * Drops what nobody may read any more: rows whose recipient account is gone, and blobs without a
    * row (an account deleted with its rows, a crash between the two writes). Run before requests are

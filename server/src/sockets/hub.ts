@@ -142,6 +142,19 @@ export class SocketHub {
     }
   }
 
+  /** Users with a socket on this server; a ban recorded elsewhere is looked up for them. */
+  connectedUserIds(): string[] {
+    const ids = new Set<string>();
+    for (const s of this.io.sockets.sockets.values()) ids.add(s.data.userId);
+    return [...ids];
+  }
+
+  /** Drops the sockets opened with this session token (the session was ended). */
+  disconnectSession(token: string): void {
+    for (const s of this.io.sockets.sockets.values())
+      if (s.handshake.auth.token === token) s.disconnect(true);
+  }
+
   /** Drops every socket of a user (account deleted). */
   disconnectUser(userId: string): void {
     for (const s of this.socketsOf(userId)) s.disconnect(true);
