@@ -10,13 +10,31 @@ import { MyProfileTab } from '../social/MyProfileTab';
 import { AppLanguage } from './AppLanguage';
 import { AppSignals, selectHomeTab } from './AppSignals';
 import styles from './HomeShell.module.css';
+import { InviteLinks } from './invite/InviteLinks';
+import { PushService } from './push/PushService';
 import { SocialHub } from './SocialHub';
 import { translate } from './translate';
 import { useNotifier } from './useNotifier';
 
 /** The home shell's start: the signed-in side comes up. The store is left as it is at the close. */
-function initHomeShell(): void {
+function initHomeShell(): () => void {
   SocialHub.publishKeyAndConnect().catch(() => {});
+  const frame = requestAnimationFrame(onHomeShellFirstFrame);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearServiceReady();
+  };
+}
+
+/** Services that navigate without a screen may do so from now on. */
+function onHomeShellFirstFrame(): void {
+  void InviteLinks.takePendingInvite();
+  void PushService.onHomeReady();
+}
+
+function clearServiceReady(): void {
+  InviteLinks.clearReady();
+  PushService.clearReady();
 }
 
 /** The badge text: none below 1, the number up to 99, then "99+". */

@@ -6,7 +6,9 @@ import { AppRoot } from './AppRoot';
 import { handleAccountBanned, showWelcomeOnly } from './BannedAccountFlow';
 import { HomeShell } from './HomeShell';
 import { appHooks } from './hooks';
+import { installLinksChannel } from './invite/InviteLinks';
 import { appNavigator } from './navigator/AppNavigator';
+import { PushService } from './push/PushService';
 
 /** The first page: the welcome page without a session, the home shell with one. */
 export function firstPage(): void {
@@ -34,5 +36,7 @@ export async function main(container: HTMLElement): Promise<void> {
     // The root view is reached whatever the stored session looks like.
   }
   for (const step of afterSessionSteps) step();
+  installLinksChannel();
+  await PushService.init();
   runRootApp(container);
 }
