@@ -6,9 +6,8 @@ import { AppLanguage } from '../core/AppLanguage';
 import { translate } from '../core/translate';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
-import { changeOrRemoveProfileImage } from './editing/changeOrRemoveProfileImage';
-import { editMyProfile } from './editing/EditProfileSheet';
 import { myRecordChanges } from './editing/editingApi';
+import { openPictureChange, openProfileEditor } from './editing/editingEntry';
 import { openFollowLists } from './FollowListsPage';
 import { MyProfileStats } from './MyProfileStats';
 import { ProfileHeader } from './ProfileHeader';
@@ -28,7 +27,7 @@ export function MyProfileTab() {
   useNotifier(stats, AppLanguage, myRecordChanges);
   const mounted = useMountedCheck();
   const [busy, setBusy] = useState(false);
-  const changePicture = (kind: PictureKind) => void changeOrRemoveProfileImage(kind, { mounted, setBusy });
+  const changePicture = (kind: PictureKind) => void openPictureChange(kind, { mounted, setBusy });
   useEffect(() => {
     stats.start();
     return () => stats.dispose();
@@ -47,7 +46,7 @@ export function MyProfileTab() {
             type="button"
             className={styles.smallOutlined}
             data-testid="edit-profile"
-            onClick={() => void editMyProfile()}
+            onClick={() => void openProfileEditor()}
           >
             <Pencil size={15} aria-hidden="true" />
             {translate('تعديل الملف')}
