@@ -48,7 +48,7 @@ export class AccountService {
   }
 
   async usernameAvailability(address: string, raw: string): Promise<{ valid: boolean; available: boolean }> {
-    if (this.ctx.throttle.usernameCheck.hit(address)) throw tooMany(ErrorCode.slowDown);
+    if (await this.ctx.throttle.usernameCheck.hit(address)) throw tooMany(ErrorCode.slowDown);
     const name = normalizeUsername(raw);
     if (!isUsernameValid(name)) return { valid: false, available: false };
     return { valid: true, available: !(await usernameExists(this.ctx.db, name)) };
@@ -60,7 +60,7 @@ export class AccountService {
 
   private async signUpInTurn(address: string, body: unknown): Promise<RegisterResponse> {
     const { ctx } = this;
-    if (ctx.throttle.signupPerAddress.isLimited(address)) throw tooMany(ErrorCode.slowDown);
+    if (await ctx.throttle.signupPerAddress.isLimited(address)) throw tooMany(ErrorCode.slowDown);
     const input = parseInput(registerBody, body);
     if (input.acceptTerms !== ctx.config.termsVersion) throw badRequest(ErrorCode.termsRequired);
     const username = normalizeUsername(input.username);
@@ -93,7 +93,7 @@ export class AccountService {
       throw err;
     }
     // Only accounts actually created count towards the burst limit.
-    ctx.throttle.signupPerAddress.record(address);
+    await ctx.throttle.signupPerAddress.record(address);
     const token = await createSession(ctx.db, id, ctx.clock.now());
     const row = present(await findUserById(ctx.db, id), 'the account just created');
     return { token, user: meUser(ctx, row), key };
@@ -112,19 +112,19 @@ export class AccountService {
     const perUser = ctx.throttle.loginPerUser;
     const perAddress = ctx.throttle.loginPerAddress;
     // While locked, even the right key is refused: the lock is what stops guessing.
-    if (perUser.isLimited(username) || perAddress.isLimited(address))
+    if ((await perUser.isLimited(username)) || (await perAddress.isLimited(address)))
       throw tooMany(ErrorCode.tooManyAttempts);
 
     const row = await findUserByName(ctx.db, username);
     const keyOk = KEY_FORM.test(key) && (await verifyKey(key, row?.keyHash ?? (await this.dummy())));
     if (!row || !keyOk) {
-      perUser.record(username);
-      perAddress.record(address);
+      await perUser.record(username);
+      await perAddress.record(address);
       throw new AppError(ErrorCode.invalidCredentials, 401);
     }
     // The ban is told only to someone who holds the key.
     if (row.bannedAt !== null) throw forbidden(ErrorCode.accountBanned);
-    perUser.clear(username);
+    await perUser.clear(username);
     const token = await createSession(ctx.db, row.id, ctx.clock.now());
     return { token, user: meUser(ctx, row) };
   }
@@ -140,15 +140,15 @@ export class AccountService {
   private async deleteInTurn(user: UserRow, body: unknown): Promise<void> {
     const { ctx } = this;
     const attempts = ctx.throttle.deletion;
-    if (attempts.isLimited(user.id)) throw tooMany(ErrorCode.tooManyAttempts);
+    if (await attempts.isLimited(user.id)) throw tooMany(ErrorCode.tooManyAttempts);
     const { key } = parseInput(deleteBody, body);
     const row = await findUserById(ctx.db, user.id);
     if (!row) throw new AppError(ErrorCode.unauthorized, 401);
     if (!KEY_FORM.test(key) || !(await verifyKey(key, row.keyHash))) {
-      attempts.record(user.id);
+      await attempts.record(user.id);
       throw forbidden(ErrorCode.invalidKey);
     }
-    attempts.clear(user.id);
+    await attempts.clear(user.id);
     const gone = await deleteAccountRows(ctx.db, user.id);
     // The bytes go after the commit; a crash in between leaves files without rows, which the media
     // store's start-up sweep removes.

@@ -89,7 +89,7 @@ export class CallService {
 
   async start(by: Caller, targetId: string): Promise<CallJoinAck> {
     return this.queue.run(async () => {
-      if (this.ctx.throttle.callStart.hit(by.userId)) throw tooMany();
+      if (await this.ctx.throttle.callStart.hit(by.userId)) throw tooMany();
       if (targetId === by.userId) throw new AppError(ErrorCode.self);
       if (!(await this.mayCall(by.userId, targetId))) throw new AppError(ErrorCode.notFriends);
       if ((await this.deps.store.callOf(by.userId)) || (await this.deps.store.callOf(targetId)))

@@ -1,10 +1,20 @@
 import type { ThrottleRule } from '../config';
 
 /**
- * Sliding-window counters keyed by a string (a user, an address, a name).
- * In memory: a scaled-out deployment swaps this for a shared store.
+ * Counts events per key (a user, an address, a name) against one rule. Asynchronous, so that the
+ * count can live where every node sees it (lib/sharedThrottle.ts).
  */
-export class Throttle {
+export interface Limit {
+  /** True when another event under this key would go over the limit. */
+  isLimited(key: string): Promise<boolean>;
+  record(key: string): Promise<void>;
+  /** Records the event and tells whether it was over the limit (an event over it is not recorded). */
+  hit(key: string): Promise<boolean>;
+  clear(key: string): Promise<void>;
+}
+
+/** Sliding-window counters in this process. */
+export class Throttle implements Limit {
   private readonly hits = new Map<string, number[]>();
   private recordsSinceSweep = 0;
 
@@ -21,12 +31,11 @@ export class Throttle {
     return list;
   }
 
-  /** True when another event under this key would go over the limit. */
-  isLimited(key: string): boolean {
+  async isLimited(key: string): Promise<boolean> {
     return this.live(key).length >= this.rule.max;
   }
 
-  record(key: string): void {
+  async record(key: string): Promise<void> {
     const list = this.live(key);
     list.push(this.now());
     this.hits.set(key, list);
@@ -42,14 +51,13 @@ export class Throttle {
     return this.hits.size;
   }
 
-  /** Records the event and tells whether it was over the limit. */
-  hit(key: string): boolean {
-    if (this.isLimited(key)) return true;
-    this.record(key);
+  async hit(key: string): Promise<boolean> {
+    if (this.live(key).length >= this.rule.max) return true;
+    await this.record(key);
     return false;
   }
 
-  clear(key: string): void {
+  async clear(key: string): Promise<void> {
     this.hits.delete(key);
   }
 }

@@ -28,7 +28,7 @@ export async function registerMediaRoutes(
       if (peer === user.id) throw new AppError(ErrorCode.self);
       // Not even the 16-byte tag: nothing a sender could have sealed.
       if (body.length < 16) throw new AppError(ErrorCode.badRequest);
-      if (ctx.throttle.messages.hit(user.id)) throw new AppError(ErrorCode.slowDown, 429);
+      if (await ctx.throttle.messages.hit(user.id)) throw new AppError(ErrorCode.slowDown, 429);
       if (!(await areFriends(ctx.db, user.id, peer)) || (await isBlockedEitherWay(ctx.db, user.id, peer))) {
         throw new AppError(ErrorCode.notFriends, 403);
       }

@@ -57,7 +57,7 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
     const user = me(req);
     const peer = peerOf(req.params);
     if (peer === user.id) throw badRequest(ErrorCode.self);
-    if (ctx.throttle.messages.hit(user.id)) throw tooMany(ErrorCode.slowDown);
+    if (await ctx.throttle.messages.hit(user.id)) throw tooMany(ErrorCode.slowDown);
     const env = parseInput(envelopeBody, req.body);
     if (!(await areFriends(ctx.db, user.id, peer)) || (await isBlockedEitherWay(ctx.db, user.id, peer))) {
       throw forbidden(ErrorCode.notFriends);

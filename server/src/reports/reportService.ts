@@ -60,13 +60,13 @@ function required<T>(value: T | undefined): T {
 export class ReportService {
   constructor(private readonly ctx: AppContext) {}
 
-  private throttled(key: string): void {
-    if (this.ctx.throttle.reports.hit(key)) throw tooMany();
+  private async throttled(key: string): Promise<void> {
+    if (await this.ctx.throttle.reports.hit(key)) throw tooMany();
   }
 
   /** Checks a report against what it names and stores it; nothing is stored on any refusal. */
   async report(reporterId: string, body: unknown): Promise<void> {
-    this.throttled(`report:${reporterId}`);
+    await this.throttled(`report:${reporterId}`);
     const input = parseInput(reportShape, body);
     if (!REPORT_REASONS.includes(input.reason as ReportReason)) throw badRequest(ErrorCode.badReason);
     const note = optionalText(input.note, NOTE_RULE, ErrorCode.badNote);
@@ -146,7 +146,7 @@ export class ReportService {
 
   /** A screen capture on a private screen, kept for review with what was on screen. */
   async privacyEvent(userId: string, body: unknown): Promise<void> {
-    this.throttled(`capture:${userId}`);
+    await this.throttled(`capture:${userId}`);
     const input = parseInput(privacyShape, body);
     const kind = cleanText(input.kind);
     if (textProblem(kind, KIND_RULE)) throw badRequest();

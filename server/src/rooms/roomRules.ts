@@ -45,7 +45,7 @@ export interface ActionScope {
   me: LiveMember;
   now: number;
   /** True when the limit is spent (and counts this request). */
-  hit: (limit: RuleLimit) => boolean;
+  hit: (limit: RuleLimit) => Promise<boolean>;
   /** The room state changed: save it and send "room:state". */
   changed: boolean;
   /** Only non-state data changed (chat, passes): save without a broadcast. */
@@ -142,11 +142,11 @@ export function micState(scope: ActionScope, on: boolean): RoomOk {
   return ok;
 }
 
-export function sendChat(scope: ActionScope, text: string): { ok: true; id: string } {
+export async function sendChat(scope: ActionScope, text: string): Promise<{ ok: true; id: string }> {
   const { room, me } = scope;
   if (me.hidden || !room.allowText) refuse(ErrorCode.forbidden);
   if (isMuted(room, me.userId, scope.now)) refuse(RoomError.muted);
-  if (scope.hit('roomChat')) refuse(ErrorCode.slowDown);
+  if (await scope.hit('roomChat')) refuse(ErrorCode.slowDown);
   const clean = cleanText(text, CHAT_RULE);
   if (textProblem(clean, CHAT_RULE)) refuse(ErrorCode.badText);
   const message: RoomChatMessage = {
@@ -299,10 +299,10 @@ export interface InviteeFacts {
 }
 
 /** The checks of "room:invite" that need nothing but the room; before anything is looked up. */
-export function mayInvite(scope: ActionScope, userId: string): void {
+export async function mayInvite(scope: ActionScope, userId: string): Promise<void> {
   if (scope.me.hidden) refuse(ErrorCode.forbidden);
   if (userId === scope.me.userId) refuse(ErrorCode.badRequest);
-  if (scope.hit('roomInvites')) refuse(ErrorCode.slowDown);
+  if (await scope.hit('roomInvites')) refuse(ErrorCode.slowDown);
 }
 
 /** The rest of "room:invite": a non-friend of the owner gets a pass from the owner or a moderator. */

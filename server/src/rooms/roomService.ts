@@ -98,7 +98,7 @@ export class RoomService {
     return this.clock.now();
   }
 
-  private throttled(name: ThrottleName, userId: string): boolean {
+  private throttled(name: ThrottleName, userId: string): Promise<boolean> {
     return this.ctx.throttle[name].hit(userId);
   }
 
@@ -124,7 +124,7 @@ export class RoomService {
       if (grantsHiddenModeration(owner)) throw forbidden();
       const title = checkNewRoom(input);
       if (await this.currentRoomOf(owner.id)) throw conflict(ErrorCode.inRoom);
-      if (this.throttled('roomCreation', owner.id)) throw tooMany();
+      if (await this.throttled('roomCreation', owner.id)) throw tooMany();
       const room = newLiveRoom({
         id: newId(),
         title,
@@ -153,7 +153,7 @@ export class RoomService {
 
   async join(userId: string, socketId: string, roomId: string): Promise<RoomJoinAck> {
     return this.lock.run(`user:${userId}`, async () => {
-      if (this.throttled('roomJoins', userId)) throw tooMany();
+      if (await this.throttled('roomJoins', userId)) throw tooMany();
       const row = await findUserById(this.ctx, userId);
       if (!row || row.bannedAt !== null) throw notFound();
       const hidden = grantsHiddenModeration(row);
@@ -272,7 +272,7 @@ export class RoomService {
     rule: (scope: ActionScope) => A | Promise<A>,
   ): Promise<A> {
     // First, before the room is copied or its lock awaited: a flood must cost next to nothing.
-    if (opts.throttle !== false && this.throttled('roomActions', userId)) throw tooMany();
+    if (opts.throttle !== false && (await this.throttled('roomActions', userId))) throw tooMany();
     const roomId = await this.store.roomOf(userId);
     if (!roomId) refuse(RoomError.notJoined);
     return this.lock.run(`room:${roomId}`, async () => {
@@ -316,7 +316,7 @@ export class RoomService {
 
   /** "room:invite": a friend hears "room:invited" on their session socket. */
   async invite(scope: ActionScope, userId: string): Promise<RoomOk> {
-    mayInvite(scope, userId);
+    await mayInvite(scope, userId);
     const { room, me } = scope;
     const [inviter, invitee] = await Promise.all([
       findUserById(this.ctx, me.userId),

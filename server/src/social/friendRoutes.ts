@@ -20,7 +20,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.post('/friends/request', { preHandler: auth }, async (req): Promise<RelationResponse> => {
     const self = me(req);
     const { username } = parseInput(requestBody, req.body);
-    if (ctx.throttle.friendRequests.hit(self.id)) throw new AppError(ErrorCode.slowDown, 429);
+    if (await ctx.throttle.friendRequests.hit(self.id)) throw new AppError(ErrorCode.slowDown, 429);
     const other = checkOther(self, await findUserByUsername(ctx.db, username));
     await addMyEdge(ctx, self, other);
     return { relation: await relationOf(ctx.db, self.id, other.id) };

@@ -21,7 +21,7 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): voi
     const self = me(req);
     const q = asciiLower((parseInput(searchQuery, req.query).q ?? '').trim());
     if (q === '') return { users: [] };
-    if (ctx.throttle.search.hit(self.id)) throw new AppError(ErrorCode.slowDown, 429);
+    if (await ctx.throttle.search.hit(self.id)) throw new AppError(ErrorCode.slowDown, 429);
     const rows = await searchUserRows(ctx.db, self.id, q, USER_SEARCH_PAGE);
     return { users: await userSummaries(ctx, rows, self.id) };
   });

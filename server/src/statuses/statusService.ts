@@ -80,7 +80,7 @@ export class StatusService {
     const { db } = this.ctx;
     const now = this.now();
     if ((await countLive(db, userId, now)) >= STATUS_LIVE_MAX) throw new AppError(ErrorCode.tooMany, 429);
-    if (this.ctx.throttle.statuses.hit(userId)) throw new AppError(ErrorCode.slowDown, 429);
+    if (await this.ctx.throttle.statuses.hit(userId)) throw new AppError(ErrorCode.slowDown, 429);
     const row = await addStatus(db, userId, input, now);
     const audience = await audienceOf(db, userId, input.audience);
     this.emit([userId, ...audience], StatusEvent.statusNew, { id: row.id, userId });

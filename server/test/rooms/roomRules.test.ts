@@ -32,7 +32,7 @@ function ownerScope(room: LiveRoom): ActionScope {
     room,
     me: room.members.get('owner')!,
     now: T,
-    hit: () => false,
+    hit: async () => false,
     changed: false,
     touched: false,
     end: false,
