@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './precompress';
 
 const fontFiles = path.join(
   path.dirname(createRequire(import.meta.url).resolve('@fontsource/readex-pro/400.css')),
@@ -11,7 +12,7 @@ const fontFiles = path.join(
 const testHookEntry = path.join(import.meta.dirname, 'test/browser/languageHook.ts');
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   envPrefix: ['VITE_'],
   resolve: { alias: { '@fontfiles': fontFiles } },
   define: {

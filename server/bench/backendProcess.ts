@@ -30,7 +30,13 @@ const unlimited = { max: 1_000_000, windowMs: 60_000 };
 async function start(): Promise<void> {
   const memory = process.env.BENCH_DB === 'memory';
   const config = testConfig({
-    throttles: { ...defaultThrottles, signupPerAddress: unlimited, messages: unlimited },
+    throttles: {
+      ...defaultThrottles,
+      signupPerAddress: unlimited,
+      messages: unlimited,
+      roomActions: unlimited,
+      roomChat: unlimited,
+    },
     // Every benchmark client connects from loopback.
     maxConnectionsPerAddress: 0,
   });

@@ -3,9 +3,10 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import type { BackendReply, BackendRequest } from './backendProcess';
+import type { BaselineRequest } from './baselineProcess';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-type RequestBody = WithoutId<BackendRequest>;
+type RequestBody = WithoutId<BackendRequest | BaselineRequest>;
 
 export interface BenchBackend {
   url: string;
@@ -18,13 +19,22 @@ export interface BenchBackend {
 }
 
 /** Forks the backend into its own process; `--cpu-prof` on the bench's command line profiles it. */
-export async function startBenchBackend(): Promise<BenchBackend> {
+export function startBenchBackend(): Promise<BenchBackend> {
+  return forkBench('backendProcess.ts', 'ovra-bench-profile');
+}
+
+/** Forks the bare libraries the backend is compared with (baselineProcess.ts). */
+export function startBaseline(): Promise<BenchBackend> {
+  return forkBench('baselineProcess.ts', 'ovra-baseline-profile');
+}
+
+async function forkBench(file: string, profileName: string): Promise<BenchBackend> {
   const profileDir = process.argv.includes('--cpu-prof')
-    ? path.join(os.tmpdir(), `ovra-bench-profile-${Date.now()}`)
+    ? path.join(os.tmpdir(), `${profileName}-${Date.now()}`)
     : null;
   const execArgv = [...process.execArgv];
   if (profileDir) execArgv.push('--cpu-prof', `--cpu-prof-dir=${profileDir}`);
-  const child: ChildProcess = fork(path.join(import.meta.dirname, 'backendProcess.ts'), [], {
+  const child: ChildProcess = fork(path.join(import.meta.dirname, file), [], {
     execArgv,
     env: { ...process.env, BENCH_DB: process.argv.includes('--memory-db') ? 'memory' : 'file' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
