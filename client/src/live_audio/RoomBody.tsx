@@ -1,8 +1,12 @@
 import { ChevronLeft, ChevronRight, Hand, Trash2, Users } from 'lucide-react';
+import { useRoute } from '../core/navigator/RouteContext';
 import { isEnglish, translate } from '../core/translate';
 import { avatarColors } from '../core/ui/UserAvatar';
+import { useLongPress } from '../core/ui/useLongPress';
 import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
-import { showUserCard } from '../social/UserCard';
+import { openChatMessageMenu } from './moderation/ChatMessageMenu';
+import { openMemberActions } from './moderation/ModerationSheets';
+import { openMembersSheet } from './moderation/RoomMembersSheet';
 import type { RoomChatMessage } from './RoomChatMessage';
 import type { RoomController } from './RoomController';
 import styles from './rooms.module.css';
@@ -12,14 +16,17 @@ function RoomChatItem({
   message,
   mayDelete,
   onDelete,
+  onLongPress,
 }: {
   message: RoomChatMessage;
   mayDelete: boolean;
   onDelete: () => void;
+  onLongPress: () => void;
 }) {
   const [, letter] = avatarColors(message.userId);
+  const press = useLongPress(onLongPress, undefined);
   return (
-    <div className={styles.chatItem} data-testid="room-chat-item" data-message-id={message.id}>
+    <div className={styles.chatItem} data-testid="room-chat-item" data-message-id={message.id} {...press}>
       <ProfileAvatarButton
         user={{
           id: message.userId,
@@ -43,6 +50,7 @@ function RoomChatItem({
           className={`icon-btn ${styles.chatDelete}`}
           title={translate('حذف الرسالة')}
           aria-label={translate('حذف الرسالة')}
+          onPointerDown={(e) => e.stopPropagation()}
           onClick={onDelete}
         >
           <Trash2 size={16} />
@@ -62,6 +70,7 @@ export function RoomBody({
   stageExpanded: boolean;
   onToggleStage: () => void;
 }) {
+  const route = useRoute();
   const hands = controller.raisedHands.length;
   // Asked once per build, not per message.
   const mayDelete = controller.hasPermission('delete');
@@ -72,9 +81,14 @@ export function RoomBody({
         controller={controller}
         expanded={stageExpanded}
         onToggleExpanded={onToggleStage}
-        onSeatTap={(member, rect) => void showUserCard(member, { origin: rect })}
+        onSeatTap={(member, rect) => void openMemberActions(controller, member, rect)}
       />
-      <div className={styles.roomHeaderChip} data-testid="room-header-chip">
+      <button
+        type="button"
+        className={styles.roomHeaderChip}
+        data-testid="room-header-chip"
+        onClick={() => void openMembersSheet(controller)}
+      >
         <Users size={16} />
         <span>{translate('{0} متواجد', [controller.presentCount])}</span>
         {hands > 0 ? (
@@ -86,7 +100,7 @@ export function RoomBody({
         <span className={styles.spacer} />
         <span className="muted">{translate('عرض الكل')}</span>
         {isEnglish() ? <ChevronRight size={16} /> : <ChevronLeft size={16} />}
-      </div>
+      </button>
       <div className={styles.roomChat} data-testid="room-chat">
         {chat.map((message) => (
           <RoomChatItem
@@ -94,6 +108,7 @@ export function RoomBody({
             message={message}
             mayDelete={mayDelete}
             onDelete={() => void controller.deleteChatMessage(message.id)}
+            onLongPress={() => void openChatMessageMenu(controller, message, route.mounted)}
           />
         ))}
       </div>

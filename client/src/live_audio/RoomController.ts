@@ -175,6 +175,10 @@ export class RoomController extends ChangeNotifier {
     return this.state?.allowText !== false;
   }
 
+  get ownerId(): string {
+    return typeof this.state?.ownerId === 'string' ? this.state.ownerId : '';
+  }
+
   get isOwner(): boolean {
     return isOwnerIn(this.state, this.myId);
   }

@@ -17,16 +17,19 @@ export function SheetActionRow({
   label,
   onTap,
   danger = false,
+  testId,
 }: {
   icon: ReactNode;
   label: string;
   onTap: () => void;
   danger?: boolean;
+  testId?: string;
 }) {
   return (
     <button
       type="button"
       className={danger ? `${styles.sheetActionRow} ${styles.danger}` : styles.sheetActionRow}
+      data-testid={testId}
       onClick={onTap}
     >
       {icon}

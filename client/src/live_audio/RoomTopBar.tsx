@@ -1,8 +1,9 @@
-import { ChevronDown, LogOut, Power } from 'lucide-react';
+import { ChevronDown, LogOut, Power, UserPlus } from 'lucide-react';
 import type { AppNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
 import { showConfirmDialog } from '../core/ui/ConfirmDialog';
+import { openInviteToRoomSheet } from './moderation/InviteToRoomSheet';
 import type { RoomController } from './RoomController';
 import { SheetActionRow, SheetPanel } from './RoomSheets';
 import styles from './rooms.module.css';
@@ -47,7 +48,7 @@ async function onRoomExitButton(nav: AppNavigator, controller: RoomController): 
   }
 }
 
-/** Minimize, the title with the head count, and the exit button. */
+/** Minimize, the title with the head count, inviting friends (not for a hidden moderator), and the exit. */
 export function RoomTopBar({ controller }: { controller: RoomController }) {
   const route = useRoute();
   return (
@@ -71,6 +72,18 @@ export function RoomTopBar({ controller }: { controller: RoomController }) {
           <span>{translate('{0} متواجد', [controller.presentCount])}</span>
         </div>
       </div>
+      {controller.watching ? null : (
+        <button
+          type="button"
+          className="icon-btn"
+          data-testid="room-invite"
+          title={translate('دعوة أصدقاء')}
+          aria-label={translate('دعوة أصدقاء')}
+          onClick={() => void openInviteToRoomSheet(controller)}
+        >
+          <UserPlus size={22} />
+        </button>
+      )}
       <button
         type="button"
         className={styles.roomExitBtn}

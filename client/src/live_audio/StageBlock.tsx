@@ -1,8 +1,9 @@
 import { Crown, Mic, MicOff, PhoneCall, Pin, Shield } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { idOf, isJsonMap, type JsonMap } from '../core/json';
 import { translate } from '../core/translate';
 import { UserAvatar } from '../core/ui/UserAvatar';
+import { useLongPress } from '../core/ui/useLongPress';
 import type { RoomController } from './RoomController';
 import styles from './rooms.module.css';
 
@@ -30,6 +31,65 @@ function globalRectOfElement(el: Element | null): SeatRect | undefined {
   const r = el.getBoundingClientRect();
   if (r.width === 0 && r.height === 0) return undefined;
   return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+const tooltipMs = 1500;
+
+/** The in-call capsule; a long press shows what it means (touch screens show no title). */
+function InCallBadge({ iconSize }: { iconSize: number }) {
+  const [tip, setTip] = useState(false);
+  const shownAt = useRef(0);
+  useEffect(() => {
+    if (!tip) return;
+    const timer = setTimeout(() => setTip(false), tooltipMs);
+    return () => clearTimeout(timer);
+  }, [tip]);
+  const press = useLongPress(() => {
+    shownAt.current = Date.now();
+    setTip(true);
+  }, undefined);
+  const label = translate('في مكالمة');
+  return (
+    <span
+      className={styles.seatCall}
+      data-badge="in-call"
+      {...press}
+      onClick={(e) => {
+        // The tap that ends the long press must not open the seat's card.
+        if (Date.now() - shownAt.current < tooltipMs) e.stopPropagation();
+      }}
+    >
+      <PhoneCall size={iconSize} />
+      {tip ? (
+        <span className={styles.seatTooltip} role="tooltip" data-testid="in-call-tooltip">
+          {label}
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+/** A box whose height follows its content over 260 ms instead of jumping. */
+function AnimatedHeight({ className, children }: { className: string | undefined; children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (!el) return;
+    const measure = () => setHeight(el.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div className={styles.stageSizer} style={height === undefined ? undefined : { height }}>
+      <div ref={inner} className={className}>
+        {children}
+      </div>
+    </div>
+  );
 }
 
 function StageSeatTile({
@@ -86,11 +146,7 @@ function StageSeatTile({
             ? badge('badgeMicOn', 'bottomLeft', 'mic-on', <Mic size={icon} />)
             : badge('badgeMicOff', 'bottomLeft', 'mic-off', <MicOff size={icon} />)
           : null}
-        {inCall ? (
-          <span className={styles.seatCall} data-badge="in-call" title={translate('في مكالمة')}>
-            <PhoneCall size={icon} />
-          </span>
-        ) : null}
+        {inCall ? <InCallBadge iconSize={icon} /> : null}
       </span>
       <span
         className={`${styles.seatName}${size >= 72 ? ` ${styles.large}` : ''}${speaking ? ` ${styles.speaking}` : ''}`}
@@ -150,13 +206,13 @@ export function StageBlock({
           ))}
         </div>
       ) : (
-        <div className={styles.stageCollapsed}>
+        <AnimatedHeight className={styles.stageCollapsed}>
           {shown.map((member) => (
             <div className={styles.stageSeatBox} key={idOf(member)} style={boxStyle(k, size)}>
               {buildStageSeat(member, size)}
             </div>
           ))}
-        </div>
+        </AnimatedHeight>
       )}
     </section>
   );
