@@ -1,12 +1,11 @@
 import { onAccountBanned } from './core/BannedAccountFlow';
-import { appNavigator } from './core/navigator/AppNavigator';
 import { screenOpeners } from './core/screenOpeners';
 import { afterSessionSteps } from './core/startup';
 import { CallService } from './live_audio/CallService';
 import { LiveAudioBridge } from './live_audio/calls/LiveAudioBridge';
+import { connectRoomInvitations, openRoomById } from './live_audio/moderation/RoomInvitePopup';
 import { currentRoomNotifier } from './live_audio/RoomController';
 import { RoomExit } from './live_audio/RoomExit';
-import { pushRoomScreen } from './live_audio/RoomScreen';
 import { connectMessaging } from './messaging/connectMessaging';
 import { openChatThread } from './messaging/openChatThread';
 import { openUserProfile } from './social/UserProfilePage';
@@ -23,10 +22,8 @@ export function connectFeatures(): void {
   connectMessaging();
   screenOpeners.openUserProfile = (user) => openUserProfile(user);
   screenOpeners.openChatThread = (user) => void openChatThread(user);
-  screenOpeners.openRoomById = (roomId) => {
-    appNavigator.popUntilFirst();
-    void pushRoomScreen(appNavigator, roomId);
-  };
+  screenOpeners.openRoomById = openRoomById;
+  connectRoomInvitations();
   onAccountBanned(() => CallService.endIfInCall());
   afterSessionSteps.push(() => LiveAudioBridge.start());
   onAccountBanned(async () => {
