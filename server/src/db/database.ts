@@ -7,7 +7,9 @@ import {
   type MigrationProvider,
   Migrator,
   PostgresDialect,
+  type SqliteDatabase,
   SqliteDialect,
+  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
@@ -51,7 +53,41 @@ async function dialectFor(target: DatabaseTarget): Promise<Dialect> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  // Every commit reaches the disk before its answer leaves: an acknowledged message survives a crash.
+  sqlite.pragma('synchronous = FULL');
+  return new SqliteDialect({ database: cachingStatements(sqlite) });
+}
+
+const statementCacheSize = 500;
+
+/**
+ * The database with its prepared statements kept by SQL text: the dialect prepares on every query,
+ * which costs more than running most of ours. Queries run one at a time on this one connection, so
+ * a statement is never in use twice at once.
+ */
+export function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Most recently used last, so the oldest goes first when the cache is full.
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= statementCacheSize) {
+          const oldest = statements.keys().next();
+          if (!oldest.done) statements.delete(oldest.value);
+        }
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 /** The database the settings name: PostgreSQL when a server is given, else the SQLite file. */
