@@ -1,5 +1,5 @@
-import { onAccountBanned } from './core/BannedAccountFlow';
 import { screenOpeners } from './core/screenOpeners';
+import { onAccountDeleted, onTearDown } from './core/session/sessionTeardown';
 import { afterSessionSteps } from './core/startup';
 import { CallService } from './live_audio/CallService';
 import { LiveAudioBridge } from './live_audio/calls/LiveAudioBridge';
@@ -7,7 +7,9 @@ import { connectRoomInvitations, openRoomById } from './live_audio/moderation/Ro
 import { currentRoomNotifier } from './live_audio/RoomController';
 import { RoomExit } from './live_audio/RoomExit';
 import { connectMessaging } from './messaging/connectMessaging';
+import { DmCrypto } from './messaging/DmCrypto';
 import { openChatThread } from './messaging/openChatThread';
+import { wipeVoiceCache } from './messaging/voice/VoiceMessageController';
 import { openUserProfile } from './social/UserProfilePage';
 
 let connected = false;
@@ -24,10 +26,12 @@ export function connectFeatures(): void {
   screenOpeners.openChatThread = (user) => void openChatThread(user);
   screenOpeners.openRoomById = openRoomById;
   connectRoomInvitations();
-  onAccountBanned(() => CallService.endIfInCall());
+  onTearDown(() => CallService.endIfInCall());
   afterSessionSteps.push(() => LiveAudioBridge.start());
-  onAccountBanned(async () => {
+  onTearDown(async () => {
     const room = currentRoomNotifier.value;
     if (room && room.exitReason === RoomExit.none) await room.leave();
   });
+  onAccountDeleted(() => DmCrypto.wipeKeys());
+  onAccountDeleted(() => wipeVoiceCache());
 }

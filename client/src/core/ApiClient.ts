@@ -11,7 +11,19 @@ export type { JsonMap } from './json';
 
 const jsonTimeoutMs = 15_000;
 const rawTimeoutMs = 60_000;
+/** Unregistering push, and ending the session on the backend, wait at most this long. */
+const signOutStepMs = 4_000;
 const sessionKey = 'session';
+
+/** Waits for `work` at most `ms`; its failure or lateness is the caller's to ignore. */
+async function atMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** A path the backend gave us is ours only when it starts with exactly one "/". */
 export function isOwnPath(path: string): boolean {
@@ -160,18 +172,30 @@ class ApiClientImpl {
     }
   }
 
-  async clearSession(): Promise<void> {
+  /**
+   * Signs out on this device: push is unregistered while the token still authorises it; with
+   * `revoke` (logout) the backend then ends the session, so the token is worthless wherever a copy
+   * of it is. Each of those waits at most 4 seconds and may fail; the token is forgotten anyway.
+   */
+  async clearSession(options: { revoke?: boolean } = {}): Promise<void> {
     const hook = appHooks.logoutHook;
-    if (hook) {
-      try {
-        await hook();
-      } catch {
-        // Unregistering push is best effort.
-      }
+    if (hook) await atMost(hook(), signOutStepMs).catch(() => {});
+    if (options.revoke && this.sessionToken) {
+      await atMost(this.request('POST', '/auth/logout'), signOutStepMs).catch(() => {});
     }
     this.sessionToken = null;
     this.me = null;
+    await this.forgetStoredSession();
+  }
+
+  /** Deletes the stored token (also on its own, to retry a delete that failed). */
+  async forgetStoredSession(): Promise<void> {
     await getKeyValueStore().delete(sessionKey);
+  }
+
+  /** POST "/me/delete" with the account's key; fails with the request's `ApiException`. */
+  async deleteAccount(key: string): Promise<void> {
+    await this.request('POST', '/me/delete', { key });
   }
 }
 

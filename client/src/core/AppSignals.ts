@@ -3,6 +3,7 @@ import { ValueNotifier } from './ChangeNotifier';
 let homeTabIndex: ValueNotifier<number> | null = null;
 let openChatCount: ValueNotifier<number> | null = null;
 let seenUntilMs: ValueNotifier<number> | null = null;
+let openRouteCount: ValueNotifier<number> | null = null;
 
 /** Small app-wide values shared by the home shell, the chat thread and the new-messages bubble. */
 export const AppSignals = {
@@ -16,10 +17,19 @@ export const AppSignals = {
     openChatCount ??= new ValueNotifier(0);
     return openChatCount;
   },
-  /** Messages up to this time no longer raise the bubble; starts at the time of first use. */
+  /**
+   * Messages whose "ts" is up to this no longer raise the new-messages bubble. It is the backend's
+   * time (a message's "ts"), never the phone's: the two clocks differ. Unknown (+Infinity, nothing
+   * raises the bubble) until the signed-in side has loaded its conversations.
+   */
   get seenUntilMs(): ValueNotifier<number> {
-    seenUntilMs ??= new ValueNotifier(Date.now());
+    seenUntilMs ??= new ValueNotifier(Number.POSITIVE_INFINITY);
     return seenUntilMs;
+  },
+  /** Page routes on the app navigator (dialogs and sheets not counted). */
+  get openRouteCount(): ValueNotifier<number> {
+    openRouteCount ??= new ValueNotifier(0);
+    return openRouteCount;
   },
 };
 

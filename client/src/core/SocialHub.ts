@@ -90,6 +90,8 @@ class SocialHubImpl extends ChangeNotifier {
   conversations: JsonMap[] = [];
   previews = new Map<string, string>();
   friendsLoaded = false;
+  /** True once the conversations of this sign-in have loaded. */
+  conversationsLoaded = false;
   followRevision = 0;
   myStatus: JsonMap | null = null;
   friendStatuses: JsonMap[] = [];
@@ -254,6 +256,7 @@ class SocialHubImpl extends ChangeNotifier {
       for (const step of this.conversationSteps) await step(items, cache);
       if (generation !== this.generation) return;
       this.conversations = items;
+      this.conversationsLoaded = true;
       this.notifyListeners();
     } catch {
       // The old list stays; the next connection or event reloads it.
@@ -318,6 +321,7 @@ class SocialHubImpl extends ChangeNotifier {
     this.myStatus = null;
     this.previews = new Map();
     this.friendsLoaded = false;
+    this.conversationsLoaded = false;
     this.notifyListeners();
   }
 

@@ -8,6 +8,7 @@ import { HomeShell } from './HomeShell';
 import { appHooks } from './hooks';
 import { installLinksChannel } from './invite/InviteLinks';
 import { appNavigator } from './navigator/AppNavigator';
+import { installPrivacyChannel } from './privacy/PrivacyGuard';
 import { PushService } from './push/PushService';
 
 /** The first page: the welcome page without a session, the home shell with one. */
@@ -38,5 +39,6 @@ export async function main(container: HTMLElement): Promise<void> {
   for (const step of afterSessionSteps) step();
   installLinksChannel();
   await PushService.init();
+  installPrivacyChannel();
   runRootApp(container);
 }

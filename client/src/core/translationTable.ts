@@ -187,6 +187,7 @@ export const translationTable: Readonly<Record<string, string>> = {
   'تعذّر إرسال الدعوة': 'Could not send the invitation',
   'تعذّر إرسال الرسالة الصوتية': 'Could not send the voice message',
   'تعذّر الاتصال': 'Could not connect',
+  'تعذّر الحظر: {0}': 'Could not block: {0}',
   'تعذّر الاتصال بالخادم': 'Could not reach the server',
   'تعذّر تجهيز الصورة': 'Could not prepare the picture',
   'تعذّر تشغيل الرسالة': 'Could not play the message',

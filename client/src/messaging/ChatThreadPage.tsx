@@ -1,10 +1,11 @@
-import { Copy, Mic, Send } from 'lucide-react';
+import { Copy, Flag, Mic, Send } from 'lucide-react';
 import { type UIEvent, useEffect, useState } from 'react';
 import type { JsonMap } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
 import { AppSignals } from '../core/AppSignals';
 import { appNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
+import { usePrivacyContext } from '../core/privacy/usePrivacyContext';
 import { SocialHub } from '../core/SocialHub';
 import { inputTextDirection, translate } from '../core/translate';
 import { BackArrowButton } from '../core/ui/BackArrowButton';
@@ -14,6 +15,7 @@ import { useNotifier } from '../core/useNotifier';
 import { HeaderCallButton } from '../live_audio/calls/HeaderCallButton';
 import { Clipboard } from '../platform/clipboard';
 import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
+import { openReportSheet, ReportKind } from '../social/reports';
 import { showUserCard } from '../social/UserCard';
 import { ChatThreadModel } from './ChatThreadModel';
 import type { DecryptedDm } from './DecryptedDm';
@@ -39,12 +41,23 @@ function MessageActionsSheet({ message }: { message: DecryptedDm }) {
           <span>{translate('نسخ')}</span>
         </button>
       )}
+      <button
+        type="button"
+        className={`${styles.sheetAction} ${styles.danger}`}
+        data-testid="dm-report"
+        onClick={() => route.pop('report')}
+      >
+        <Flag size={20} />
+        <span>{translate('إبلاغ عن الرسالة')}</span>
+      </button>
     </div>
   );
 }
 
-/** The peer's opened messages: copy for text. The report entry joins when reports exist. */
+/** The peer's opened messages: copy for text, and the report. */
 async function openMessageActions(state: ChatThreadModel, message: DecryptedDm): Promise<void> {
+  const peer = state.peerRecord;
+  const name = displayName(peer);
   const choice = await appNavigator.push<string>(() => <MessageActionsSheet message={message} />, {
     kind: 'sheet',
     name: 'message-actions',
@@ -53,6 +66,16 @@ async function openMessageActions(state: ChatThreadModel, message: DecryptedDm):
   if (choice === 'copy') {
     await Clipboard.writeText(message.text ?? '');
     showSnackMessage(translate('تم النسخ'));
+  }
+  if (choice === 'report') {
+    const text = message.isVoice ? translate('(رسالة صوتية)') : (message.text ?? '');
+    // The id lets the backend tell that such a message came from the peer; it still cannot read it.
+    const messageId = typeof message.id === 'string' ? message.id : undefined;
+    await openReportSheet(
+      ReportKind.dm,
+      { userId: state.peerId, name, messageId, text },
+      () => state.mounted,
+    );
   }
 }
 
@@ -147,6 +170,7 @@ function ChatBottom({ state }: { state: ChatThreadModel }) {
 
 export function ChatThreadPage({ user }: { user: JsonMap }) {
   const [state] = useState(() => new ChatThreadModel(user));
+  usePrivacyContext(() => ({ peerId: state.peerId }));
   useNotifier(state, SocialHub, AppLanguage);
 
   useEffect(() => {
@@ -189,7 +213,8 @@ export function ChatThreadPage({ user }: { user: JsonMap }) {
         <div className={styles.chatMessages} data-testid="chat-messages" onScroll={onScroll}>
           {messages.map((m, i) => {
             const mine = state.isMine(m);
-            const hasMenu = !mine && m.text !== null && !m.isVoice;
+            // Sealed messages offer nothing.
+            const hasMenu = !mine && m.text !== null;
             return (
               <div className={styles.chatItem} key={String(m.id)}>
                 {needsDaySeparator(m, messages[i + 1]) ? <DaySeparator ts={m.ts} /> : null}

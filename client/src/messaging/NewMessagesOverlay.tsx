@@ -1,4 +1,172 @@
-// The floating new-messages bubble sits in the root overlay above every route.
+import { MessageCircle } from 'lucide-react';
+import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppLanguage } from '../core/AppLanguage';
+import { AppSignals } from '../core/AppSignals';
+import type { JsonMap } from '../core/json';
+import { textOf } from '../core/json';
+import { SocialHub } from '../core/SocialHub';
+import { translate } from '../core/translate';
+import { avatarFromUser } from '../core/ui/UserAvatar';
+import { useNotifier } from '../core/useNotifier';
+import styles from './bubble.module.css';
+import {
+  bubbleCountText,
+  followSeenUntil,
+  isMessagesBubbleSuppressed,
+  markConversationsSeen,
+  openChatsFromBubble,
+  unseenConversationNow,
+} from './newMessagesBubble';
+
+const bubbleSize = 64;
+const dismissOffset = -35;
+const dismissSpeed = -600;
+const tapSlop = 6;
+
+/** The round bubble: the sender's avatar, the unread count and a chat mark. */
+export function NewMessagesBubble({ user, count }: { user: JsonMap; count: number }) {
+  return (
+    <div className={styles.bubble}>
+      <span className={styles.ring}>{avatarFromUser(user, 52)}</span>
+      <span className={styles.count} data-testid="message-bubble-count">
+        {bubbleCountText(count)}
+      </span>
+      <span className={styles.chatMark}>
+        <MessageCircle size={12} />
+      </span>
+    </div>
+  );
+}
+
+/** Where the bubble's top may be in a screen of that height. */
+export function clampBubbleTop(top: number, screenHeight: number, safeTop = 0): number {
+  return Math.max(safeTop + 8, Math.min(top, screenHeight - 140));
+}
+
+interface Drag {
+  pointerId: number;
+  x: number;
+  y: number;
+  t: number;
+  vx: number;
+  offset: number;
+  moved: boolean;
+}
+
+/**
+ * The floating new-messages bubble above every route. It sits at the left edge in both languages
+ * (the swipe that dismisses it goes left), so its box is laid out left-to-right.
+ */
 export function NewMessagesOverlay() {
-  return null;
+  useNotifier(
+    SocialHub,
+    AppSignals.homeTabIndex,
+    AppSignals.openRouteCount,
+    AppSignals.openChatCount,
+    AppSignals.seenUntilMs,
+    AppLanguage,
+  );
+  const ref = useRef<HTMLDivElement>(null);
+  const [screenHeight, setScreenHeight] = useState(0);
+  const [top, setTop] = useState<number | null>(null);
+  const [dx, setDx] = useState(0);
+  const drag = useRef<Drag | null>(null);
+
+  useLayoutEffect(() => {
+    const host = ref.current?.parentElement;
+    if (!host) return;
+    const measure = () => setScreenHeight(host.clientHeight);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, []);
+
+  // After the frame: keeps the seen-until mark in step (moved on while the messages are in view).
+  useEffect(() => {
+    followSeenUntil();
+  });
+
+  const suppressed = isMessagesBubbleSuppressed();
+  const conversation = suppressed ? undefined : unseenConversationNow();
+  const shown = conversation !== undefined;
+  const y = clampBubbleTop(top ?? screenHeight * 0.32, screenHeight);
+
+  const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
+    drag.current = {
+      pointerId: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      t: e.timeStamp,
+      vx: 0,
+      offset: dx,
+      moved: false,
+    };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLButtonElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const mx = e.clientX - d.x;
+    const my = e.clientY - d.y;
+    if (Math.abs(mx) + Math.abs(my) > tapSlop) d.moved = true;
+    const dt = Math.max(e.timeStamp - d.t, 1);
+    d.vx = (mx / dt) * 1000;
+    Object.assign(d, { x: e.clientX, y: e.clientY, t: e.timeStamp });
+    setTop((t) => (t ?? y) + my);
+    d.offset = Math.min(Math.max(d.offset + mx, -60), 20);
+    setDx(d.offset);
+  };
+  const onPointerUp = (e: PointerEvent<HTMLButtonElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    if (!d.moved) {
+      openChatsFromBubble();
+      return;
+    }
+    if (d.offset < dismissOffset || d.vx < dismissSpeed) markConversationsSeen();
+    setDx(0);
+  };
+
+  // Suppressed: gone at once, without the slide.
+  if (suppressed) return <div ref={ref} className={styles.anchor} />;
+  const left = shown ? 10 + dx : -80;
+  const moving = drag.current !== null;
+  return (
+    <div ref={ref} className={styles.anchor} dir="ltr">
+      <div
+        className={styles.slot}
+        style={{
+          insetInlineStart: left,
+          top: y,
+          opacity: shown ? 1 : 0,
+          transition: moving
+            ? 'opacity 180ms linear'
+            : 'inset-inline-start 220ms cubic-bezier(0.175, 0.885, 0.32, 1.275), top 220ms cubic-bezier(0.175, 0.885, 0.32, 1.275), opacity 180ms linear',
+          pointerEvents: shown ? 'auto' : 'none',
+        }}
+      >
+        {conversation ? (
+          <button
+            type="button"
+            className={styles.tap}
+            data-testid="message-bubble"
+            data-peer-id={textOf((conversation.user as JsonMap | undefined)?.id)}
+            title={translate('رسائل جديدة')}
+            aria-label={translate('رسائل جديدة')}
+            style={{ width: bubbleSize, height: bubbleSize }}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={() => {
+              drag.current = null;
+              setDx(0);
+            }}
+          >
+            <NewMessagesBubble user={{ ...(conversation.user as JsonMap) }} count={SocialHub.totalUnread()} />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
 }

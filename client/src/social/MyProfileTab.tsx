@@ -1,8 +1,9 @@
 import type { PictureKind } from '@ovra/protocol';
-import { Pencil } from 'lucide-react';
+import { Pencil, Settings } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
+import { openSettingsPage } from '../core/settings/SettingsPage';
 import { translate } from '../core/translate';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
@@ -41,6 +42,18 @@ export function MyProfileTab() {
         onChangeAvatar={() => changePicture('avatar')}
         onChangeCover={() => changePicture('cover')}
         busy={busy}
+        trailing={
+          <button
+            type="button"
+            className={`icon-btn ${styles.topButton}`}
+            title={translate('الإعدادات')}
+            aria-label={translate('الإعدادات')}
+            data-testid="open-settings"
+            onClick={() => void openSettingsPage()}
+          >
+            <Settings size={20} />
+          </button>
+        }
         action={
           <button
             type="button"

@@ -1,4 +1,4 @@
-import { X } from 'lucide-react';
+import { Flag, X } from 'lucide-react';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppLanguage } from '../core/AppLanguage';
 import { type JsonMap, textOf } from '../core/json';
@@ -14,6 +14,7 @@ import { CoverImage } from './CoverImage';
 import { ProfileInfo } from './ProfileInfo';
 import styles from './profile.module.css';
 import { RelationButtons } from './RelationButtons';
+import { openReportSheet, ReportKind } from './reports';
 import { UserCardState } from './UserCardState';
 import { UserProfilePage } from './UserProfilePage';
 
@@ -211,6 +212,12 @@ export function UserCard({
     onLeave();
     openUserProfilePage(shown);
   };
+  const reportUser = () => {
+    const name = textOf(state.user.nickname) || textOf(state.user.username);
+    const userId = state.userId;
+    onLeave();
+    void openReportSheet(ReportKind.user, { userId, name });
+  };
 
   return (
     <>
@@ -249,6 +256,16 @@ export function UserCard({
             }}
           />
           <span className={styles.spacer} />
+          <button
+            type="button"
+            className="icon-btn"
+            title={translate('إبلاغ')}
+            aria-label={translate('إبلاغ')}
+            onClick={reportUser}
+            data-testid="popup-report"
+          >
+            <Flag size={20} />
+          </button>
           <button type="button" className="btn-text" onClick={fullProfile} data-testid="card-full-profile">
             {translate('الملف كاملًا')}
           </button>

@@ -8,6 +8,7 @@ import { useRoute } from '../core/navigator/RouteContext';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { BackArrowButton } from '../core/ui/BackArrowButton';
+import { usePrivacyContext } from '../core/privacy/usePrivacyContext';
 import { useNotifier } from '../core/useNotifier';
 import { CallService } from '../live_audio/CallService';
 import { openChatThread } from '../messaging/openChatThread';
@@ -27,6 +28,7 @@ export function openUserProfile(user: JsonMap, navigator: AppNavigator = appNavi
 export function UserProfilePage({ user }: { user: JsonMap }) {
   const route = useRoute();
   const [state] = useState(() => new UserProfileState(user, route.mounted));
+  usePrivacyContext(() => ({ profileId: state.userId }));
   useNotifier(state, SocialHub, AppLanguage);
   useEffect(() => {
     void state.load();

@@ -1,16 +1,29 @@
+import { Flag } from 'lucide-react';
+import { createElement } from 'react';
 import { ApiException } from '../core/ApiClient';
 import { type JsonMap, textOf } from '../core/json';
 import { SocialHub } from '../core/SocialHub';
+import { translate } from '../core/translate';
 import { showSnackMessage } from '../core/ui/snack';
 import { getUserByUsername, type UserWithStats } from './profileApi';
 import { relationFromStore } from './profileRelation';
 import {
   confirmRelationChoice,
+  type OptionEntry,
   type RelationChoice,
   relationOption,
   relationRequest,
   showUserOptionsSheet,
 } from './relationActions';
+import { openReportSheet, ReportKind } from './reports';
+
+const reportOption = (): OptionEntry<'report'> => ({
+  value: 'report',
+  label: translate('إبلاغ'),
+  icon: createElement(Flag, { size: 20 }),
+  danger: true,
+});
+
 import { ShownUserState } from './ShownUserState';
 
 /** The state of another user's profile page. */
@@ -41,11 +54,19 @@ export class UserProfileState extends ShownUserState {
   async handleProfileOptions(): Promise<void> {
     const mutual = relationFromStore(this.userId) === 'friends';
     const user = this.user;
-    const choice = await showUserOptionsSheet(
-      user,
-      this.optionChoices().map((c) => relationOption(c, mutual)),
-    );
+    const relationOptions = this.optionChoices().map((c) => relationOption(c, mutual));
+    // The report sits just above the block, in red like it.
+    const options = [...relationOptions.slice(0, -1), reportOption(), ...relationOptions.slice(-1)];
+    const choice = await showUserOptionsSheet<RelationChoice | 'report'>(user, options);
     if (!choice || !this.mounted()) return;
+    if (choice === 'report') {
+      await openReportSheet(ReportKind.user, { userId: this.userId, name: textOf(user.nickname) }, () =>
+        this.mounted(),
+      );
+      await SocialHub.refreshFriends();
+      if (this.mounted()) await this.load();
+      return;
+    }
     if (!(await confirmRelationChoice(choice, mutual, user))) return;
     try {
       await relationRequest(choice, this.userId);

@@ -2,9 +2,10 @@ import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
-import { handleAccountBanned, onAccountBanned } from '../../src/core/BannedAccountFlow';
+import { handleAccountBanned } from '../../src/core/BannedAccountFlow';
 import { appHooks } from '../../src/core/hooks';
 import { SocialHub } from '../../src/core/SocialHub';
+import { onTearDown } from '../../src/core/session/sessionTeardown';
 import { CallService } from '../../src/live_audio/CallService';
 import { type Running, startAppBackend, uniqueName } from '../support';
 
@@ -29,11 +30,11 @@ describe('a ban signs the user out once', () => {
     // Features wind down first, in order, while still signed in; a failing one stops nothing.
     const wound: string[] = [];
     const removers = [
-      onAccountBanned(async () => {
+      onTearDown(async () => {
         wound.push(`call:${ApiClient.sessionToken !== null}`);
         throw new Error('the call would not end');
       }),
-      onAccountBanned(async () => {
+      onTearDown(async () => {
         wound.push(`room:${ApiClient.sessionToken !== null}`);
       }),
     ];

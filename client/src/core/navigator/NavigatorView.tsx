@@ -47,7 +47,8 @@ function RouteView({
     );
   }
   const dismiss = () => {
-    if (entry.options.barrierDismissible !== false) nav.removeRoute(entry.id, undefined);
+    const { barrierDismissible, canLeave } = entry.options;
+    if (barrierDismissible !== false && (!canLeave || canLeave())) nav.removeRoute(entry.id, undefined);
   };
   return (
     <div

@@ -5,6 +5,7 @@ import { AppLanguage } from '../../core/AppLanguage';
 import { formatRelativeTime } from '../../core/dates';
 import { type AppNavigator, appNavigator } from '../../core/navigator/AppNavigator';
 import { useRoute } from '../../core/navigator/RouteContext';
+import { usePrivacyContext } from '../../core/privacy/usePrivacyContext';
 import { SocialHub } from '../../core/SocialHub';
 import { translate } from '../../core/translate';
 import { showConfirmDialog } from '../../core/ui/ConfirmDialog';
@@ -70,6 +71,8 @@ export function StatusViewerPage({ groups, startIndex }: { groups: JsonMap[]; st
       }),
   );
   useNotifier(state, AppLanguage);
+  // Asked at the capture: the owner on screen then.
+  usePrivacyContext(() => ({ statusOf: String(state.owner.id ?? '') }));
   useEffect(() => {
     state.open();
     return () => state.dispose();

@@ -1,0 +1,65 @@
+import { ApiClient } from '../ApiClient';
+import { SocialHub } from '../SocialHub';
+
+type Step = () => Promise<void>;
+
+/** What features wind down before a session ends (a call, then a room), in the order they register. */
+const liveSteps: Step[] = [];
+/** What features forget of the account on this device when it is deleted (keys, cached clips). */
+const deletionSteps: Step[] = [];
+
+function addStep(list: Step[], step: Step): () => void {
+  list.push(step);
+  return () => {
+    const at = list.indexOf(step);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+export function onTearDown(step: Step): () => void {
+  return addStep(liveSteps, step);
+}
+
+export function onAccountDeleted(step: Step): () => void {
+  return addStep(deletionSteps, step);
+}
+
+async function runEach(steps: readonly Step[]): Promise<void> {
+  for (const step of [...steps]) {
+    try {
+      await step();
+    } catch {
+      // Winding down is best effort; the sign-out goes on.
+    }
+  }
+}
+
+/** The shared first half of logout, deletion and a ban: the call, the room, then the store and socket. */
+export async function tearDownLiveState(): Promise<void> {
+  await runEach(liveSteps);
+  await SocialHub.reset();
+}
+
+/** Forgets the deleted account's secrets and cached clips on this device. */
+export function forgetDeletedAccount(): Promise<void> {
+  return runEach(deletionSteps);
+}
+
+/**
+ * Forgets the session and never fails half-way: memory is cleared first, and a stored token that
+ * could not be deleted is tried once more. If it still survives, the next start finds a token the
+ * backend no longer accepts and clears it then.
+ */
+export async function clearSessionSafely(options: { revoke?: boolean } = {}): Promise<unknown> {
+  try {
+    await ApiClient.clearSession(options);
+    return null;
+  } catch (first) {
+    try {
+      await ApiClient.forgetStoredSession();
+      return null;
+    } catch {
+      return first;
+    }
+  }
+}

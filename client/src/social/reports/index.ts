@@ -1,0 +1,2 @@
+export { openReportSheet } from './ReportSheet';
+export { buildReportBody, canOfferAlsoBlock, ReportKind, type ReportTarget } from './reportBody';

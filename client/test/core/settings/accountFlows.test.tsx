@@ -1,0 +1,215 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signUp } from '../../../../server/test/userHelpers';
+import { connectFeatures } from '../../../src/connectFeatures';
+import { ApiClient } from '../../../src/core/ApiClient';
+import { appHooks } from '../../../src/core/hooks';
+import { appNavigator } from '../../../src/core/navigator/AppNavigator';
+import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
+import { SocialHub } from '../../../src/core/SocialHub';
+import { runDeleteAccountFlow, runLogoutFlow } from '../../../src/core/session/accountFlows';
+import { clearSessionSafely, onAccountDeleted, onTearDown } from '../../../src/core/session/sessionTeardown';
+import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
+import {
+  call,
+  eventually,
+  pageAtBackendOrigin,
+  type Running,
+  signInAs,
+  startAppBackend,
+  uniqueName,
+} from '../../support';
+
+let backend: Running & { store: MemoryKeyValueStore };
+const removers: Array<() => void> = [];
+
+beforeAll(async () => {
+  backend = await startAppBackend();
+  pageAtBackendOrigin(backend);
+  connectFeatures();
+});
+afterAll(() => backend.close());
+afterEach(async () => {
+  cleanup();
+  for (const remove of removers.splice(0)) remove();
+  appHooks.logoutHook = null;
+  backend.store.failOn.clear();
+  await SocialHub.reset();
+  ApiClient.sessionToken = null;
+  ApiClient.me = null;
+  vi.useRealTimers();
+});
+
+/** A signed-in phone with its socket up; the key comes back for the deletion tests. */
+async function signedIn(): Promise<{ id: string; token: string; username: string; key: string }> {
+  const username = uniqueName('flow');
+  const res = await signUp(backend.url, username);
+  await signInAs({ id: res.user.id, token: res.token, username });
+  backend.store.data.set('e2e_private', 'private-key');
+  SocialHub.connectSocket();
+  await eventually(() => SocialHub.socket?.connected === true, 5000, 'session socket');
+  return { id: res.user.id, token: res.token, username, key: res.key };
+}
+
+/** Records the order of the sign-out's steps through the hooks features and push fill. */
+function recordSteps(): string[] {
+  const steps: string[] = [];
+  removers.push(
+    onTearDown(async () => {
+      steps.push(`call:${SocialHub.socket !== null}`);
+    }),
+    onTearDown(async () => {
+      steps.push(`room:${SocialHub.socket !== null}`);
+    }),
+  );
+  appHooks.logoutHook = async () => {
+    steps.push(`push:socket=${SocialHub.socket !== null},token=${ApiClient.sessionToken !== null}`);
+  };
+  return steps;
+}
+
+function showApp() {
+  void appNavigator.replaceAll(() => <p>home</p>, { name: 'home' });
+  render(<NavigatorView navigator={appNavigator} />);
+}
+
+async function answerTop(name: string, result: unknown) {
+  await eventually(() => appNavigator.top?.name === name, 3000, name);
+  const top = appNavigator.top;
+  if (top) act(() => void appNavigator.removeRoute(top.id, result));
+}
+
+describe('logout', () => {
+  it('winds down the call, the room and the socket, then push and the session, and keeps the key', async () => {
+    const user = await signedIn();
+    const steps = recordSteps();
+    showApp();
+    const flow = runLogoutFlow();
+    await answerTop('confirm', true);
+    await flow;
+
+    expect(steps).toEqual(['call:true', 'room:true', 'push:socket=false,token=true']);
+    expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, false]);
+    expect(backend.store.data.has('session')).toBe(false);
+    expect(backend.store.data.get('e2e_private')).toBe('private-key');
+    expect(appNavigator.routes.map((r) => r.name)).toEqual(['welcome']);
+    // The token is revoked on the backend too, not only forgotten here.
+    expect((await call(backend.url, 'GET', '/me', { token: user.token })).status).toBe(401);
+  });
+
+  it('changes nothing when the dialog is answered no or dismissed', async () => {
+    for (const answer of [false, undefined]) {
+      const user = await signedIn();
+      const steps = recordSteps();
+      showApp();
+      const flow = runLogoutFlow();
+      await answerTop('confirm', answer);
+      await flow;
+      expect(steps).toEqual([]);
+      expect(ApiClient.sessionToken).toBe(user.token);
+      expect(SocialHub.socket?.connected).toBe(true);
+      expect(appNavigator.routes.map((r) => r.name)).toEqual(['home']);
+      cleanup();
+    }
+  });
+
+  it('lands on the welcome page signed out even when the stored token cannot be deleted', async () => {
+    const user = await signedIn();
+    backend.store.failOn.add('delete');
+    showApp();
+    const flow = runLogoutFlow();
+    await answerTop('confirm', true);
+    await flow;
+    expect(ApiClient.sessionToken).toBeNull();
+    expect(appNavigator.routes.map((r) => r.name)).toEqual(['welcome']);
+    // The copy left in storage no longer opens a session.
+    expect(backend.store.data.get('session')).toBe(user.token);
+    expect((await call(backend.url, 'GET', '/me', { token: user.token })).status).toBe(401);
+  });
+
+  it('waits at most 4 seconds for a push unregistration that never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    ApiClient.sessionToken = 'token';
+    appHooks.logoutHook = () => new Promise<void>(() => {});
+    let done = false;
+    const cleared = clearSessionSafely().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(3_900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await cleared;
+    expect(ApiClient.sessionToken).toBeNull();
+  });
+});
+
+describe('account deletion', () => {
+  const field = () => screen.getByTestId('delete-key-field') as HTMLInputElement;
+  const button = () => screen.getByRole('button', { name: 'حذف الحساب نهائيًا' }) as HTMLButtonElement;
+
+  it('takes digits only, needs all 16, shows a wrong key under the field and clears it on the next edit', async () => {
+    const user = await signedIn();
+    showApp();
+    const flow = runDeleteAccountFlow();
+    await eventually(() => screen.queryByTestId('delete-key-field') !== null, 3000, 'sheet');
+    expect(document.activeElement).toBe(field());
+
+    for (const [typed, kept, enabled] of [
+      ['12ab 34-56', '123456', false],
+      [user.key.slice(0, 15), user.key.slice(0, 15), false],
+      [`${user.key}99`, user.key, true],
+    ] as const) {
+      fireEvent.change(field(), { target: { value: typed } });
+      expect([field().value, button().disabled]).toEqual([kept, !enabled]);
+    }
+
+    const wrong = user.key.slice(0, 15) + String((Number(user.key[15]) + 1) % 10);
+    fireEvent.change(field(), { target: { value: wrong } });
+    fireEvent.click(button());
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'الرمز غير صحيح');
+    expect(button().disabled).toBe(false);
+    fireEvent.change(field(), { target: { value: user.key } });
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // Dismissed without deleting: nothing changes.
+    act(() => void appNavigator.handleBack());
+    await flow;
+    expect(ApiClient.sessionToken).toBe(user.token);
+    expect((await call(backend.url, 'GET', '/me', { token: user.token })).status).toBe(200);
+  });
+
+  it('cannot be dismissed while deleting, then signs out and forgets the key and cached clips', async () => {
+    const user = await signedIn();
+    const steps = recordSteps();
+    const wiped: string[] = [];
+    removers.push(
+      onAccountDeleted(async () => {
+        wiped.push(`clips:${ApiClient.sessionToken !== null}`);
+      }),
+    );
+    showApp();
+    const flow = runDeleteAccountFlow();
+    await eventually(() => screen.queryByTestId('delete-key-field') !== null, 3000, 'sheet');
+    fireEvent.change(field(), { target: { value: user.key } });
+    fireEvent.click(button());
+    // The request is in flight: back and the barrier keep the sheet.
+    expect(button().getAttribute('aria-busy')).toBe('true');
+    act(() => void appNavigator.handleBack());
+    const barrier = document.querySelector('[data-route="delete-account"] .route-barrier');
+    if (barrier) fireEvent.click(barrier);
+    expect(appNavigator.top?.name).toBe('delete-account');
+    await flow;
+
+    expect(steps).toEqual(['call:true', 'room:true', 'push:socket=false,token=true']);
+    expect(wiped).toEqual(['clips:true']);
+    expect(backend.store.data.has('e2e_private')).toBe(false);
+    expect(backend.store.data.has('session')).toBe(false);
+    expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, false]);
+    expect(appNavigator.routes.map((r) => r.name)).toEqual(['welcome']);
+    const login = await call(backend.url, 'POST', '/auth/login', {
+      body: { username: user.username, key: user.key },
+    });
+    expect(login.status).toBe(401);
+  });
+});

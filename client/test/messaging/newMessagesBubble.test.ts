@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../src/core/ApiClient';
+import { AppSignals } from '../../src/core/AppSignals';
+import type { JsonMap } from '../../src/core/json';
+import { appNavigator } from '../../src/core/navigator/AppNavigator';
+import { SocialHub } from '../../src/core/SocialHub';
+import {
+  bubbleCountText,
+  findUnseenConversation,
+  followSeenUntil,
+  isMessagesBubbleSuppressed,
+  openChatsFromBubble,
+} from '../../src/messaging/newMessagesBubble';
+import { RouteDepthObserver } from '../../src/messaging/RouteDepthObserver';
+import { eventually } from '../support';
+
+const conv = (from: string, ts: number, unread: unknown = 1): JsonMap => ({
+  user: { id: from === 'me' ? 'peer' : from },
+  last: { from, ts },
+  unread,
+});
+
+function setSignals(tab: number, routes: number, chats: number) {
+  AppSignals.homeTabIndex.value = tab;
+  AppSignals.openRouteCount.value = routes;
+  AppSignals.openChatCount.value = chats;
+}
+
+afterEach(() => {
+  setSignals(0, 0, 0);
+  SocialHub.conversations = [];
+  SocialHub.conversationsLoaded = false;
+  AppSignals.seenUntilMs.value = Number.POSITIVE_INFINITY;
+  ApiClient.me = null;
+  appNavigator.popUntilFirst();
+});
+
+describe('when the bubble is suppressed', () => {
+  it.each([
+    // [where, tab, page routes, open chats, suppressed]
+    ['rooms tab', 0, 1, 0, false],
+    ['messages tab, nothing on top', 1, 1, 0, true],
+    ['messages tab under a profile page', 1, 2, 0, false],
+    ['friends tab with a chat open', 2, 2, 1, true],
+    ['a chat under a profile page', 0, 3, 1, true],
+    ['before the first page', 1, 0, 0, true],
+  ])('%s', (_, tab, routes, chats, suppressed) => {
+    setSignals(tab, routes, chats);
+    expect(isMessagesBubbleSuppressed()).toBe(suppressed);
+  });
+});
+
+describe('which conversation raises it', () => {
+  it.each([
+    ['an unread message from the peer after the mark', [conv('a', 200)], 'a'],
+    ['my own last message', [conv('me', 200)], undefined],
+    ['nothing unread', [conv('a', 200, 0)], undefined],
+    ['unread missing', [{ user: { id: 'a' }, last: { from: 'a', ts: 200 } }], undefined],
+    ['a message at the mark itself', [conv('a', 100)], undefined],
+    ['the first one that qualifies, in list order', [conv('me', 300), conv('b', 250), conv('c', 400)], 'b'],
+  ])('%s', (_, list, expected) => {
+    expect((findUnseenConversation(list, 'me', 100)?.user as JsonMap | undefined)?.id).toBe(expected);
+  });
+
+  it('counts "99+" from 100 on', () => {
+    expect([99, 100, 0].map(bubbleCountText)).toEqual(['99', '99+', '0']);
+  });
+});
+
+describe('the seen-until mark, in the backend\'s time', () => {
+  it('is unknown until the conversations load, then the latest message there; reset forgets it', () => {
+    SocialHub.conversations = [conv('a', 5_000), conv('b', 9_000)];
+    followSeenUntil();
+    expect(AppSignals.seenUntilMs.value).toBe(Number.POSITIVE_INFINITY);
+    SocialHub.conversationsLoaded = true;
+    followSeenUntil();
+    expect(AppSignals.seenUntilMs.value).toBe(9_000);
+    // Away from the messages, a newer message does not move it: that message raises the bubble.
+    SocialHub.conversations = [conv('a', 12_000), conv('b', 9_000)];
+    followSeenUntil();
+    expect(AppSignals.seenUntilMs.value).toBe(9_000);
+    expect(findUnseenConversation(SocialHub.conversations, 'me', AppSignals.seenUntilMs.value)).toBeDefined();
+    // On the messages tab it follows whatever arrives, whatever the phone's clock says.
+    setSignals(1, 1, 0);
+    followSeenUntil();
+    expect(AppSignals.seenUntilMs.value).toBe(12_000);
+    SocialHub.conversationsLoaded = false;
+    followSeenUntil();
+    expect(AppSignals.seenUntilMs.value).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  it('a tap marks everything seen, goes back to the home page and opens the messages tab', async () => {
+    void appNavigator.replaceAll(() => null, { name: 'home' });
+    void appNavigator.push(() => null, { name: 'room' });
+    void appNavigator.push(() => null, { kind: 'sheet', name: 'sheet' });
+    SocialHub.conversationsLoaded = true;
+    SocialHub.conversations = [conv('a', 7_000)];
+    AppSignals.seenUntilMs.value = 1_000;
+    openChatsFromBubble();
+    expect(appNavigator.routes.map((r) => r.name)).toEqual(['home']);
+    expect([AppSignals.homeTabIndex.value, AppSignals.seenUntilMs.value]).toEqual([1, 7_000]);
+  });
+});
+
+describe('RouteDepthObserver', () => {
+  it('counts page routes only, after the frame, and a replaced stack counts one', async () => {
+    const observer = new RouteDepthObserver();
+    const detach = observer.attach(appNavigator);
+    try {
+      void appNavigator.replaceAll(() => null, { name: 'home' });
+      void appNavigator.push(() => null, { name: 'profile' });
+      void appNavigator.push(() => null, { name: 'card', opaque: false });
+      void appNavigator.push(() => null, { kind: 'sheet' });
+      void appNavigator.push(() => null, { kind: 'dialog' });
+      expect(observer.count).toBe(3);
+      await eventually(() => AppSignals.openRouteCount.value === 3);
+      appNavigator.pop();
+      appNavigator.pop();
+      appNavigator.pop();
+      expect(observer.count).toBe(2);
+      void appNavigator.replaceAll(() => null, { name: 'welcome' });
+      expect(observer.count).toBe(1);
+      await eventually(() => AppSignals.openRouteCount.value === 1);
+    } finally {
+      detach();
+    }
+  });
+});
