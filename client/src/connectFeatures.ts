@@ -1,3 +1,4 @@
+import { appNavigator } from './core/navigator/AppNavigator';
 import { screenOpeners } from './core/screenOpeners';
 import { onAccountDeleted, onTearDown } from './core/session/sessionTeardown';
 import { afterSessionSteps } from './core/startup';
@@ -9,6 +10,7 @@ import { RoomExit } from './live_audio/RoomExit';
 import { connectMessaging } from './messaging/connectMessaging';
 import { DmCrypto } from './messaging/DmCrypto';
 import { openChatThread } from './messaging/openChatThread';
+import { routeDepthObserver } from './messaging/RouteDepthObserver';
 import { wipeVoiceCache } from './messaging/voice/VoiceMessageController';
 import { openUserProfile } from './social/UserProfilePage';
 
@@ -21,6 +23,7 @@ let connected = false;
 export function connectFeatures(): void {
   if (connected) return;
   connected = true;
+  routeDepthObserver.attach(appNavigator);
   connectMessaging();
   screenOpeners.openUserProfile = (user) => openUserProfile(user);
   screenOpeners.openChatThread = (user) => void openChatThread(user);
