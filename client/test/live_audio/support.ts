@@ -76,11 +76,4 @@ export function dropConnection(backend: Running, userId: string): void {
   for (const s of serverRoomSockets(backend, userId)) s.conn.close();
 }
 
-/** Polls without timers of its own, so that it also works while timers are faked. */
-export async function until(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what} not met in time`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
+export { eventually as until } from '../support';

@@ -13,13 +13,5 @@ export async function signedIn(backend: Running, username?: string, nickname?: s
   return user;
 }
 
+export { eventually as until } from '../support';
 export { signUp };
-
-/** Waits for a condition on real time, whatever the test did to the timers. */
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setImmediate(r));
-  }
-}

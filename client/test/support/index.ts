@@ -15,6 +15,22 @@ import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyVal
 
 export * from '../../../server/test/harness';
 
+/**
+ * The app tests' one polling helper (it stands in for the harness's): it sets no timers of its own,
+ * so it also works while a test fakes them.
+ */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 5000,
+  what = 'condition',
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what} not met in time`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
 /** Empty storage for the app. */
 export function freshStore(): { store: MemoryKeyValueStore } {
   const store = new MemoryKeyValueStore();

@@ -16,6 +16,7 @@ import { FakeMediaRoomFactory } from '../../../src/platform/mediaRoom/FakeMediaR
 import { setMediaRoomFactory } from '../../../src/platform/mediaRoom/MediaRoom';
 import { FakeRingtone, setRingtone } from '../../../src/platform/ringtone';
 import { FakeSpeakerphone, setSpeakerphone } from '../../../src/platform/speakerphone';
+import { eventually as until } from '../../support';
 
 export { befriend, type CallBackend, Phone, signUp, type TestUser };
 
@@ -86,11 +87,4 @@ export function closePhones(): void {
   for (const p of openPhones.splice(0)) p.close();
 }
 
-/** Polls without timers of its own, so that it also works while timers are faked. */
-export async function until(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`${what} not met in time`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
+export { until };
