@@ -61,7 +61,12 @@ for (const lang of ['ar', 'en'] as const) {
     }
     const [phoneA, phoneB, phoneC, phoneD] = phones as [Page, Page, Page, Page];
     const shot = async (phone: Page, name: string) => {
-      if (shotsDir) await phone.screenshot({ path: `${shotsDir}/${lang}-${name}.png` });
+      if (!shotsDir) return;
+      // A message bar would cover the sheet: a tap puts it away.
+      const snack = phone.getByRole('status');
+      if (await snack.isVisible()) await snack.click();
+      await expect(snack).toBeHidden();
+      await phone.screenshot({ path: `${shotsDir}/${lang}-${name}.png` });
     };
     // A starts the room and is in it at once; B and C join from the list.
     await phoneA.getByTestId('new-room').click();
@@ -95,6 +100,8 @@ for (const lang of ['ar', 'en'] as const) {
     // A gives B the mute right only, from B's seat.
     await phoneA.locator(`[data-testid="stage-seat"][data-user-id="${b.id}"]`).click();
     await expect(phoneA.getByTestId('member-action-kick')).toBeVisible();
+    // The card has finished growing out of the seat.
+    await expect(phoneA.getByTestId('user-card').locator('..')).toHaveCSS('opacity', '1');
     await shot(phoneA, 'seat-popup');
     await phoneA.getByTestId('member-action-makeMod').click();
     const editor = phoneA.getByTestId('mod-editor');
