@@ -17,9 +17,15 @@ import { me, requireUser } from '../http/auth';
 import { badRequest, forbidden, parseInput, tooMany } from '../lib/errors';
 import { ID_PATTERN } from '../lib/ids';
 import { mediaStoreOf } from '../media';
-import { areFriends, isBlockedEitherWay } from '../social/relations';
 import { BASE64, isBase64Of } from './base64';
-import { conversationRows, markRead, messagesPage, storeMessage, wipeConversation } from './messagingStore';
+import {
+  conversationRows,
+  markRead,
+  mayMessage,
+  messagesPage,
+  storeMessage,
+  wipeConversation,
+} from './messagingStore';
 
 const keyText = z
   .string()
@@ -59,9 +65,7 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
     if (peer === user.id) throw badRequest(ErrorCode.self);
     if (await ctx.throttle.messages.hit(user.id)) throw tooMany(ErrorCode.slowDown);
     const env = parseInput(envelopeBody, req.body);
-    if (!(await areFriends(ctx.db, user.id, peer)) || (await isBlockedEitherWay(ctx.db, user.id, peer))) {
-      throw forbidden(ErrorCode.notFriends);
-    }
+    if (!(await mayMessage(ctx.db, user.id, peer))) throw forbidden(ErrorCode.notFriends);
     const message = await storeMessage(ctx.db, user.id, peer, env, ctx.clock.now());
     ctx.hub.emitToUser(peer, SessionEvent.dmNew, message);
     ctx.hub.emitToUser(user.id, SessionEvent.dmNew, message);

@@ -3,6 +3,7 @@ import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database';
 import { lockInTransaction } from '../db/portable';
 import type { MessagesTable } from '../db/schema';
+import { blockedEitherWay } from '../lib/blocked';
 import { newId } from '../lib/ids';
 import { relationFromEdges } from '../social/relations';
 
@@ -62,24 +63,42 @@ export async function storeMessage(
       readAt: null,
     };
     await trx.insertInto('messages').values(row).execute();
-    for (const [userId, peerId, unreadStep] of [
-      [from, to, 0],
-      [to, from, 1],
-    ] as const) {
-      await trx
-        .insertInto('conversations')
-        .values({ userId, peerId, lastMessageId: row.id, lastTs: row.ts, unread: unreadStep })
-        .onConflict((oc) =>
-          oc.columns(['userId', 'peerId']).doUpdateSet({
-            lastMessageId: row.id,
-            lastTs: row.ts,
-            unread: sql<number>`conversations.unread + ${unreadStep}`,
-          }),
-        )
-        .execute();
-    }
+    // Both sides in one statement: the inserted unread (0 for the sender, 1 for the recipient) is
+    // also the step added to an existing row.
+    await trx
+      .insertInto('conversations')
+      .values([
+        { userId: from, peerId: to, lastMessageId: row.id, lastTs: row.ts, unread: 0 },
+        { userId: to, peerId: from, lastMessageId: row.id, lastTs: row.ts, unread: 1 },
+      ])
+      .onConflict((oc) =>
+        oc.columns(['userId', 'peerId']).doUpdateSet({
+          lastMessageId: row.id,
+          lastTs: row.ts,
+          unread: sql<number>`conversations.unread + excluded.unread`,
+        }),
+      )
+      .execute();
     return toRecord(row);
   });
+}
+
+/** Friends (both directed adds) with no block either way: the rule of every send, in one query. */
+export async function mayMessage(db: Db, from: string, to: string): Promise<boolean> {
+  const row = await db
+    .selectNoFrom((eb) => {
+      const edge = (a: string, b: string) =>
+        eb.exists(
+          eb.selectFrom('edges').select('edges.fromId').where('fromId', '=', a).where('toId', '=', b),
+        );
+      return [
+        edge(from, to).as('out'),
+        edge(to, from).as('inward'),
+        blockedEitherWay(from, to).as('blocked'),
+      ];
+    })
+    .executeTakeFirstOrThrow();
+  return Boolean(row.out) && Boolean(row.inward) && !row.blocked;
 }
 
 /** One page of the conversation, newest first; with `before`, only messages strictly older. */
