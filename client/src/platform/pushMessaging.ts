@@ -51,7 +51,7 @@ function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
 
 /** The browser's side, through the service worker in /sw.js. */
 export class WebPushPlatform implements PushPlatform {
-  private registration: ServiceWorkerRegistration | null = null;
+  private registration: Promise<ServiceWorkerRegistration> | null = null;
   private launch: PushMessageData | null;
 
   constructor() {
@@ -75,11 +75,15 @@ export class WebPushPlatform implements PushPlatform {
   }
 
   async start(): Promise<void> {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) {
       throw new Error('no service worker');
-    // The worker also keeps the app shell for offline starts, so it is registered even without push.
-    await navigator.serviceWorker.register(workerUrl, { scope: '/' });
-    this.registration = await navigator.serviceWorker.ready;
+    }
+    // Not awaited: the first frame must not wait for the worker to install. The worker also keeps
+    // the app shell for offline starts, so it is registered even where push is missing.
+    this.registration = navigator.serviceWorker
+      .register(workerUrl, { scope: '/' })
+      .then(() => navigator.serviceWorker.ready);
+    this.registration.catch(() => {});
     if (!('PushManager' in window) || typeof Notification === 'undefined')
       throw new Error('no push messaging');
   }
@@ -90,8 +94,8 @@ export class WebPushPlatform implements PushPlatform {
   }
 
   async getToken(serverKey: string): Promise<string> {
-    const manager = this.registration?.pushManager;
-    if (!manager) throw new Error('push not started');
+    if (!this.registration) throw new Error('push not started');
+    const manager = (await this.registration).pushManager;
     const key = base64UrlBytes(serverKey);
     let sub = await manager.getSubscription();
     // A subscription made for another server key cannot be delivered to by this backend.
@@ -108,6 +112,7 @@ export class WebPushPlatform implements PushPlatform {
       const msg = event.data as { type?: unknown; token?: unknown } | null;
       if (msg?.type === 'ovra-push-token' && typeof msg.token === 'string') listener(msg.token);
     });
+    navigator.serviceWorker.startMessages();
   }
 
   onOpened(listener: (data: PushMessageData) => void): void {
@@ -116,6 +121,7 @@ export class WebPushPlatform implements PushPlatform {
       const data = msg?.type === 'ovra-push-opened' ? pushDataOf(msg.data) : null;
       if (data) listener(data);
     });
+    navigator.serviceWorker.startMessages();
   }
 
   async getLaunchMessage(): Promise<PushMessageData | null> {
