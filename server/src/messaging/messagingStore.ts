@@ -12,7 +12,13 @@ export function convKeyOf(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
 
-export function toRecord(row: Selectable<MessagesTable>): DmRecord {
+/** The message columns a record is made of. */
+type RecordColumns = Pick<
+  Selectable<MessagesTable>,
+  'id' | 'fromId' | 'toId' | 'ts' | 'readAt' | 'body' | 'nonce' | 'senderPub' | 'recipientPub'
+>;
+
+export function toRecord(row: RecordColumns): DmRecord {
   return {
     id: row.id,
     from: row.fromId,
@@ -158,8 +164,17 @@ export async function conversationRows(db: Db, userId: string) {
     .innerJoin('users as u', 'u.id', 'c.peerId')
     .leftJoin('edges as eo', (j) => j.onRef('eo.toId', '=', 'c.peerId').on('eo.fromId', '=', userId))
     .leftJoin('edges as ei', (j) => j.onRef('ei.fromId', '=', 'c.peerId').on('ei.toId', '=', userId))
-    .selectAll('m')
+    // Only what the answer holds: the list is read on every reconnect.
     .select([
+      'm.id',
+      'm.fromId',
+      'm.toId',
+      'm.ts',
+      'm.readAt',
+      'm.body',
+      'm.nonce',
+      'm.senderPub',
+      'm.recipientPub',
       'c.unread as unread',
       'u.id as peerId',
       'u.username as peerUsername',

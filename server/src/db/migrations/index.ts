@@ -4,6 +4,7 @@ import * as statuses from './002_statuses';
 import * as media from './005_media';
 import * as reports from './007_reports';
 import * as push from './008_push';
+import * as indexes from './009_indexes';
 
 // Every migration, in the order it runs; add new ones at the end under a new name.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '005_media': media,
   '007_reports': reports,
   '008_push': push,
+  '009_indexes': indexes,
 };
