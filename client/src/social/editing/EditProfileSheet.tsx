@@ -1,6 +1,6 @@
 import { BIO_MAX, BIRTHDAY_MIN, NICKNAME_MAX } from '@ovra/protocol';
 import { Cake } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiClient, ApiException } from '../../core/ApiClient';
 import { formatLongDate } from '../../core/dates';
 import { appNavigator } from '../../core/navigator/AppNavigator';
@@ -8,6 +8,7 @@ import { useRoute } from '../../core/navigator/RouteContext';
 import { translate } from '../../core/translate';
 import { PrimaryButton } from '../../core/ui/Buttons';
 import { showSnackMessage } from '../../core/ui/snack';
+import { useKeyboardInset } from '../../core/ui/useKeyboardInset';
 import { useMountedCheck } from '../../core/useMountedCheck';
 import { parseBirthday } from '../ProfileInfo';
 import styles from './editing.module.css';
@@ -42,23 +43,6 @@ export async function saveProfileEdits(edits: ProfileEdits): Promise<boolean> {
     showSnackMessage(e.userMessage);
     return false;
   }
-}
-
-/** How far the on-screen keyboard covers the page from below. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 /**
