@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -9,7 +10,10 @@ const fontFiles = path.join(
   'files',
 );
 
-const testHookEntry = path.join(import.meta.dirname, 'test/browser/languageHook.ts');
+// The settings page shows the version name of the app's package.
+const appVersion: string = JSON.parse(
+  fs.readFileSync(path.join(import.meta.dirname, 'package.json'), 'utf8'),
+).version;
 
 export default defineConfig({
   plugins: [react(), precompress()],
@@ -17,21 +21,13 @@ export default defineConfig({
   resolve: { alias: { '@fontfiles': fontFiles } },
   define: {
     'import.meta.env.VITE_SUPPORT_EMAIL': JSON.stringify(process.env.SUPPORT_EMAIL ?? ''),
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
   },
   build: {
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 700,
-    rollupOptions: {
-      // The browser tests' language hook is an entry of its own (never loaded by the page), so it
-      // shares the app's module instances when a test injects it.
-      input: { main: path.join(import.meta.dirname, 'index.html'), testLanguageHook: testHookEntry },
-      output: {
-        entryFileNames: (chunk) =>
-          chunk.name === 'testLanguageHook' ? 'assets/test-language-hook.js' : 'assets/[name]-[hash].js',
-      },
-    },
   },
   server: {
     proxy: {

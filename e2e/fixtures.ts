@@ -12,6 +12,8 @@ const root = path.resolve(import.meta.dirname, '..');
 export interface Backend {
   /** e.g. http://127.0.0.1:41234 */
   url: string;
+  /** The backend's data folder (its database), for the operator's commands. */
+  dataDir: string;
   /** Creates an account over the real API. */
   register(username: string): Promise<RegisterResponse>;
   /** A JSON request as the app makes it. */
@@ -79,7 +81,7 @@ export const test = base.extend<
       try {
         await waitUp(url, child);
         const api: Backend['api'] = (method, p, token, body) => call(url, method, p, { token, body });
-        await use({ url, api, register: (username) => signUp(url, username) });
+        await use({ url, dataDir, api, register: (username) => signUp(url, username) });
       } finally {
         child.kill('SIGTERM');
         fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
-import { switchAppLanguage } from '../appLanguage';
 import { expect, test, uniqueName } from '../fixtures';
+import { chooseLanguage, openSettings } from '../settingsPage';
 
 test('sign in, find the four tabs and their labels, switch tabs and then the language', async ({
   appPage: page,
@@ -46,13 +46,15 @@ test('sign in, find the four tabs and their labels, switch tabs and then the lan
   expect(sent.status).toBe(200);
   await expect(friendsTab.getByTestId('count-badge')).toHaveText('1');
 
-  // No reload: the same page relabels itself and stays on the chosen tab.
+  // No reload: the home shell under the settings page relabels itself and stays on its tab.
   await page.evaluate(() => {
     (window as unknown as { ovraMarker: number }).ovraMarker = 1;
   });
-  await switchAppLanguage(page, 'en');
+  await openSettings(page);
+  await chooseLanguage(page, 'en');
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(labels).toHaveText(['Rooms', 'Messages', 'Friends', 'Me']);
   await expect(page.locator('.app-root')).toHaveAttribute('dir', 'ltr');
-  await expect(shown).toHaveAttribute('data-home-tab', 'friends');
+  await expect(shown).toHaveAttribute('data-home-tab', 'me');
   expect(await page.evaluate(() => (window as unknown as { ovraMarker?: number }).ovraMarker)).toBe(1);
 });

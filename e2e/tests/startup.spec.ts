@@ -1,5 +1,5 @@
-import { switchAppLanguage } from '../appLanguage';
-import { expect, test } from '../fixtures';
+import { expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { chooseLanguage, openSettings } from '../settingsPage';
 
 const createAccount = { ar: 'إنشاء حساب', en: 'Create account' };
 
@@ -18,26 +18,27 @@ test.describe('language at start-up', () => {
     });
   }
 
-  test('a switch relabels every open page at once and survives a reload', async ({ newPhone }) => {
+  test('a switch in settings relabels the pages under it at once and survives a reload', async ({
+    newPhone,
+    backend,
+  }) => {
     const page = await newPhone({ locale: 'ar-EG' });
-    await page.goto('/');
-    await page.getByRole('button', { name: createAccount.ar }).click();
-    await page.getByTestId('username-field').pressSequentially('sara1');
-    // The welcome page stays mounted under the sign-up page.
-    await switchAppLanguage(page, 'en');
+    const { token } = await backend.register(uniqueName('lang'));
+    await openSignedIn(page, backend, token);
+    await openSettings(page);
+    await chooseLanguage(page, 'en');
     await expect(page.locator('.app-root')).toHaveAttribute('dir', 'ltr');
-    await expect(page.getByRole('heading', { name: 'Choose a username' })).toBeVisible();
-    await expect(page.getByTestId('username-field')).toHaveValue('sara1');
-    await expect(page.locator('[data-route="welcome"]')).toBeHidden();
-    await expect(page.locator('[data-route="welcome"]')).toContainText(createAccount.en);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('button', { name: createAccount.en })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    // The home shell stays mounted under the settings page and is relabelled there.
+    await expect(page.locator('[data-route="home"]')).toBeHidden();
+    await expect(page.locator('[data-route="home"]')).toContainText('Edit profile');
 
     // The stored choice wins over the browser's language.
     await page.reload();
     await expect(page.locator('.app-root')).toHaveAttribute('dir', 'ltr');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-    await expect(page.getByRole('button', { name: createAccount.en })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Me', exact: true })).toBeVisible();
   });
 
   test('legal pages answer in both languages', async ({ appPage, backend }) => {

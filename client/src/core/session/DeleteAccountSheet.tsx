@@ -4,28 +4,11 @@ import { AppLanguage } from '../AppLanguage';
 import { useRoute } from '../navigator/RouteContext';
 import { translate } from '../translate';
 import { SheetHandle } from '../ui/AppBar';
+import { useKeyboardInset } from '../ui/useKeyboardInset';
 import { useNotifier } from '../useNotifier';
 import styles from './session.module.css';
 
 export const DELETE_KEY_LENGTH = 16;
-
-/** How far the on-screen keyboard covers the page from below; the sheet stays above it. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
 
 /** The field's formatters: digits 0-9 only, at most 16 of them. */
 export function enteredKeyDigits(text: string): string {
