@@ -69,13 +69,17 @@ async function keyPairFromScalar(scalar: Uint8Array): Promise<OwnKeyPair> {
   return { privateKey, publicKey };
 }
 
+function importAes(key: Uint8Array): Promise<CryptoKey> {
+  return subtle().importKey('raw', key as BufferSource, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+}
+
 async function aesGcm(
   mode: 'encrypt' | 'decrypt',
-  key: Uint8Array,
+  key: Uint8Array | CryptoKey,
   nonce: Uint8Array,
   data: Uint8Array,
 ): Promise<Uint8Array> {
-  const aes = await subtle().importKey('raw', key as BufferSource, { name: 'AES-GCM' }, false, [mode]);
+  const aes = key instanceof Uint8Array ? await importAes(key) : key;
   const params = { name: 'AES-GCM', iv: nonce as BufferSource, tagLength: tagBytes * 8 };
   const out =
     mode === 'encrypt'
@@ -97,6 +101,8 @@ export class DmCryptoService {
   ownPublicKeyText: string | null = null;
   /** Derived AES key per peer public-key text, keyed by that exact text. */
   readonly peerKeyCache = new Map<string, Uint8Array>();
+  /** The same keys imported once for AES-GCM, so sealing and opening skip the import. */
+  private readonly aesKeyCache = new Map<string, CryptoKey>();
 
   private loading: Promise<string> | null = null;
   private wiping: Promise<void> | null = null;
@@ -193,10 +199,19 @@ export class DmCryptoService {
     return key;
   }
 
+  private async aesKeyFor(peerKeyText: string): Promise<CryptoKey> {
+    const cached = this.aesKeyCache.get(peerKeyText);
+    if (cached) return cached;
+    const generation = this.generation;
+    const key = await importAes(await this.sharedKeyFor(peerKeyText));
+    if (generation === this.generation) this.aesKeyCache.set(peerKeyText, key);
+    return key;
+  }
+
   /** Seals a content map for the peer; throws when either key is unusable. */
   async encryptMessage(content: DmContent, peerKeyText: string): Promise<DmEnvelope> {
     const own = await this.ownPublicKey();
-    const key = await this.sharedKeyFor(peerKeyText);
+    const key = await this.aesKeyFor(peerKeyText);
     const nonce = this.random(nonceBytes);
     const sealed = await aesGcm('encrypt', key, nonce, utf8.encode(JSON.stringify(content)));
     return {
@@ -221,7 +236,7 @@ export class DmCryptoService {
       if (!body || body.length < tagBytes) return null;
       const nonce = decodeBase64(record.nonce);
       if (!nonce || nonce.length !== nonceBytes) return null;
-      const key = await this.sharedKeyFor(peer);
+      const key = await this.aesKeyFor(peer);
       const plain = await aesGcm('decrypt', key, nonce, body);
       const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
       return isJsonMap(value) ? value : null;
@@ -260,6 +275,7 @@ export class DmCryptoService {
       this.ownKeyPair = null;
       this.ownPublicKeyText = null;
       this.peerKeyCache.clear();
+      this.aesKeyCache.clear();
       await this.store().delete(privateKeyStorageKey);
     };
     const wipe = run();
