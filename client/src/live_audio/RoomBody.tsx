@@ -1,9 +1,11 @@
 import { ChevronLeft, ChevronRight, Hand, Trash2, Users } from 'lucide-react';
+import type { JsonMap } from '../core/json';
 import { useRoute } from '../core/navigator/RouteContext';
 import { isEnglish, translate } from '../core/translate';
 import { avatarColors } from '../core/ui/UserAvatar';
 import { useLongPress } from '../core/ui/useLongPress';
 import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
+import type { ScreenRect } from '../social/UserCard';
 import { openChatMessageMenu } from './moderation/ChatMessageMenu';
 import { openMemberActions } from './moderation/ModerationSheets';
 import { openMembersSheet } from './moderation/RoomMembersSheet';
@@ -17,11 +19,14 @@ function RoomChatItem({
   mayDelete,
   onDelete,
   onLongPress,
+  onAvatar,
 }: {
   message: RoomChatMessage;
   mayDelete: boolean;
   onDelete: () => void;
   onLongPress: () => void;
+  /** Absent: the avatar opens the plain user card. */
+  onAvatar?: (origin: ScreenRect | undefined) => void;
 }) {
   const [, letter] = avatarColors(message.userId);
   const press = useLongPress(onLongPress, undefined);
@@ -35,6 +40,7 @@ function RoomChatItem({
           username: message.username,
         }}
         size={28}
+        onOpen={onAvatar}
       />
       <div className={styles.chatItemBody}>
         <div className={styles.chatItemName} style={{ color: letter }} dir="auto">
@@ -57,6 +63,20 @@ function RoomChatItem({
         </button>
       ) : null}
     </div>
+  );
+}
+
+/** A chat writer as a member: their stage entry when they have a seat. */
+function chatWriter(controller: RoomController, message: RoomChatMessage): JsonMap {
+  return (
+    controller.findStageMember(message.userId) ?? {
+      id: message.userId,
+      nickname: message.nickname,
+      username: message.username,
+      avatarUrl: message.avatarUrl,
+      isOwner: message.userId === controller.ownerId,
+      onStage: false,
+    }
   );
 }
 
@@ -109,6 +129,11 @@ export function RoomBody({
             mayDelete={mayDelete}
             onDelete={() => void controller.deleteChatMessage(message.id)}
             onLongPress={() => void openChatMessageMenu(controller, message, route.mounted)}
+            onAvatar={
+              controller.watching
+                ? (origin) => void openMemberActions(controller, chatWriter(controller, message), origin)
+                : undefined
+            }
           />
         ))}
       </div>

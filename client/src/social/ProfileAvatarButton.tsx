@@ -3,17 +3,19 @@ import type { JsonMap } from '../core/json';
 import { translate } from '../core/translate';
 import { avatarFromUser, PresenceAvatar } from '../core/ui/UserAvatar';
 import styles from './profile.module.css';
-import { globalRectOfContext, showUserCard } from './UserCard';
+import { globalRectOfContext, type ScreenRect, showUserCard } from './UserCard';
 
 export interface ProfileAvatarButtonProps {
   user: JsonMap;
   size: number;
   /** The green dot while the user is online. */
   showOnline?: boolean;
+  /** Opens something else than the plain card (the room's moderation card), from the avatar. */
+  onOpen?: (origin: ScreenRect | undefined) => void;
 }
 
 /** A user's avatar that opens the user card, growing out of the avatar. */
-export function ProfileAvatarButton({ user, size, showOnline = false }: ProfileAvatarButtonProps) {
+export function ProfileAvatarButton({ user, size, showOnline = false, onOpen }: ProfileAvatarButtonProps) {
   const ref = useRef<HTMLButtonElement>(null);
   const label = translate('الملف الشخصي');
   return (
@@ -29,7 +31,9 @@ export function ProfileAvatarButton({ user, size, showOnline = false }: ProfileA
       onContextMenu={(e) => e.stopPropagation()}
       onClick={(e) => {
         e.stopPropagation();
-        void showUserCard(user, { origin: globalRectOfContext(ref.current) });
+        const origin = globalRectOfContext(ref.current);
+        if (onOpen) onOpen(origin);
+        else void showUserCard(user, { origin });
       }}
     >
       {showOnline ? <PresenceAvatar user={user} size={size} /> : avatarFromUser(user, size)}

@@ -33,7 +33,8 @@ export function memberActions(view: ModerationView, member: JsonMap): MemberActi
   const rows: MemberAction[] = [];
   if (view.isOwner) rows.push(member.pinned === true ? 'unpin' : 'pin');
   if (view.hasPermission('mute')) rows.push(view.findMuteEntry(id) ? 'unmute' : 'mute');
-  if (view.hasPermission('mic')) rows.push('removeFromStage');
+  // A chat writer without a seat comes with "onStage": false.
+  if (view.hasPermission('mic') && member.onStage !== false) rows.push('removeFromStage');
   if (view.isOwner) rows.push(isModerator(member) ? 'editMod' : 'makeMod');
   if (mayKick(view, member)) rows.push('kick');
   return rows;

@@ -34,6 +34,8 @@ const targets: Record<string, JsonMap> = {
   pinned: { id: 'member', nickname: 'M', pinned: true },
   muted: { id: 'muted', nickname: 'U' },
   moderator: { id: 'mod', nickname: 'D', mod: all },
+  // A chat writer without a seat.
+  listener: { id: 'member', nickname: 'L', onStage: false },
   // Only a map makes a moderator.
   fakeMod: { id: 'fake', nickname: 'F', mod: true },
 };
@@ -177,6 +179,15 @@ const cases: Case[] = [
     role: 'watcher',
     target: 'moderator',
     seat: ['mute', 'removeFromStage', 'kick'],
+    sheet: ['mute', 'kick'],
+    options: true,
+    chat: ['mute', 'kick', 'delete'],
+  },
+  {
+    who: 'hidden moderator',
+    role: 'watcher',
+    target: 'listener',
+    seat: ['mute', 'kick'],
     sheet: ['mute', 'kick'],
     options: true,
     chat: ['mute', 'kick', 'delete'],
