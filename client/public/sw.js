@@ -131,7 +131,8 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows[0];
+      // A window showing the app (not a legal page) hears of the tap; else the app opens with it.
+      const open = windows.find((w) => !notTheApp.test(new URL(w.url).pathname));
       if (open) {
         await open.focus();
         open.postMessage({ type: 'ovra-push-opened', data });
