@@ -8,6 +8,10 @@ import { domains } from './domains';
 import { capConnectionsPerAddress } from './http/connectionCap';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errorHandler';
 import { installSecurityHeaders } from './http/securityHeaders';
+import { newId } from './lib/ids';
+import { KeyedLock } from './lib/keyedLock';
+import { RedisLocks } from './lib/locks';
+import { RedisLink } from './lib/redis';
 import { PushOutlet, type PushOutletOptions } from './push/pushOutlet';
 import { SocketHub } from './sockets/hub';
 import { registerWeb } from './web';
@@ -90,12 +94,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     authenticate: (token) => userForToken(db, token),
     allowedOrigins: [new URL(config.baseUrl).origin, ...config.allowedOrigins],
   });
+  // With Redis, this process is one node of several: sockets, presence, throttles and live state
+  // are shared; without it everything stays in this process.
+  const redis = config.redisUrl ? await RedisLink.connect(config.redisUrl) : null;
+  if (redis) await hub.share(redis, newId());
   const clock = options.clock ?? systemClock;
   const ctx: AppContext = {
     config,
     db,
     hub,
-    throttle: makeThrottles(config, clock),
+    throttle: makeThrottles(config, clock, redis),
+    locks: redis ? new RedisLocks(redis.cmd) : new KeyedLock(),
+    redis,
     clock,
     push: new PushOutlet(db, options.push),
     onClose: [],
@@ -117,6 +127,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       hub.close();
       await app.close();
       await db.destroy();
+      await redis?.close();
     },
   };
 }

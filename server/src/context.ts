@@ -1,6 +1,9 @@
 import type { Config, ThrottleName } from './config';
 import type { Db } from './db/database';
-import { Throttle } from './http/throttle';
+import { type Limit, Throttle } from './http/throttle';
+import type { Locks } from './lib/locks';
+import type { RedisLink } from './lib/redis';
+import { SharedThrottle } from './lib/sharedThrottle';
 import type { PushOutlet } from './push/pushOutlet';
 import type { SocketHub } from './sockets/hub';
 
@@ -25,7 +28,11 @@ export interface AppContext {
   config: Config;
   db: Db;
   hub: SocketHub;
-  throttle: Record<ThrottleName, Throttle>;
+  throttle: Record<ThrottleName, Limit>;
+  /** Turns per key (a room, the calls, a sign-in name): across every node when Redis is shared. */
+  locks: Locks;
+  /** The Redis every node shares, or null for one process that keeps everything in memory. */
+  redis: RedisLink | null;
   clock: Clock;
   /** Notifications to devices of users who are not looking at the app. */
   push: PushOutlet;
@@ -33,12 +40,17 @@ export interface AppContext {
   onClose: Array<() => Promise<void> | void>;
 }
 
-/** One throttle per configured rule, counting on the app's clock. */
-export function makeThrottles(config: Config, clock: Clock): Record<ThrottleName, Throttle> {
+/** One throttle per configured rule, counting on the app's clock: in Redis when it is shared. */
+export function makeThrottles(
+  config: Config,
+  clock: Clock,
+  redis: RedisLink | null = null,
+): Record<ThrottleName, Limit> {
   const now = () => clock.now();
-  const out = {} as Record<ThrottleName, Throttle>;
+  const out = {} as Record<ThrottleName, Limit>;
   for (const name of Object.keys(config.throttles) as ThrottleName[]) {
-    out[name] = new Throttle(config.throttles[name], now);
+    const rule = config.throttles[name];
+    out[name] = redis ? new SharedThrottle(redis.cmd, name, rule, now) : new Throttle(rule, now);
   }
   return out;
 }

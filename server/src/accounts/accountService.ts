@@ -10,7 +10,7 @@ import type { AppContext } from '../context';
 import { present } from '../lib/assert';
 import { AppError, badRequest, conflict, forbidden, parseInput, tooMany } from '../lib/errors';
 import { newId } from '../lib/ids';
-import { KeyedLock } from '../lib/keyedLock';
+import type { Locks } from '../lib/locks';
 import type { UserRow } from '../lib/userRow';
 import { mediaStoreOf } from '../media';
 import {
@@ -37,8 +37,11 @@ export class AccountService {
   private dummyHash: Promise<string> | null = null;
   // Sign-ups from one address, and sign-ins for one name or from one address, are decided in turn,
   // because the throttles count an attempt only once it is decided. Address turns are only ever
-  // taken while holding a name turn, never the other way round.
-  private readonly turns = new KeyedLock();
+  // taken while holding a name turn, never the other way round. The turns are the app's locks, so
+  // they hold across nodes too.
+  private get turns(): Locks {
+    return this.ctx.locks;
+  }
 
   constructor(private readonly ctx: AppContext) {}
 

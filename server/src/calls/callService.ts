@@ -61,16 +61,6 @@ export interface Caller {
 
 const notInCall = () => forbidden('not_in_call');
 
-/** Runs tasks one after another: every rule reads and writes the calls without interleaving. */
-class Queue {
-  private tail: Promise<unknown> = Promise.resolve();
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(task, task);
-    this.tail = next.catch(() => {});
-    return next;
-  }
-}
-
 const isMember = (call: CallRecord, userId: string) => call.members.some((m) => m.userId === userId);
 const isRinging = (call: CallRecord, userId: string) => call.ringing.some((r) => r.userId === userId);
 
@@ -79,9 +69,12 @@ const isRinging = (call: CallRecord, userId: string) => call.ringing.some((r) =>
  * and the end of a call when fewer than two people are left in it. End reasons are decided here.
  */
 export class CallService {
-  private readonly queue = new Queue();
-
   constructor(private readonly deps: CallDeps) {}
+
+  /** One turn at a time for all calls, on every node: each rule reads and writes them undisturbed. */
+  private readonly queue = {
+    run: <T>(task: () => Promise<T>): Promise<T> => this.deps.ctx.locks.run('calls', task),
+  };
 
   private get ctx(): AppContext {
     return this.deps.ctx;

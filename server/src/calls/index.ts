@@ -4,6 +4,7 @@ import { VoiceGrantIssuer } from '../rooms/voice';
 import { type CallOutlet, CallService } from './callService';
 import { registerCallSocket } from './callSocket';
 import { MemoryCallStore } from './callStore';
+import { RedisCallStore } from './redisCallStore';
 
 /** LiveKit room name of a call. */
 export const callMediaRoomName = (callId: string): string => `call_${callId}`;
@@ -15,11 +16,9 @@ function socketOutlet(ctx: AppContext): CallOutlet {
   return {
     toSocket: (socketId, event, payload) =>
       (ctx.hub.io.to(socketId) as unknown as Emitter).emit(event, payload),
-    toUser: (userId, event, payload, exceptSocketId) => {
-      for (const s of ctx.hub.socketsOf(userId)) {
-        if (!s.data.isRoomSocket && s.id !== exceptSocketId) (s as unknown as Emitter).emit(event, payload);
-      }
-    },
+    // Session sockets only, on whichever node they are.
+    toUser: (userId, event, payload, exceptSocketId) =>
+      ctx.hub.emitToUser(userId, event, payload as never, exceptSocketId),
   };
 }
 
@@ -29,7 +28,7 @@ export function registerCalls(app: FastifyInstance, ctx: AppContext): void {
   const log = (err: unknown) => app.log.error(err);
   const service = new CallService({
     ctx,
-    store: new MemoryCallStore(),
+    store: ctx.redis ? new RedisCallStore(ctx.redis.cmd) : new MemoryCallStore(),
     outlet: socketOutlet(ctx),
     settings: ctx.config.calls,
     issuer: grants
@@ -42,10 +41,15 @@ export function registerCalls(app: FastifyInstance, ctx: AppContext): void {
     now: () => ctx.clock.now(),
   });
   registerCallSocket(ctx, service, log);
+  // A node that died took its sockets' disconnections with it: they are made here instead.
+  ctx.hub.onLostSocket((s) => {
+    service.disconnected(s.userId, s.socketId).catch(log);
+  });
   const stop = ctx.clock.every(1000, () => service.sweep().catch(log));
   ctx.onClose.push(async () => {
     stop();
-    // Running calls end for everyone before the connections go.
-    await service.endAll();
+    // Running calls end for everyone before the connections go; with other nodes sharing them,
+    // they go on there (this node's members reconnect and pick them up).
+    if (!ctx.redis) await service.endAll();
   });
 }

@@ -1,5 +1,6 @@
 import { MEDIA_ID_PATTERN, PICTURE_PATH_PREFIX, type PictureKind } from '@ovra/protocol';
 import type { Db } from '../db/database';
+import { lockInTransaction } from '../db/portable';
 import { type BlobStore, newMediaId } from './mediaStore';
 
 const column = (kind: PictureKind) => (kind === 'avatar' ? 'avatarPath' : 'coverPath');
@@ -29,6 +30,8 @@ export class PictureStore {
     let oldId: string | null;
     try {
       oldId = await this.db.transaction().execute(async (trx) => {
+        // Two uploads of one user on two nodes would both read the same old picture.
+        await lockInTransaction(trx, `pictures:${userId}`);
         const row = await trx
           .selectFrom('users')
           .select(column(kind))
@@ -66,6 +69,7 @@ export class PictureStore {
   /** Clears the user's picture of that kind; nothing to clear is not an error. */
   async remove(userId: string, kind: PictureKind): Promise<void> {
     const oldId = await this.db.transaction().execute(async (trx) => {
+      await lockInTransaction(trx, `pictures:${userId}`);
       const row = await trx
         .selectFrom('users')
         .select(column(kind))

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { ServerEventName } from '../sockets/hub';
 import type { LiveRoom } from './liveRoom';
+import { RedisRoomStore } from './redisRoomStore';
 import { registerRoomRoutes } from './roomRoutes';
 import { type RoomOutlet, RoomService } from './roomService';
 import { registerRoomSocket } from './roomSocket';
@@ -36,7 +37,7 @@ export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
   const lk = ctx.config.livekit;
   const media: MediaAdmin = lk ? new LiveKitMediaAdmin(lk) : new NoMediaAdmin();
   const log = (err: unknown) => app.log.error(err);
-  const store = new MemoryRoomStore();
+  const store: RoomStore = ctx.redis ? new RedisRoomStore(ctx.redis.cmd) : new MemoryRoomStore();
   storesOf.set(ctx, store);
   const service = new RoomService({
     ctx,
@@ -49,6 +50,10 @@ export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
   });
   registerRoomRoutes(app, ctx, service);
   registerRoomSocket(ctx, service, log);
+  // A node that died took its sockets' disconnections with it: they are made here instead.
+  ctx.hub.onLostSocket((s) => {
+    service.disconnected(s.userId, s.socketId).catch(log);
+  });
 
   ctx.onClose.push(ctx.clock.every(1000, () => service.sweep().catch(log)));
 }

@@ -18,7 +18,7 @@ import type { AppContext, Clock } from '../context';
 import { isBlockedEitherWay } from '../lib/blocked';
 import { conflict, forbidden, notFound, tooMany } from '../lib/errors';
 import { newId } from '../lib/ids';
-import { KeyedLock } from '../lib/keyedLock';
+import type { Locks } from '../lib/locks';
 import type { UserRow } from '../lib/userRow';
 import { areFriends, relationsFor } from '../social/relations';
 import {
@@ -78,7 +78,6 @@ export function grantsHiddenModeration(row: UserRow): boolean {
  * user → room index what followed. Refusals are thrown as `AppError`s, from here and the rules.
  */
 export class RoomService {
-  private readonly lock = new KeyedLock();
   /** The last state sent per room (per node: at worst a node sends an unchanged state again). */
   private readonly lastSent = new Map<string, string>();
   private readonly ctx: AppContext;
@@ -86,6 +85,11 @@ export class RoomService {
   private readonly out: RoomOutlet;
 
   private readonly clock: Clock;
+
+  /** Per room and per user, on every node when they share Redis. */
+  private get lock(): Locks {
+    return this.ctx.locks;
+  }
 
   constructor(private readonly deps: RoomServiceDeps) {
     this.clock = deps.clock;

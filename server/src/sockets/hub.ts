@@ -6,9 +6,12 @@ import {
   type ServerToClientEvents,
   SessionEvent,
 } from '@ovra/protocol';
+import { createAdapter } from '@socket.io/redis-adapter';
 import { Server, type Socket } from 'socket.io';
 import { AppError } from '../lib/errors';
+import { KEY_PREFIX, type RedisLink } from '../lib/redis';
 import type { UserRow } from '../lib/userRow';
+import { type LostSocket, SharedPresence } from './presence';
 
 export interface SocketData {
   userId: string;
@@ -25,6 +28,11 @@ export type ServerEventName = keyof ServerToClientEvents;
 
 type ConnectionHandler = (socket: AppSocket) => void;
 type PresenceListener = (userId: string, online: boolean) => void;
+type LostSocketListener = (socket: LostSocket) => void;
+
+/** Socket.IO rooms: a user's session sockets (user events go there), and every socket of the user. */
+const sessionRoom = (userId: string) => `user:${userId}`;
+const everySocketRoom = (userId: string) => `sockets:${userId}`;
 
 export interface SocketHubOptions {
   /** The same session lookup REST requests go through. */
@@ -34,9 +42,10 @@ export interface SocketHubOptions {
 }
 
 /**
- * The Socket.IO server: authenticates every connection from its {token} auth payload, keeps the set
- * of session sockets per user (through which user events are delivered) and whether each connected
- * account is still allowed, so every request can be checked without a database read.
+ * The Socket.IO server: authenticates every connection from its {token} auth payload, delivers user
+ * events through a Socket.IO room per user, counts presence and keeps whether each connected
+ * account is still allowed, so every request can be checked without a database read. Shared
+ * through Redis (`share`), the rooms and the presence span every node.
  */
 export class SocketHub {
   readonly io: AppServer;
@@ -45,6 +54,8 @@ export class SocketHub {
   private readonly banned = new Set<string>();
   private readonly handlers: ConnectionHandler[] = [];
   private readonly presence: PresenceListener[] = [];
+  private readonly lost: LostSocketListener[] = [];
+  private shared: SharedPresence | null = null;
 
   constructor(server: HttpServer, options: SocketHubOptions) {
     const origins = new Set(options.allowedOrigins);
@@ -85,10 +96,42 @@ export class SocketHub {
         if (typeof ack === 'function') ack({ ok: false, error: ErrorCode.accountBanned });
         socket.disconnect(true);
       });
+      const userId = socket.data.userId;
+      socket.join(everySocketRoom(userId));
+      this.sharedCall((p) => p.socketOpened(userId, socket.id));
       this.addSession(socket);
-      socket.on('disconnect', () => this.removeSession(socket));
+      socket.on('disconnect', () => {
+        this.removeSession(socket);
+        this.sharedCall((p) => p.socketClosed(socket.id));
+      });
       for (const handler of this.handlers) handler(socket);
     });
+  }
+
+  /**
+   * Spreads the hub over every node on this Redis: events to a user or a Socket.IO room reach
+   * their sockets on any node, and presence counts them all. Before the server takes connections.
+   */
+  async share(link: RedisLink, nodeId: string): Promise<void> {
+    this.io.adapter(createAdapter(link.cmd, link.subscriber(), { key: `${KEY_PREFIX}socket.io` }));
+    this.shared = await SharedPresence.start(
+      link,
+      nodeId,
+      (userId, online) => {
+        for (const l of this.presence) l(userId, online);
+      },
+      (sockets) => {
+        for (const s of sockets) for (const l of this.lost) l(s);
+      },
+    );
+  }
+
+  /**
+   * Sockets that were open on a node that stopped without closing them: the domains treat each as
+   * a disconnection (their grace timers start from here).
+   */
+  onLostSocket(listener: LostSocketListener): void {
+    this.lost.push(listener);
   }
 
   /** Registers per-socket handlers of a domain (run for every new connection). */
@@ -113,14 +156,19 @@ export class SocketHub {
   }
 
   isOnline(userId: string): boolean {
+    if (this.shared) return this.shared.isOnline(userId);
     return (this.sessions.get(userId)?.size ?? 0) > 0;
   }
 
-  /** Sends an event to every session socket of the user. */
-  emitToUser<E extends ServerEventName>(userId: string, event: E, payload: ServerEventPayload<E>): void {
-    const set = this.sessions.get(userId);
-    if (!set) return;
-    for (const s of set) emitTo(s, event, payload);
+  /** Sends an event to every session socket of the user, on any node (but `exceptSocketId`). */
+  emitToUser<E extends ServerEventName>(
+    userId: string,
+    event: E,
+    payload: ServerEventPayload<E>,
+    exceptSocketId?: string,
+  ): void {
+    const to = this.io.to(sessionRoom(userId));
+    (exceptSocketId === undefined ? to : to.except(exceptSocketId)).emit<ServerEventName>(event, payload);
   }
 
   /** Every socket of the user, session and room alike. */
@@ -155,9 +203,9 @@ export class SocketHub {
       if (s.handshake.auth.token === token) s.disconnect(true);
   }
 
-  /** Drops every socket of a user (account deleted). */
+  /** Drops every socket of a user (account deleted), on any node. */
   disconnectUser(userId: string): void {
-    for (const s of this.socketsOf(userId)) s.disconnect(true);
+    this.io.in(everySocketRoom(userId)).disconnectSockets(true);
   }
 
   private addSession(socket: AppSocket): void {
@@ -169,17 +217,26 @@ export class SocketHub {
       this.sessions.set(id, set);
     }
     set.add(socket);
-    if (!wasOnline) for (const l of this.presence) l(id, true);
+    socket.join(sessionRoom(id));
+    this.sharedCall((p) => p.count(id, 1));
+    if (!wasOnline && !this.shared) for (const l of this.presence) l(id, true);
   }
 
   private removeSession(socket: AppSocket): void {
     const id = socket.data.userId;
     const set = this.sessions.get(id);
     if (!set?.delete(socket)) return;
+    socket.leave(sessionRoom(id));
+    this.sharedCall((p) => p.count(id, -1));
     if (set.size === 0) {
       this.sessions.delete(id);
-      for (const l of this.presence) l(id, false);
+      if (!this.shared) for (const l of this.presence) l(id, false);
     }
+  }
+
+  /** Presence bookkeeping in Redis never fails or holds up a connection. */
+  private sharedCall(fn: (p: SharedPresence) => Promise<void>): void {
+    if (this.shared) fn(this.shared).catch(() => {});
   }
 
   /**
@@ -187,15 +244,7 @@ export class SocketHub {
    * disconnect is sent: clients take this as a lost connection and reconnect once we are back.
    */
   close(): void {
+    this.shared?.close();
     this.io.engine.close();
   }
-}
-
-/** One typed emit; the event name picks the payload type. */
-function emitTo<E extends ServerEventName>(
-  socket: AppSocket,
-  event: E,
-  payload: ServerEventPayload<E>,
-): void {
-  socket.emit<ServerEventName>(event, payload);
 }

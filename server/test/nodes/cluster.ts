@@ -1,0 +1,112 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort, type Service, startPostgres, startRedis } from '../services';
+
+const root = path.resolve(import.meta.dirname, '../../..');
+
+/** One backend process of the cluster. */
+export interface BackendNode {
+  url: string;
+  process: ChildProcess;
+  /** Resident memory of the process, as the system counts it. */
+  rssBytes(): number;
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export interface Cluster {
+  nodes: BackendNode[];
+  pg: Service;
+  redis: Service;
+  /** Every setting the nodes run with (for a node started later). */
+  env: Record<string, string>;
+  startNode(): Promise<BackendNode>;
+  stop(): Promise<void>;
+}
+
+/**
+ * PostgreSQL, Redis and `count` backend processes on them, each started the way production starts
+ * one (`node --import tsx server/src/main.ts`), on its own port, with one shared media folder.
+ */
+export async function startCluster(count: number, extraEnv: Record<string, string> = {}): Promise<Cluster> {
+  const [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-nodes-'));
+  const env: Record<string, string> = {
+    DATABASE_URL: pg.url,
+    REDIS_URL: redis.url,
+    MEDIA_DIR: path.join(dir, 'media'),
+    LOG: '0',
+    SCRYPT_COST: '1024',
+    CLIENT_DIR: path.join(dir, 'no-app'),
+    THROTTLE_SIGNUP_PER_ADDRESS: '100000/60000',
+    ...extraEnv,
+  };
+  const nodes: BackendNode[] = [];
+  const startNode = async (): Promise<BackendNode> => {
+    const port = await freePort();
+    const node = await spawnNode({
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      BASE_URL: `http://127.0.0.1:${port}`,
+      DATA_DIR: path.join(dir, `node-${port}`),
+    });
+    nodes.push(node);
+    return node;
+  };
+  // One after the other: the first brings the schema up to date.
+  for (let i = 0; i < count; i++) await startNode();
+  return {
+    nodes,
+    pg,
+    redis,
+    env,
+    startNode,
+    async stop() {
+      for (const n of nodes) await n.kill('SIGTERM');
+      await Promise.all([pg.stop(), redis.stop()]);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function spawnNode(env: Record<string, string>): Promise<BackendNode> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    errors = (errors + d.toString()).slice(-4000);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`node did not start: ${errors}`)), 30_000);
+    child.stdout?.on('data', (d: Buffer) => {
+      if (d.toString().includes('is serving on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`node exited with ${code}: ${errors}`));
+    });
+  });
+  return {
+    url: env.BASE_URL as string,
+    process: child,
+    rssBytes() {
+      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
+      return Number(kb ?? 0) * 1024;
+    },
+    async kill(signal = 'SIGKILL') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill(signal);
+      await exited;
+    },
+  };
+}
