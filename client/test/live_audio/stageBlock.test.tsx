@@ -104,4 +104,24 @@ describe('stage block', () => {
       member.present === false,
     );
   });
+
+  it('the in-call badge tells what it means on a long press, without opening the seat', () => {
+    const taps: string[] = [];
+    render(
+      <StageBlock
+        controller={visitWith([{ id: 'u0', nickname: 'A', inCall: true }])}
+        expanded={false}
+        onToggleExpanded={() => {}}
+        onSeatTap={(m) => taps.push(String(m.id))}
+      />,
+    );
+    const badge = seats()[0]!.querySelector('[data-badge="in-call"]') as HTMLElement;
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.contextMenu(badge);
+    fireEvent.click(badge);
+    expect(screen.getByRole('tooltip').textContent).toBe('في مكالمة');
+    expect(taps).toEqual([]);
+    fireEvent.click(seats()[0]!);
+    expect(taps).toEqual(['u0']);
+  });
 });
