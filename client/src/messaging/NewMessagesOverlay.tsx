@@ -14,6 +14,7 @@ import {
   followSeenUntil,
   isMessagesBubbleSuppressed,
   markConversationsSeen,
+  noteLiveMessage,
   openChatsFromBubble,
   unseenConversationNow,
 } from './newMessagesBubble';
@@ -28,7 +29,7 @@ export function NewMessagesBubble({ user, count }: { user: JsonMap; count: numbe
   return (
     <div className={styles.bubble}>
       <span className={styles.ring}>{avatarFromUser(user, 52)}</span>
-      <span className={styles.count} data-testid="message-bubble-count">
+      <span className={styles.count} data-testid="new-messages-bubble-count">
         {bubbleCountText(count)}
       </span>
       <span className={styles.chatMark}>
@@ -81,6 +82,7 @@ export function NewMessagesOverlay() {
     return () => window.removeEventListener('resize', measure);
   }, []);
 
+  useEffect(() => SocialHub.incomingDmStream.listen(noteLiveMessage), []);
   // After the frame: keeps the seen-until mark in step (moved on while the messages are in view).
   useEffect(() => {
     followSeenUntil();
@@ -150,7 +152,7 @@ export function NewMessagesOverlay() {
           <button
             type="button"
             className={styles.tap}
-            data-testid="message-bubble"
+            data-testid="new-messages-bubble"
             data-peer-id={textOf((conversation.user as JsonMap | undefined)?.id)}
             title={translate('رسائل جديدة')}
             aria-label={translate('رسائل جديدة')}

@@ -56,17 +56,34 @@ export function markConversationsSeen(): void {
   if (seen.value === Number.POSITIVE_INFINITY || latest > seen.value) seen.value = latest;
 }
 
+/** The earliest message from a peer that arrived live before the first load, if any. */
+let firstLiveTs = Number.POSITIVE_INFINITY;
+
+/** Notes a message that arrived on the session socket (it is new, whenever the lists load). */
+export function noteLiveMessage(record: JsonMap): void {
+  const ts = record.ts;
+  if (AppSignals.seenUntilMs.value !== Number.POSITIVE_INFINITY) return;
+  if (typeof ts !== 'number' || record.from === myUserId()) return;
+  firstLiveTs = Math.min(firstLiveTs, ts);
+}
+
 /**
  * Keeps the seen-until mark in step with the store: unknown while signed out or before the first
- * load (what was there at sign-in is not new), then moved on while the messages are in view.
+ * load, then the latest message of that load (what was there at sign-in is not new, what arrived
+ * live meanwhile is), then moved on while the messages are in view.
  */
 export function followSeenUntil(): void {
   const seen = AppSignals.seenUntilMs;
   if (!SocialHub.conversationsLoaded) {
     seen.value = Number.POSITIVE_INFINITY;
+    firstLiveTs = Number.POSITIVE_INFINITY;
     return;
   }
-  if (seen.value === Number.POSITIVE_INFINITY || isMessagesBubbleSuppressed()) markConversationsSeen();
+  if (seen.value === Number.POSITIVE_INFINITY) {
+    seen.value = Math.min(latestConversationTs(SocialHub.conversations), firstLiveTs - 1);
+    firstLiveTs = Number.POSITIVE_INFINITY;
+  }
+  if (isMessagesBubbleSuppressed()) markConversationsSeen();
 }
 
 /** The bubble's tap: to the home page's messages tab. */

@@ -9,6 +9,7 @@ import {
   findUnseenConversation,
   followSeenUntil,
   isMessagesBubbleSuppressed,
+  noteLiveMessage,
   openChatsFromBubble,
 } from '../../src/messaging/newMessagesBubble';
 import { RouteDepthObserver } from '../../src/messaging/RouteDepthObserver';
@@ -67,7 +68,7 @@ describe('which conversation raises it', () => {
   });
 });
 
-describe('the seen-until mark, in the backend\'s time', () => {
+describe("the seen-until mark, in the backend's time", () => {
   it('is unknown until the conversations load, then the latest message there; reset forgets it', () => {
     SocialHub.conversations = [conv('a', 5_000), conv('b', 9_000)];
     followSeenUntil();
@@ -87,6 +88,18 @@ describe('the seen-until mark, in the backend\'s time', () => {
     SocialHub.conversationsLoaded = false;
     followSeenUntil();
     expect(AppSignals.seenUntilMs.value).toBe(Number.POSITIVE_INFINITY);
+  });
+
+  it('a message that arrives live before the first load is still new', () => {
+    ApiClient.me = { id: 'me' };
+    noteLiveMessage({ from: 'a', ts: 10_000 });
+    // My own messages (from another phone of mine) are not news.
+    noteLiveMessage({ from: 'me', ts: 8_000 });
+    SocialHub.conversations = [conv('a', 10_000), conv('b', 6_000)];
+    SocialHub.conversationsLoaded = true;
+    followSeenUntil();
+    expect(AppSignals.seenUntilMs.value).toBe(9_999);
+    expect((findUnseenConversation(SocialHub.conversations, 'me', 9_999)?.user as JsonMap).id).toBe('a');
   });
 
   it('a tap marks everything seen, goes back to the home page and opens the messages tab', async () => {
