@@ -40,12 +40,25 @@ self.addEventListener('activate', (event) => {
 // Pages the server answers with something other than the app.
 const notTheApp = /^\/(terms|privacy)(\/|$)/;
 
+/** A new build: its page replaces the kept one, and files only older builds named go. */
+async function keepShell(res) {
+  const cache = await caches.open(SHELL_CACHE);
+  const html = await res.clone().text();
+  const kept = await cache.match(SHELL_URL);
+  if (kept && (await kept.text()) === html) return;
+  await cache.put(SHELL_URL, res);
+  const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+  for (const req of await cache.keys()) {
+    const { pathname } = new URL(req.url);
+    if (pathname.startsWith('/assets/') && !named.has(pathname)) await cache.delete(req);
+  }
+}
+
 async function fromNetworkOrShell(request) {
   try {
     const res = await fetch(request);
     if (res.ok && (res.headers.get('content-type') || '').includes('text/html')) {
-      const cache = await caches.open(SHELL_CACHE);
-      await cache.put(SHELL_URL, res.clone());
+      await keepShell(res.clone()).catch(() => {});
     }
     return res;
   } catch (err) {
