@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
+import { wrongKeyFor } from '../../server/test/userHelpers';
 import { expect, openSignedIn, test, uniqueName } from '../fixtures';
 import { chooseLanguage, openSettings } from '../settingsPage';
 
@@ -81,8 +82,7 @@ test('deleting the account takes its key; afterwards that name and key sign in n
   await expect(confirm).toBeDisabled();
   await page.screenshot({ path: `${shots}/delete-sheet-ar.png` });
 
-  const wrong = key.slice(0, 15) + String((Number(key[15]) + 1) % 10);
-  await field.pressSequentially(wrong);
+  await field.pressSequentially(wrongKeyFor(key));
   await confirm.click();
   await expect(sheet.getByRole('alert')).toHaveText('الرمز غير صحيح');
   await field.fill(key);
@@ -102,7 +102,7 @@ test('the delete sheet in English', async ({ appPage: page, backend }) => {
   await chooseLanguage(page, 'en');
   await page.getByRole('button', { name: 'Delete account', exact: true }).click();
   const field = page.getByTestId('delete-key-field');
-  await field.pressSequentially(`${key.slice(0, 15)}${(Number(key[15]) + 1) % 10}`);
+  await field.pressSequentially(wrongKeyFor(key));
   await page.getByRole('button', { name: 'Delete account for good' }).click();
   await expect(page.getByRole('alert')).toHaveText('Incorrect key');
   await page.screenshot({ path: `${shots}/delete-sheet-en.png` });

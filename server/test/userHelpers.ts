@@ -51,3 +51,8 @@ export async function signUp(url: string, username = uniqueName()): Promise<Regi
   if (res.status !== 200) throw new Error(`register ${username}: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body as unknown as RegisterResponse;
 }
+
+/** A 16-digit key that differs from `key` in its last digit only. */
+export function wrongKeyFor(key: string): string {
+  return key.slice(0, 15) + String((Number(key[15]) + 1) % 10);
+}

@@ -22,7 +22,7 @@ import {
   type TestUser,
 } from '../harness';
 import { createRoom, RoomClient } from '../rooms/fixtures';
-import { signUp, uniqueName } from '../userHelpers';
+import { signUp, uniqueName, wrongKeyFor } from '../userHelpers';
 
 const sockets: Socket[] = [];
 afterEach(() => {
@@ -49,10 +49,6 @@ function closed(socket: Socket): Promise<void> {
   return socket.connected
     ? new Promise((resolve) => socket.once('disconnect', () => resolve()))
     : Promise.resolve();
-}
-
-function wrongKey(key: string): string {
-  return key.slice(0, 15) + String((Number(key[15]) + 1) % 10);
 }
 
 describe('logout', () => {
@@ -285,7 +281,7 @@ describe('account deletion', () => {
     const a = await signUpWithKey(backend);
     const { db } = backend.ovra.ctx;
     const before = await everyRow(db);
-    for (const body of [{ key: wrongKey(a.key) }, { key: `${a.key}0` }, { key: 'x'.repeat(16) }]) {
+    for (const body of [{ key: wrongKeyFor(a.key) }, { key: `${a.key}0` }, { key: 'x'.repeat(16) }]) {
       const res = await call(backend.url, 'POST', '/me/delete', { token: a.token, body });
       expect([res.status, res.body.error]).toEqual([403, ErrorCode.invalidKey]);
     }

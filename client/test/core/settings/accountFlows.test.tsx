@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signUp } from '../../../../server/test/userHelpers';
+import { signUp, wrongKeyFor } from '../../../../server/test/userHelpers';
 import { connectFeatures } from '../../../src/connectFeatures';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { appHooks } from '../../../src/core/hooks';
@@ -164,8 +164,7 @@ describe('account deletion', () => {
       expect([field().value, button().disabled]).toEqual([kept, !enabled]);
     }
 
-    const wrong = user.key.slice(0, 15) + String((Number(user.key[15]) + 1) % 10);
-    fireEvent.change(field(), { target: { value: wrong } });
+    fireEvent.change(field(), { target: { value: wrongKeyFor(user.key) } });
     fireEvent.click(button());
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'الرمز غير صحيح');
     expect(button().disabled).toBe(false);
