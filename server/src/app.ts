@@ -15,6 +15,7 @@ import { RedisLink } from './lib/redis';
 import { PushOutlet, type PushOutletOptions } from './push/pushOutlet';
 import { SocketHub } from './sockets/hub';
 import { registerWeb } from './web';
+import { installCompression } from './web/compression';
 
 export interface OvraApp {
   app: FastifyInstance;
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // No raw-body parser here: raw bodies are taken only by upload routes (http/uploads.ts).
   installErrorHandling(app);
   installSecurityHeaders(app, config);
+  await installCompression(app);
 
   const hub = new SocketHub(app.server, {
     authenticate: (token) => userForToken(db, token),

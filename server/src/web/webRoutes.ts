@@ -6,6 +6,15 @@ import type { AppContext } from '../context';
 import { notFound } from '../lib/errors';
 import { privacyPage, termsPage } from './legalPages';
 
+// Vite names built files "<name>-<8 character hash>.<ext>": a changed file gets a new name.
+const hashedAsset = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/** Hashed files never change, so they are kept for a year; other files are checked after an hour. */
+export function cacheControlFor(filePath: string): string {
+  if (filePath.endsWith('.html')) return 'no-cache';
+  return hashedAsset.test(filePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+}
+
 /** Legal pages, the built app with its history fallback, and JSON 404s for everything else. */
 export async function registerWebRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { supportEmail, termsVersion, clientDir } = ctx.config;
@@ -21,7 +30,17 @@ export async function registerWebRoutes(app: FastifyInstance, ctx: AppContext): 
   const indexHtml = index !== null && fs.existsSync(index) ? fs.readFileSync(index) : null;
   const hasApp = indexHtml !== null;
   if (hasApp && clientDir !== null) {
-    await app.register(fastifyStatic, { root: clientDir, index: false, wildcard: false, maxAge: '1h' });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      index: false,
+      wildcard: false,
+      // The build writes .br and .gz copies beside its text files; clients get the one they accept.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', cacheControlFor(filePath));
+      },
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
