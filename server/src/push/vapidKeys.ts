@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
@@ -10,6 +11,20 @@ export interface VapidKeys {
 }
 
 const fileName = 'vapid.json';
+
+/** A P-256 pair as web-push writes it: the raw public point (65 bytes) and private scalar (32). */
+function isKeyPair(publicKey: string, privateKey: string): boolean {
+  const pub = Buffer.from(publicKey, 'base64url');
+  const priv = Buffer.from(privateKey, 'base64url');
+  if (pub.length !== 65 || priv.length !== 32) return false;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(priv);
+    return ecdh.getPublicKey().equals(pub);
+  } catch {
+    return false;
+  }
+}
 
 function readKeyFile(file: string): { publicKey: string; privateKey: string } | null {
   try {
@@ -29,7 +44,12 @@ function readKeyFile(file: string): { publicKey: string; privateKey: string } | 
 export function loadVapidKeys(config: Config): VapidKeys {
   const subject = config.push?.subject ?? `mailto:${config.supportEmail}`;
   if (config.push) {
-    return { publicKey: config.push.vapidPublicKey, privateKey: config.push.vapidPrivateKey, subject };
+    const { vapidPublicKey: publicKey, vapidPrivateKey: privateKey } = config.push;
+    // A wrong key would fail every push one by one; it fails the start instead.
+    if (!isKeyPair(publicKey, privateKey)) {
+      throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be a P-256 key pair in base64url');
+    }
+    return { publicKey, privateKey, subject };
   }
   const file = path.join(config.dataDir, fileName);
   const kept = readKeyFile(file);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ErrorCode } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { buildApp } from '../../src/app';
 import { defaultThrottles, testConfig } from '../../src/config';
 import {
@@ -245,11 +246,18 @@ describe('VAPID keys', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('come from the settings when given there', async () => {
-    const keys = { vapidPublicKey: publicKey, vapidPrivateKey: 'x', subject: 'mailto:ops@example.org' };
+  it('come from the settings when given there; a pair that does not match refuses to start', async () => {
+    const pair = generateVAPIDKeys();
+    const keys = {
+      vapidPublicKey: pair.publicKey,
+      vapidPrivateKey: pair.privateKey,
+      subject: 'mailto:ops@x.org',
+    };
     const ovra = await buildApp(testConfig({ push: keys }));
     const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
-    expect((await call(url, 'GET', '/push/key')).body).toEqual({ publicKey });
+    expect((await call(url, 'GET', '/push/key')).body).toEqual({ publicKey: pair.publicKey });
     await ovra.close();
+    const mismatched = { ...keys, vapidPublicKey: publicKey };
+    await expect(buildApp(testConfig({ push: mismatched }))).rejects.toThrow(/VAPID/);
   });
 });
