@@ -38,6 +38,7 @@ async function roomClient(node: BackendNode, user: TestUser): Promise<RoomClient
 }
 
 beforeAll(async () => {
+  if (process.env.OVRA_TEST_DB === 'postgres') return;
   cluster = await startCluster(2, { THROTTLE_SEARCH: '5/60000', CALL_RING_TIMEOUT_MS: '2000' });
   [one, two] = cluster.nodes as [BackendNode, BackendNode];
   alice = await registerUser(one.url);
@@ -49,7 +50,8 @@ afterAll(async () => {
   await cluster?.stop();
 });
 
-describe('two nodes on one PostgreSQL and one Redis', () => {
+// The suite's PostgreSQL run would only repeat it: these nodes run on a PostgreSQL of their own.
+describe.skipIf(process.env.OVRA_TEST_DB === 'postgres')('two nodes on one PostgreSQL and one Redis', () => {
   it('befriend and message each other live across the nodes', async () => {
     const bobSession = await session(two, bob);
     const aliceSession = await session(one, alice);
