@@ -1,8 +1,9 @@
-import { ChevronDown, LogOut, Power, UserPlus } from 'lucide-react';
+import { ChevronDown, Flag, LogOut, Power, UserPlus } from 'lucide-react';
 import type { AppNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
 import { showConfirmDialog } from '../core/ui/ConfirmDialog';
+import { openReportSheet, ReportKind } from '../social/reports';
 import { openInviteToRoomSheet } from './moderation/InviteToRoomSheet';
 import type { RoomController } from './RoomController';
 import { SheetActionRow, SheetPanel } from './RoomSheets';
@@ -48,7 +49,10 @@ async function onRoomExitButton(nav: AppNavigator, controller: RoomController): 
   }
 }
 
-/** Minimize, the title with the head count, inviting friends (not for a hidden moderator), and the exit. */
+/**
+ * Minimize, the title with the head count, inviting friends and reporting the room (neither for a
+ * hidden moderator, no report for the owner), and the exit.
+ */
 export function RoomTopBar({ controller }: { controller: RoomController }) {
   const route = useRoute();
   return (
@@ -82,6 +86,18 @@ export function RoomTopBar({ controller }: { controller: RoomController }) {
           onClick={() => void openInviteToRoomSheet(controller)}
         >
           <UserPlus size={22} />
+        </button>
+      )}
+      {controller.isOwner || controller.watching ? null : (
+        <button
+          type="button"
+          className="icon-btn"
+          data-testid="room-report"
+          title={translate('الإبلاغ عن الغرفة')}
+          aria-label={translate('الإبلاغ عن الغرفة')}
+          onClick={() => void openReportSheet(ReportKind.room, { roomId: controller.roomId })}
+        >
+          <Flag size={20} />
         </button>
       )}
       <button

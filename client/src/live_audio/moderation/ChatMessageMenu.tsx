@@ -1,8 +1,9 @@
-import { MicOff, Trash2, UserMinus } from 'lucide-react';
+import { Flag, MicOff, Trash2, UserMinus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { appNavigator } from '../../core/navigator/AppNavigator';
 import { useRoute } from '../../core/navigator/RouteContext';
 import { translate } from '../../core/translate';
+import { openReportSheet, ReportKind } from '../../social/reports';
 import type { RoomChatMessage } from '../RoomChatMessage';
 import type { RoomController } from '../RoomController';
 import { SheetActionRow, SheetPanel } from '../RoomSheets';
@@ -32,6 +33,22 @@ export interface ChatMenuEntry {
 const writerInReach = (view: ChatMenuView, message: RoomChatMessage) =>
   view.watching && message.userId !== view.ownerId;
 
+// Outside watching mode; the reviewers read the message from the room's own chat, not from us.
+const reportMessage: ChatMenuEntry = {
+  id: 'report',
+  icon: () => <Flag size={20} />,
+  label: 'إبلاغ عن الرسالة',
+  danger: true,
+  shown: (view) => !view.watching,
+  run: (controller, message) =>
+    openReportSheet(ReportKind.message, {
+      messageId: message.id,
+      roomId: controller.roomId,
+      userId: message.userId,
+      name: message.nickname,
+    }),
+};
+
 const muteWriter: ChatMenuEntry = {
   id: 'mute',
   icon: () => <MicOff size={20} />,
@@ -58,7 +75,7 @@ const deleteMessage: ChatMenuEntry = {
 };
 
 /** The menu's entries in order; another feature adds its entry here. */
-export const chatMessageMenuEntries: ChatMenuEntry[] = [muteWriter, kickWriter, deleteMessage];
+export const chatMessageMenuEntries: ChatMenuEntry[] = [reportMessage, muteWriter, kickWriter, deleteMessage];
 
 /** The entries offered for this message; none for my own. */
 export function chatMenuEntriesFor(view: ChatMenuView, message: RoomChatMessage): ChatMenuEntry[] {

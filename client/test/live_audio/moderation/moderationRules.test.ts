@@ -62,7 +62,7 @@ const cases: Case[] = [
     seat: ['pin', 'mute', 'removeFromStage', 'makeMod', 'kick'],
     sheet: ['mute', 'kick'],
     options: true,
-    chat: ['delete'],
+    chat: ['report', 'delete'],
   },
   {
     who: 'owner',
@@ -71,7 +71,7 @@ const cases: Case[] = [
     seat: ['unpin', 'mute', 'removeFromStage', 'makeMod', 'kick'],
     sheet: ['mute', 'kick'],
     options: true,
-    chat: ['delete'],
+    chat: ['report', 'delete'],
   },
   {
     who: 'owner',
@@ -80,7 +80,7 @@ const cases: Case[] = [
     seat: ['pin', 'mute', 'removeFromStage', 'editMod', 'kick'],
     sheet: ['mute', 'kick'],
     options: true,
-    chat: ['delete'],
+    chat: ['report', 'delete'],
   },
   {
     who: 'owner',
@@ -89,7 +89,7 @@ const cases: Case[] = [
     seat: ['pin', 'unmute', 'removeFromStage', 'makeMod', 'kick'],
     sheet: ['unmute', 'kick'],
     options: true,
-    chat: ['delete'],
+    chat: ['report', 'delete'],
   },
   {
     who: 'owner',
@@ -98,7 +98,7 @@ const cases: Case[] = [
     seat: ['pin', 'mute', 'removeFromStage', 'makeMod', 'kick'],
     sheet: ['mute', 'kick'],
     options: true,
-    chat: ['delete'],
+    chat: ['report', 'delete'],
   },
   {
     who: 'mod (mic)',
@@ -107,7 +107,7 @@ const cases: Case[] = [
     seat: ['removeFromStage'],
     sheet: [],
     options: false,
-    chat: [],
+    chat: ['report'],
   },
   {
     who: 'mod (mute)',
@@ -116,7 +116,7 @@ const cases: Case[] = [
     seat: ['mute'],
     sheet: ['mute'],
     options: true,
-    chat: [],
+    chat: ['report'],
   },
   {
     who: 'mod (mute)',
@@ -125,7 +125,7 @@ const cases: Case[] = [
     seat: ['unmute'],
     sheet: ['unmute'],
     options: true,
-    chat: [],
+    chat: ['report'],
   },
   {
     who: 'mod (mute)',
@@ -134,7 +134,7 @@ const cases: Case[] = [
     seat: ['mute'],
     sheet: ['mute'],
     options: true,
-    chat: [],
+    chat: ['report'],
   },
   {
     who: 'mod (delete)',
@@ -143,7 +143,7 @@ const cases: Case[] = [
     seat: [],
     sheet: [],
     options: false,
-    chat: ['delete'],
+    chat: ['report', 'delete'],
   },
   {
     who: 'mod (kick)',
@@ -152,10 +152,26 @@ const cases: Case[] = [
     seat: ['kick'],
     sheet: ['kick'],
     options: true,
-    chat: [],
+    chat: ['report'],
   },
-  { who: 'mod (kick)', role: ['kick'], target: 'moderator', seat: [], sheet: [], options: false, chat: [] },
-  { who: 'mod (kick)', role: ['kick'], target: 'owner', seat: [], sheet: [], options: false, chat: [] },
+  {
+    who: 'mod (kick)',
+    role: ['kick'],
+    target: 'moderator',
+    seat: [],
+    sheet: [],
+    options: false,
+    chat: ['report'],
+  },
+  {
+    who: 'mod (kick)',
+    role: ['kick'],
+    target: 'owner',
+    seat: [],
+    sheet: [],
+    options: false,
+    chat: ['report'],
+  },
   {
     who: 'mod (all)',
     role: ['mic', 'mute', 'delete', 'kick'],
@@ -202,7 +218,15 @@ const cases: Case[] = [
     options: false,
     chat: ['delete'],
   },
-  { who: 'listener', role: 'listener', target: 'member', seat: [], sheet: [], options: false, chat: [] },
+  {
+    who: 'listener',
+    role: 'listener',
+    target: 'member',
+    seat: [],
+    sheet: [],
+    options: false,
+    chat: ['report'],
+  },
   {
     who: 'listener',
     role: 'listener',
