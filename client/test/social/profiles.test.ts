@@ -119,16 +119,23 @@ describe('profile page', () => {
     // [relation set-up, menu entries, choice, confirmation, answer, edges after]
     [
       'friends',
-      ['إلغاء الصداقة', 'إزالة من المتابِعين', 'حظر'],
+      ['إلغاء الصداقة', 'إزالة من المتابِعين', 'إبلاغ', 'حظر'],
       'unfollow',
       ['إلغاء الصداقة مع \u2068Sara\u2069؟', 'إزالة'],
       true,
       ['them>me'],
     ],
-    ['outgoing', ['إلغاء الإضافة', 'حظر'], 'unfollow', ['إلغاء إضافة \u2068Sara\u2069؟', 'إزالة'], true, []],
+    [
+      'outgoing',
+      ['إلغاء الإضافة', 'إبلاغ', 'حظر'],
+      'unfollow',
+      ['إلغاء إضافة \u2068Sara\u2069؟', 'إزالة'],
+      true,
+      [],
+    ],
     [
       'incoming',
-      ['إزالة من المتابِعين', 'حظر'],
+      ['إزالة من المتابِعين', 'إبلاغ', 'حظر'],
       'remove',
       ['إزالة \u2068Sara\u2069 من المتابِعين؟', 'إزالة'],
       true,
@@ -136,13 +143,13 @@ describe('profile page', () => {
     ],
     [
       'friends',
-      ['إلغاء الصداقة', 'إزالة من المتابِعين', 'حظر'],
+      ['إلغاء الصداقة', 'إزالة من المتابِعين', 'إبلاغ', 'حظر'],
       'unfollow',
       ['إلغاء الصداقة مع \u2068Sara\u2069؟', 'إزالة'],
       false,
       ['me>them', 'them>me'],
     ],
-    ['none', ['حظر'], 'block', ['حظر \u2068Sara\u2069؟', 'حظر'], undefined, []],
+    ['none', ['إبلاغ', 'حظر'], 'block', ['حظر \u2068Sara\u2069؟', 'حظر'], undefined, []],
   ] as const)(
     '%s: the menu, then %s confirmed %s',
     async (relation, labels, choice, dialog, answer, after) => {
