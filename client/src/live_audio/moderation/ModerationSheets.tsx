@@ -1,7 +1,7 @@
 import { MOD_KEYS, MODERATION_MINUTES, type ModKey, type ModPerms } from '@ovra/protocol';
 import { ArrowDown, MicOff, Pin, Shield, UserMinus } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
-import { idOf, type JsonMap, textOf } from '../../core/json';
+import { idOf, isJsonMap, type JsonMap, textOf } from '../../core/json';
 import { appNavigator } from '../../core/navigator/AppNavigator';
 import { useRoute } from '../../core/navigator/RouteContext';
 import { translate } from '../../core/translate';
@@ -121,7 +121,7 @@ export async function openModPermissionsEditor(
   nickname: string,
   mod: unknown,
 ): Promise<void> {
-  const hadRights = mod !== null && typeof mod === 'object' && !Array.isArray(mod);
+  const hadRights = isJsonMap(mod);
   const result = await appNavigator.push<{ perms: ModPerms | null }>(
     () => <ModPermissionsEditor nickname={nickname} start={initialModPerms(mod)} hadRights={hadRights} />,
     { kind: 'sheet', name: 'mod-editor' },
