@@ -154,3 +154,47 @@ test('in English: the bubble, a swipe that dismisses it, and the report sheet fr
   await expect(phoneB.getByText('Also block Amal')).toBeVisible();
   await shot(phoneB, 'report-sheet-en');
 });
+
+test('a private message is reported with its opened text; the chat warns that only that text goes out', async ({
+  backend,
+  newPhone,
+}) => {
+  const { a, b, idA, idB } = await friends(backend, 'amal', 'basim');
+  const phoneA = await newPhone();
+  const phoneB = await newPhone();
+  await openSignedIn(phoneA, backend, a.token);
+  await openSignedIn(phoneB, backend, b.token);
+  // Both keys are out before A seals anything.
+  for (const token of [a.token, b.token]) {
+    await expect
+      .poll(async () => ((await backend.api('GET', '/me', token)).body.user as { pubKey?: unknown }).pubKey)
+      .toEqual(expect.any(String));
+  }
+  await tab(phoneA, 'الأصدقاء').click();
+  await phoneA
+    .locator(`[data-testid="user-row"][data-user-id="${idB}"]`)
+    .getByRole('button', { name: 'مراسلة' })
+    .click();
+  const text = 'رسالة مسيئة جدًا';
+  await phoneA.getByTestId('chat-input').fill(text);
+  await phoneA.getByRole('button', { name: 'إرسال' }).click();
+
+  await tab(phoneB, 'الرسائل').click();
+  await phoneB.locator(`[data-testid="conversation-row"][data-peer-id="${idA}"]`).click();
+  const bubble = phoneB.getByTestId('chat-thread').getByTestId('message-bubble').filter({ hasText: text });
+  await bubble.click({ button: 'right' });
+  await expect(phoneB.getByTestId('dm-copy')).toBeVisible();
+  await phoneB.getByTestId('dm-report').click();
+  const sheet = phoneB.getByTestId('report-sheet');
+  await expect(sheet).toContainText('الإبلاغ عن الرسالة');
+  await expect(sheet).toContainText('الرسائل الخاصة مشفّرة؛ سيُرسل نص هذه الرسالة وحدها إلى فريق المراجعة.');
+  await phoneB.getByTestId('reason-harassment').click();
+  await phoneB.getByTestId('report-send').click();
+  await expect(phoneB.getByRole('status')).toHaveText('شكرًا لك، وصل بلاغك وسنراجعه');
+  await expect(phoneB.getByTestId('chat-thread')).toBeVisible();
+
+  const listed = openReports(backend);
+  expect(listed).toMatch(/dm {2}harassment/);
+  expect(listed).toContain(`text (as the reporter gave it): "${text}"`);
+  expect(listed).toMatch(/ {2}message \S+/);
+});
