@@ -52,6 +52,20 @@ async function callFromFriendsTab(
     .click();
 }
 
+/** Waits until every person's session socket is connected, so a call rings where it is sent. */
+async function allOnline(backend: Backend, list: Person[]): Promise<void> {
+  const onlineSeenBy = async (viewer: Person, person: Person) => {
+    const { friends } = (await backend.api('GET', '/friends', viewer.token)).body as {
+      friends: Array<{ id: string; online: boolean }>;
+    };
+    return friends.some((f) => f.id === person.id && f.online);
+  };
+  for (const person of list) {
+    const viewer = list.find((p) => p !== person)!;
+    await expect.poll(() => onlineSeenBy(viewer, person)).toBe(true);
+  }
+}
+
 const status = (phone: Page) => phone.getByTestId('call-screen').getByTestId('call-status');
 const duration = /^\d\d:\d\d$/;
 
@@ -64,6 +78,7 @@ test('A calls B from the friends tab and adds C, who declines; B ends; the room 
   await openSignedIn(phoneA, backend, a!.token);
   await openSignedIn(phoneB, backend, b!.token);
   await openSignedIn(phoneC, backend, c!.token);
+  await allOnline(backend, [a!, b!, c!]);
 
   // A is in a room of their own before the call.
   await phoneA.getByTestId('new-room').click();
@@ -127,6 +142,7 @@ test('in English: the ringing and running call and the bar read left to right', 
   const [phoneA, phoneB] = [await newPhone({ locale: 'en-US' }), await newPhone({ locale: 'en-US' })];
   await openSignedIn(phoneA, backend, a!.token);
   await openSignedIn(phoneB, backend, b!.token);
+  await allOnline(backend, [a!, b!]);
 
   await callFromFriendsTab(phoneA, b!, 'Friends', 'Call');
   await expect(status(phoneA)).toHaveText('Ringing…');
