@@ -39,6 +39,14 @@ export function NewMessagesBubble({ user, count }: { user: JsonMap; count: numbe
   );
 }
 
+/**
+ * Whether a released drag dismisses the bubble: pulled more than 35 px to the left, or flung left
+ * faster than 600 px/s. A pointer that rested before the release has no speed left.
+ */
+export function releaseDismisses(offset: number, speed: number, restedMs: number): boolean {
+  return offset < dismissOffset || (restedMs < 100 && speed < dismissSpeed);
+}
+
 /** Where the bubble's top may be in a screen of that height. */
 export function clampBubbleTop(top: number, screenHeight: number, safeTop = 0): number {
   return Math.max(safeTop + 8, Math.min(top, screenHeight - 140));
@@ -126,7 +134,7 @@ export function NewMessagesOverlay() {
       openChatsFromBubble();
       return;
     }
-    if (d.offset < dismissOffset || d.vx < dismissSpeed) markConversationsSeen();
+    if (releaseDismisses(d.offset, d.vx, e.timeStamp - d.t)) markConversationsSeen();
     setDx(0);
   };
 

@@ -4,6 +4,7 @@ import { AppSignals } from '../../src/core/AppSignals';
 import type { JsonMap } from '../../src/core/json';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
+import { clampBubbleTop, releaseDismisses } from '../../src/messaging/NewMessagesOverlay';
 import {
   bubbleCountText,
   findUnseenConversation,
@@ -112,6 +113,25 @@ describe("the seen-until mark, in the backend's time", () => {
     openChatsFromBubble();
     expect(appNavigator.routes.map((r) => r.name)).toEqual(['home']);
     expect([AppSignals.homeTabIndex.value, AppSignals.seenUntilMs.value]).toEqual([1, 7_000]);
+  });
+});
+
+describe('gestures', () => {
+  it.each([
+    // [offset, speed px/s, rested ms, dismissed]
+    [-40, 0, 0, true],
+    [-30, -100, 0, false],
+    [-10, -900, 20, true],
+    [-10, -900, 300, false],
+    [20, -100, 0, false],
+  ])('released at %s px, %s px/s after %s ms: dismissed %s', (offset, speed, rested, dismissed) => {
+    expect(releaseDismisses(offset, speed, rested)).toBe(dismissed);
+  });
+
+  it('keeps the bubble between the top inset and 140 px above the bottom', () => {
+    expect([clampBubbleTop(-50, 844, 20), clampBubbleTop(300, 844), clampBubbleTop(900, 844)]).toEqual([
+      28, 300, 704,
+    ]);
   });
 });
 
