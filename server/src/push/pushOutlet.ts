@@ -1,7 +1,9 @@
 import https from 'node:https';
+import net from 'node:net';
 import { type PushData, type PushPayload, PushType } from '@ovra/protocol';
 import { generateRequestDetails } from 'web-push';
 import type { Db } from '../db/database';
+import { isPublicAddress, publicOnlyLookup } from './publicAddress';
 import { dropEndpoint, type StoredSubscription, senderName, subscriptionsOf } from './pushStore';
 import { pushText } from './pushTexts';
 import type { VapidKeys } from './vapidKeys';
@@ -16,6 +18,8 @@ export interface PushOutletOptions {
   agent?: https.Agent;
   /** How long one push service may take to answer. */
   timeoutMs?: number;
+  /** Lets deliveries reach loopback and private addresses (a push service of the tests). */
+  allowPrivateEndpoints?: boolean;
 }
 
 /** A push service keeps an undelivered notification this long (seconds). */
@@ -100,6 +104,11 @@ export class PushOutlet {
     headers: https.RequestOptions['headers'],
     body: Buffer | null,
   ): Promise<number> {
+    const guard = !this.options.allowPrivateEndpoints;
+    const host = new URL(endpoint).hostname.replace(/^\[|\]$/g, '');
+    if (guard && net.isIP(host) !== 0 && !isPublicAddress(host)) {
+      return Promise.reject(new Error('push endpoint is not public'));
+    }
     const controller = new AbortController();
     this.inFlight.add(controller);
     return new Promise<number>((resolve, reject) => {
@@ -107,6 +116,7 @@ export class PushOutlet {
         method: 'POST',
         headers,
         agent: this.options.agent,
+        lookup: guard ? publicOnlyLookup : undefined,
         timeout: this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
         signal: controller.signal,
       });

@@ -29,7 +29,9 @@ beforeAll(async () => {
   const config = testConfig({
     throttles: { ...defaultThrottles, signupPerAddress: open, messages: open, friendRequests: open },
   });
-  const ovra = await buildApp(config, { push: { agent: pushService.agent, timeoutMs: 400 } });
+  const ovra = await buildApp(config, {
+    push: { agent: pushService.agent, timeoutMs: 400, allowPrivateEndpoints: true },
+  });
   const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
   backend = { ovra, url, close: () => ovra.close() };
   publicKey = (await call(backend.url, 'GET', '/push/key')).body.publicKey as string;
