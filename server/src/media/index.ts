@@ -24,7 +24,9 @@ export function mediaStoreOf(ctx: AppContext): MediaStore {
 
 /** Voice clips and pictures share one folder; the rows tell them apart. */
 function blobsOf(ctx: AppContext): FolderBlobStore {
-  return new FolderBlobStore(ctx.config.mediaDir ?? path.join(ctx.config.dataDir, 'media'));
+  const dir = ctx.config.mediaDir ?? path.join(ctx.config.dataDir, 'media');
+  // With other nodes writing to the folder, a fresh file without its row may be theirs in flight.
+  return new FolderBlobStore(dir, ctx.redis ? { spareYoungerThanMs: 10 * 60_000 } : {});
 }
 
 /** Voice uploads and private media downloads; avatars and covers. */

@@ -22,7 +22,14 @@ export interface BlobStore {
 
 /** Blobs as files in one folder, named by their id. */
 export class FolderBlobStore implements BlobStore {
-  constructor(private readonly dir: string) {}
+  /**
+   * `spareYoungerThanMs`: `list` leaves out (and never clears) files written this recently. Several
+   * nodes share the folder, and another node's upload may be between its bytes and its row.
+   */
+  constructor(
+    private readonly dir: string,
+    private readonly options: { spareYoungerThanMs?: number } = {},
+  ) {}
 
   private fileOf(id: string): string {
     // Ids are ours, but a name that could leave the folder is never formed.
@@ -64,6 +71,16 @@ export class FolderBlobStore implements BlobStore {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw e;
+    }
+    const spare = this.options.spareYoungerThanMs ?? 0;
+    if (spare > 0) {
+      const since = Date.now() - spare;
+      const old: string[] = [];
+      for (const name of names) {
+        const stat = await fs.stat(path.join(this.dir, name)).catch(() => null);
+        if (stat && stat.mtimeMs < since) old.push(name);
+      }
+      names = old;
     }
     // Leftovers of writes cut short go at once; they were never handed out.
     for (const name of names.filter((n) => n.endsWith('.part')))

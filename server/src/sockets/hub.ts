@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import {
   type ClientToServerEvents,
@@ -33,6 +34,9 @@ type LostSocketListener = (socket: LostSocket) => void;
 /** Socket.IO rooms: a user's session sockets (user events go there), and every socket of the user. */
 const sessionRoom = (userId: string) => `user:${userId}`;
 const everySocketRoom = (userId: string) => `sockets:${userId}`;
+/** The sockets opened with one session token (named by its hash: room names are no secret). */
+const tokenRoom = (token: string) =>
+  `session:${createHash('sha256').update(token).digest('hex').slice(0, 32)}`;
 
 export interface SocketHubOptions {
   /** The same session lookup REST requests go through. */
@@ -97,7 +101,7 @@ export class SocketHub {
         socket.disconnect(true);
       });
       const userId = socket.data.userId;
-      socket.join(everySocketRoom(userId));
+      socket.join([everySocketRoom(userId), tokenRoom(String(socket.handshake.auth.token))]);
       this.sharedCall((p) => p.socketOpened(userId, socket.id));
       this.addSession(socket);
       socket.on('disconnect', () => {
@@ -197,10 +201,9 @@ export class SocketHub {
     return [...ids];
   }
 
-  /** Drops the sockets opened with this session token (the session was ended). */
+  /** Drops the sockets opened with this session token (the session was ended), on any node. */
   disconnectSession(token: string): void {
-    for (const s of this.io.sockets.sockets.values())
-      if (s.handshake.auth.token === token) s.disconnect(true);
+    this.io.in(tokenRoom(token)).disconnectSockets(true);
   }
 
   /** Drops every socket of a user (account deleted), on any node. */

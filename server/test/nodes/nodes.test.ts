@@ -142,13 +142,18 @@ describe.skipIf(process.env.OVRA_TEST_DB === 'postgres')('two nodes on one Postg
     await ended;
   });
 
-  it('a node killed mid-room: its users come back through the other, and nothing acknowledged is lost', async () => {
+  it('a node killed mid-room: its users come back through the other, and nothing acknowledged is lost', {
+    timeout: 45_000,
+  }, async () => {
     // The room is made and run through the node about to die.
     const roomId = await createRoom(at(one), alice);
     const host = await roomClient(one, alice);
     await host.enter(roomId);
     const guest = await roomClient(two, bob);
     await guest.enter(roomId);
+    // Carol is in the room through the dying node too, and does not come back.
+    const carol = await registerUser(one.url);
+    await (await roomClient(one, carol)).enter(roomId);
     const said: string[] = [];
     for (const text of ['one', 'two', 'three']) {
       const ack = await host.request('chat:send', { text });
@@ -183,6 +188,14 @@ describe.skipIf(process.env.OVRA_TEST_DB === 'postgres')('two nodes on one Postg
     expect((await heard).text).toBe('four');
 
     expect((await missed).reason).toBe('missed');
+    // The other node notices the silence and takes carol's dead socket for a disconnection: she is
+    // no longer counted present (her place is kept for the usual grace).
+    const presentNow = () =>
+      guest.received
+        .filter((e) => e.event === 'room:state')
+        .map((e) => (e.payload as { present: number }).present);
+    expect(presentNow().at(-1)).toBe(3);
+    await eventually(() => presentNow().at(-1) === 2, 15_000);
     const page = await call(two.url, 'GET', `/messages/${alice.id}`, { token: bob.token });
     const ids = (page.body.messages as Array<{ id: string }>).map((m) => m.id);
     expect(ids).toContain((dm.body.message as { id: string }).id);
