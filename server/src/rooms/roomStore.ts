@@ -16,17 +16,41 @@ export interface RoomStore {
   setRoomOf(userId: string, roomId: string | undefined): Promise<void>;
 }
 
+const copyMap = <V extends object>(m: Map<string, V>): Map<string, V> =>
+  new Map([...m].map(([k, v]) => [k, { ...v }]));
+
+/**
+ * A copy that shares nothing mutable with `room`: what structuredClone gives, at a small part of
+ * its cost (a chat message in a full room copies the room twice). Every record in a room is flat
+ * but a member's profile; a new nested field must be copied here too.
+ */
+export function copyRoom(room: LiveRoom): LiveRoom {
+  return {
+    ...room,
+    ownerProfile: { ...room.ownerProfile },
+    members: new Map([...room.members].map(([k, m]) => [k, { ...m, profile: { ...m.profile } }])),
+    stage: [...room.stage],
+    pinned: [...room.pinned],
+    mods: copyMap(room.mods),
+    mutes: copyMap(room.mutes),
+    bans: copyMap(room.bans),
+    hands: room.hands.map((h) => ({ ...h })),
+    passes: [...room.passes],
+    chat: room.chat.map((m) => ({ ...m })),
+  };
+}
+
 export class MemoryRoomStore implements RoomStore {
   private readonly rooms = new Map<string, LiveRoom>();
   private readonly userRooms = new Map<string, string>();
 
   async get(roomId: string): Promise<LiveRoom | undefined> {
     const room = this.rooms.get(roomId);
-    return room && structuredClone(room);
+    return room && copyRoom(room);
   }
 
   async put(room: LiveRoom): Promise<void> {
-    this.rooms.set(room.id, structuredClone(room));
+    this.rooms.set(room.id, copyRoom(room));
   }
 
   async delete(roomId: string): Promise<void> {
@@ -34,7 +58,7 @@ export class MemoryRoomStore implements RoomStore {
   }
 
   async all(): Promise<LiveRoom[]> {
-    return [...this.rooms.values()].map((r) => structuredClone(r));
+    return [...this.rooms.values()].map(copyRoom);
   }
 
   async ids(): Promise<string[]> {
