@@ -1,5 +1,6 @@
 // Prints the app's budget figures: initial JavaScript (gzip) and the welcome page's first render
 // in headless Chromium with a cold cache. Run after `npm run build`: node bench/app-budget.mjs
+// (a build elsewhere: node bench/app-budget.mjs /tmp/my-build, or CLIENT_DIR=/tmp/my-build).
 import { execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,7 +10,7 @@ import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'client', 'dist');
+const dist = path.resolve(process.argv[2] ?? process.env.CLIENT_DIR ?? path.join(root, 'client', 'dist'));
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 
 // Initial JavaScript: the entry scripts and their static preloads, not the chunks loaded on demand.
@@ -29,7 +30,14 @@ const port = await new Promise((resolve) => {
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-bench-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0' },
+  env: {
+    ...process.env,
+    CLIENT_DIR: dist,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG: '0',
+  },
   stdio: 'ignore',
 });
 const url = `http://127.0.0.1:${port}/`;
