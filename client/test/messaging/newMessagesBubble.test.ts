@@ -100,7 +100,9 @@ describe("the seen-until mark, in the backend's time", () => {
     SocialHub.conversationsLoaded = true;
     followSeenUntil();
     expect(AppSignals.seenUntilMs.value).toBe(9_999);
-    expect((findUnseenConversation(SocialHub.conversations, 'me', 9_999)?.user as JsonMap).id).toBe('a');
+    expect(
+      (findUnseenConversation(SocialHub.conversations, 'me', 9_999)?.user as JsonMap | undefined)?.id,
+    ).toBe('a');
   });
 
   it('a tap marks everything seen, goes back to the home page and opens the messages tab', async () => {
