@@ -3,13 +3,12 @@ import { Pencil, Settings } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
-import { openSettingsPage } from '../core/settings/SettingsPage';
+import { openOnDemand } from '../core/navigator/openOnDemand';
 import { translate } from '../core/translate';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
 import { myRecordChanges } from './editing/editingApi';
 import { openPictureChange, openProfileEditor } from './editing/editingEntry';
-import { openFollowLists } from './FollowListsPage';
 import { MyProfileStats } from './MyProfileStats';
 import { ProfileHeader } from './ProfileHeader';
 import { ProfileInfo } from './ProfileInfo';
@@ -17,7 +16,10 @@ import styles from './profile.module.css';
 
 /** Opens my lists at a chip; my counters load again when they close. */
 export async function openMyFollowListsAndReload(initialTab: number, stats: MyProfileStats): Promise<void> {
-  await openFollowLists(initialTab);
+  await openOnDemand(
+    () => import('./FollowListsPage'),
+    (m) => m.openFollowLists(initialTab),
+  );
   await stats.loadMyStats();
 }
 
@@ -49,7 +51,12 @@ export function MyProfileTab() {
             title={translate('الإعدادات')}
             aria-label={translate('الإعدادات')}
             data-testid="open-settings"
-            onClick={() => void openSettingsPage()}
+            onClick={() =>
+              void openOnDemand(
+                () => import('../core/settings/SettingsPage'),
+                (m) => m.openSettingsPage(),
+              )
+            }
           >
             <Settings size={20} />
           </button>

@@ -1,5 +1,5 @@
 import type { PictureKind } from '@ovra/protocol';
-import { errorCodeText, networkError } from '../../core/ApiException';
+import { openOnDemand } from '../../core/navigator/openOnDemand';
 import { translate } from '../../core/translate';
 import { showSnackMessage } from '../../core/ui/snack';
 import type { PictureFlowHost } from './changeOrRemoveProfileImage';
@@ -8,14 +8,10 @@ import type { PictureFlowHost } from './changeOrRemoveProfileImage';
 
 /** "تعذّر الاتصال بالخادم" when the sheet's code cannot be fetched (offline). */
 export async function openProfileEditor(): Promise<void> {
-  let editor: typeof import('./EditProfileSheet');
-  try {
-    editor = await import('./EditProfileSheet');
-  } catch {
-    showSnackMessage(errorCodeText(networkError));
-    return;
-  }
-  await editor.editMyProfile();
+  await openOnDemand(
+    () => import('./EditProfileSheet'),
+    (m) => m.editMyProfile(),
+  );
 }
 
 /** A flow whose code cannot be fetched fails like an unusable picture. */
