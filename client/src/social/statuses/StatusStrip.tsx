@@ -3,13 +3,12 @@ import type { MouseEvent } from 'react';
 import { type JsonMap, myUserMapCopy } from '../../core/ApiClient';
 import { AppLanguage } from '../../core/AppLanguage';
 import { isJsonMap } from '../../core/json';
+import { openOnDemand } from '../../core/navigator/openOnDemand';
 import { SocialHub } from '../../core/SocialHub';
 import { translate } from '../../core/translate';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
 import { displayName } from '../../core/ui/userLabels';
 import { useNotifier } from '../../core/useNotifier';
-import { openStatusComposer } from './StatusComposerPage';
-import { openStatusViewer } from './StatusViewerPage';
 import styles from './statuses.module.css';
 
 /** "light": my own status; "bright": something unseen; "dim": all seen. */
@@ -54,6 +53,21 @@ export function StatusBubble({
         </button>
       ) : null}
     </div>
+  );
+}
+
+// The composer and the viewer load when first opened.
+function openStatusComposer(): Promise<unknown> {
+  return openOnDemand(
+    () => import('./StatusComposerPage'),
+    (m) => m.openStatusComposer(),
+  );
+}
+
+function openStatusViewer(groups: JsonMap[], startIndex: number): Promise<unknown> {
+  return openOnDemand(
+    () => import('./StatusViewerPage'),
+    (m) => m.openStatusViewer(groups, startIndex),
   );
 }
 

@@ -49,18 +49,23 @@ const bubbles = () =>
     .map((b) => [b.getAttribute('data-user-id'), b.getAttribute('data-ring')]);
 const tapBubble = (i: number) =>
   fireEvent.click(screen.getAllByTestId('status-bubble')[i]!.querySelector('button')!);
-const shownOwner = () => screen.getByTestId('status-viewer').getAttribute('data-owner-id');
+// The composer and the viewer load on demand: they are pushed a moment after the tap.
+const shownOwner = async () => (await screen.findByTestId('status-viewer')).getAttribute('data-owner-id');
+const composerOnTop = async () => {
+  await screen.findByTestId('status-composer');
+  return appNavigator.top?.name;
+};
 
 describe('status strip', () => {
-  it('without any status shows only my bubble, unringed; it and its badge open the composer', () => {
+  it('without any status shows only my bubble, unringed; it and its badge open the composer', async () => {
     showStrip();
     expect(bubbles()).toEqual([[me.id, 'none']]);
     expect(screen.getByText('حالتي')).toBeTruthy();
     tapBubble(0);
-    expect(appNavigator.top?.name).toBe('status-composer');
-    appNavigator.pop();
+    expect(await composerOnTop()).toBe('status-composer');
+    act(() => void appNavigator.pop());
     fireEvent.click(screen.getByTestId('status-add'));
-    expect(appNavigator.top?.name).toBe('status-composer');
+    expect(await composerOnTop()).toBe('status-composer');
   });
 
   it.each([
@@ -68,7 +73,7 @@ describe('status strip', () => {
     ['with my status, the first friend bubble opens the first friend', true, 1, 'f1'],
     ['with my status, the second friend bubble opens the second friend', true, 2, 'f2'],
     ['without mine, the first friend bubble opens the first friend', false, 1, 'f1'],
-  ])('%s', (_name, withMine, tapped, owner) => {
+  ])('%s', async (_name, withMine, tapped, owner) => {
     SocialHub.myStatus = withMine ? group(me.id, [true]) : null;
     // One group says it is all seen, the other says nothing: that counts as unseen.
     SocialHub.friendStatuses = [
@@ -82,14 +87,14 @@ describe('status strip', () => {
       ['f2', 'bright'],
     ]);
     tapBubble(tapped);
-    expect(shownOwner()).toBe(owner === 'ME' ? me.id : owner);
+    expect(await shownOwner()).toBe(owner === 'ME' ? me.id : owner);
   });
 
-  it('the add badge opens the composer even when I have a status', () => {
+  it('the add badge opens the composer even when I have a status', async () => {
     SocialHub.myStatus = group(me.id, [true]);
     showStrip();
     fireEvent.click(screen.getByTestId('status-add'));
-    expect(appNavigator.top?.name).toBe('status-composer');
+    expect(await composerOnTop()).toBe('status-composer');
   });
 });
 
@@ -98,7 +103,7 @@ describe('status composer', () => {
     showStrip();
     fireEvent.click(screen.getByTestId('status-add'));
     return {
-      input: screen.getByTestId('status-input') as HTMLTextAreaElement,
+      input: (await screen.findByTestId('status-input')) as HTMLTextAreaElement,
       publish: screen.getByTestId('status-publish') as HTMLButtonElement,
     };
   }
