@@ -7,6 +7,7 @@ import type { RoomStore } from './roomStore';
 const ROOM = `${KEY_PREFIX}room:`;
 const ROOM_IDS = `${KEY_PREFIX}rooms`;
 const ROOM_OF = `${KEY_PREFIX}roomOf`;
+const LAST_STATE = `${KEY_PREFIX}roomState:`;
 
 /**
  * Live rooms in the Redis every node shares. A room is structured-clone data, so it is stored in
@@ -31,7 +32,7 @@ export class RedisRoomStore implements RoomStore {
   async delete(roomId: string): Promise<void> {
     await this.redis
       .multi()
-      .del(ROOM + roomId)
+      .del(ROOM + roomId, LAST_STATE + roomId)
       .srem(ROOM_IDS, roomId)
       .exec();
   }
@@ -54,5 +55,14 @@ export class RedisRoomStore implements RoomStore {
   async setRoomOf(userId: string, roomId: string | undefined): Promise<void> {
     if (roomId === undefined) await this.redis.hdel(ROOM_OF, userId);
     else await this.redis.hset(ROOM_OF, userId, roomId);
+  }
+
+  async lastState(roomId: string): Promise<string | undefined> {
+    return (await this.redis.get(LAST_STATE + roomId)) ?? undefined;
+  }
+
+  async setLastState(roomId: string, json: string | undefined): Promise<void> {
+    if (json === undefined) await this.redis.del(LAST_STATE + roomId);
+    else await this.redis.set(LAST_STATE + roomId, json);
   }
 }

@@ -78,8 +78,6 @@ export function grantsHiddenModeration(row: UserRow): boolean {
  * user → room index what followed. Refusals are thrown as `AppError`s, from here and the rules.
  */
 export class RoomService {
-  /** The last state sent per room (per node: at worst a node sends an unchanged state again). */
-  private readonly lastSent = new Map<string, string>();
   private readonly ctx: AppContext;
   private readonly store: RoomStore;
   private readonly out: RoomOutlet;
@@ -250,7 +248,7 @@ export class RoomService {
   /** Ends the room for everyone: "room:ended", then nobody is in it and joins are refused. */
   private async end(room: LiveRoom): Promise<void> {
     room.endedAt = this.now();
-    this.lastSent.delete(room.id);
+    await this.store.setLastState(room.id, undefined);
     this.out.toRoom(room.id, RoomServerEvent.ended, { roomId: room.id });
     this.out.detachAll(room.id);
     for (const userId of room.members.keys()) await this.clearRoomOf(userId, room.id);
@@ -386,8 +384,8 @@ export class RoomService {
     // state would give them away.
     const state = roomStateView(room, now);
     const json = JSON.stringify(state);
-    if (this.lastSent.get(room.id) !== json) {
-      this.lastSent.set(room.id, json);
+    if ((await this.store.lastState(room.id)) !== json) {
+      await this.store.setLastState(room.id, json);
       this.out.toRoom(room.id, RoomServerEvent.state, state);
     }
     const after = publishers(room, now);

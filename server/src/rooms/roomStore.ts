@@ -14,6 +14,12 @@ export interface RoomStore {
   /** The room the user is in (connected or away), if any. */
   roomOf(userId: string): Promise<string | undefined>;
   setRoomOf(userId: string, roomId: string | undefined): Promise<void>;
+  /**
+   * The last "room:state" sent for the room (its JSON), whichever node sent it: a state is sent
+   * only when it differs. Kept beside the room, as every node must compare with the same one.
+   */
+  lastState(roomId: string): Promise<string | undefined>;
+  setLastState(roomId: string, json: string | undefined): Promise<void>;
 }
 
 const copyMap = <V extends object>(m: Map<string, V>): Map<string, V> =>
@@ -43,6 +49,7 @@ export function copyRoom(room: LiveRoom): LiveRoom {
 export class MemoryRoomStore implements RoomStore {
   private readonly rooms = new Map<string, LiveRoom>();
   private readonly userRooms = new Map<string, string>();
+  private readonly states = new Map<string, string>();
 
   async get(roomId: string): Promise<LiveRoom | undefined> {
     const room = this.rooms.get(roomId);
@@ -72,5 +79,14 @@ export class MemoryRoomStore implements RoomStore {
   async setRoomOf(userId: string, roomId: string | undefined): Promise<void> {
     if (roomId === undefined) this.userRooms.delete(userId);
     else this.userRooms.set(userId, roomId);
+  }
+
+  async lastState(roomId: string): Promise<string | undefined> {
+    return this.states.get(roomId);
+  }
+
+  async setLastState(roomId: string, json: string | undefined): Promise<void> {
+    if (json === undefined) this.states.delete(roomId);
+    else this.states.set(roomId, json);
   }
 }

@@ -103,9 +103,21 @@ describe.skipIf(process.env.OVRA_TEST_DB === 'postgres')('two nodes on one Postg
     expect(await host.request('chat:send', { text: 'أهلا' })).toMatchObject({ ok: true });
     expect((await heard).text).toBe('أهلا');
 
+    // Node one sends a state, node two changes it, node one brings it back: that state is news.
+    const muted = nextEvent(guest.socket, 'room:state');
+    expect(await host.request('user:mute', { userId: bob.id, muted: true, minutes: 0 })).toMatchObject({
+      ok: true,
+    });
+    await muted;
     const raised = nextEvent<{ hands: Array<{ id: string }> }>(host.socket, 'room:state');
     expect(await guest.request('hand:set', { up: true })).toMatchObject({ ok: true });
     expect((await raised).hands.map((h) => h.id)).toEqual([bob.id]);
+    const lowered = nextEvent<{ hands: unknown[] }>(guest.socket, 'room:state');
+    expect(await host.request('hand:reject', { userId: bob.id })).toMatchObject({ ok: true });
+    expect((await lowered).hands).toEqual([]);
+    expect(await host.request('user:mute', { userId: bob.id, muted: false, minutes: 0 })).toMatchObject({
+      ok: true,
+    });
     const invited = nextEvent(guest.socket, 'stage:invited');
     expect(await host.request('stage:invite', { userId: bob.id })).toMatchObject({ ok: true });
     await invited;
