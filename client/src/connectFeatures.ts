@@ -12,7 +12,7 @@ import { DmCrypto } from './messaging/DmCrypto';
 import { openChatThread } from './messaging/openChatThread';
 import { routeDepthObserver } from './messaging/RouteDepthObserver';
 import { wipeVoiceCache } from './messaging/voice/VoiceMessageController';
-import { openUserProfile } from './social/UserProfilePage';
+import { openUserProfile } from './social/openUserProfile';
 
 let connected = false;
 

@@ -11,10 +11,10 @@ import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
 import { BlockedUsersPage } from './BlockedUsersPage';
 import { FollowListsState, isMutual } from './FollowListsState';
+import { openUserProfile } from './openUserProfile';
 import { ProfileAvatarButton } from './ProfileAvatarButton';
 import styles from './profile.module.css';
 import { setFollowing } from './profileApi';
-import { openUserProfile } from './UserProfilePage';
 
 export function FollowTabChip({
   label,

@@ -16,9 +16,9 @@ import { openChatThread } from '../messaging/openChatThread';
 import { openAddFriendSheet } from './AddFriendSheet';
 import { confirmAndUnfriend, runFriendAction } from './friendActions';
 import { acceptFriendRequest, removeFriend } from './friendsApi';
+import { openUserProfile } from './openUserProfile';
 import { ProfileAvatarButton } from './ProfileAvatarButton';
 import styles from './social.module.css';
-import { openUserProfile } from './UserProfilePage';
 
 export function FriendsTabChip({
   label,

@@ -11,12 +11,12 @@ import { useNotifier } from '../core/useNotifier';
 import { CallService } from '../live_audio/CallService';
 import { openChatThread } from '../messaging/openChatThread';
 import { CoverImage } from './CoverImage';
+import { openUserProfile } from './openUserProfile';
 import { ProfileInfo } from './ProfileInfo';
 import styles from './profile.module.css';
 import { RelationButtons } from './RelationButtons';
 import { openReportSheet, ReportKind } from './reports';
 import { UserCardState } from './UserCardState';
-import { UserProfilePage } from './UserProfilePage';
 
 /** A rectangle in the window's coordinates. */
 export interface ScreenRect {
@@ -210,7 +210,7 @@ export function UserCard({
   const fullProfile = () => {
     const shown = state.user;
     onLeave();
-    openUserProfilePage(shown);
+    openUserProfile(shown);
   };
   const reportUser = () => {
     const name = textOf(state.user.nickname) || textOf(state.user.username);
@@ -273,9 +273,4 @@ export function UserCard({
       )}
     </>
   );
-}
-
-/** The full profile page, without the own-id check of `openUserProfile` (the card is never mine here). */
-function openUserProfilePage(user: JsonMap): void {
-  void appNavigator.push(() => <UserProfilePage user={user} />, { name: 'user-profile' });
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type JsonMap } from '../../src/core/ApiClient';
 import { AppLanguage } from '../../src/core/AppLanguage';
@@ -8,6 +9,7 @@ import { SocialHub } from '../../src/core/SocialHub';
 import pullStyles from '../../src/core/ui/PullToRefresh.module.css';
 import { FriendsTab } from '../../src/social/FriendsTab';
 import styles from '../../src/social/social.module.css';
+import { eventually } from '../support';
 
 const user = (n: number, extra: JsonMap = {}): JsonMap => ({
   id: `u${n}`,
@@ -133,20 +135,35 @@ describe('requests chip', () => {
     expect(rowText(outgoingRow!)).toBe('Nick 2@user2إلغاء');
   });
 
-  it('a friend or incoming row opens the profile, an outgoing row nothing; every avatar opens the card', () => {
+  it('a friend or incoming row opens the profile, an outgoing row nothing; every avatar opens the card', async () => {
     showHub({ friends: [user(1)], incoming: [user(2)], outgoing: [user(3)] });
-    const tap = (id: string, what: 'row' | 'avatar') => {
+    const click = (id: string, what: 'row' | 'avatar') => {
       const row = document.querySelector(`[data-testid="user-row"][data-user-id="${id}"]`)!;
-      const before = appNavigator.routes.length;
       fireEvent.click(what === 'row' ? row : row.querySelector('[data-testid="profile-avatar"]')!);
-      const opened = appNavigator.routes.length > before ? appNavigator.top?.name : undefined;
-      appNavigator.popUntilFirst();
-      return opened;
     };
-    expect([tap('u1', 'row'), tap('u1', 'avatar')]).toEqual(['user-profile', 'user-card']);
+    /** The routes the taps brought up (the profile page loads its code first), as name and user id. */
+    const opened = async (taps: () => void) => {
+      taps();
+      await eventually(() => appNavigator.routes.length > 1);
+      const shown = appNavigator.routes.slice(1).map((r) => {
+        const { user: who } = (r.render() as ReactElement<{ user: JsonMap }>).props;
+        return `${r.name} ${who.id}`;
+      });
+      act(() => appNavigator.popUntilFirst());
+      return shown;
+    };
+    expect(await opened(() => click('u1', 'row'))).toEqual(['user-profile u1']);
+    expect(await opened(() => click('u1', 'avatar'))).toEqual(['user-card u1']);
     fireEvent.click(screen.getByTestId('chip-requests'));
-    expect([tap('u2', 'row'), tap('u3', 'row')]).toEqual(['user-profile', undefined]);
-    expect([tap('u2', 'avatar'), tap('u3', 'avatar')]).toEqual(['user-card', 'user-card']);
+    // The outgoing row is tapped first: only the incoming row's profile comes up.
+    expect(
+      await opened(() => {
+        click('u3', 'row');
+        click('u2', 'row');
+      }),
+    ).toEqual(['user-profile u2']);
+    expect(await opened(() => click('u2', 'avatar'))).toEqual(['user-card u2']);
+    expect(await opened(() => click('u3', 'avatar'))).toEqual(['user-card u3']);
   });
 
   it('keeps the chosen chip while the lists change', () => {

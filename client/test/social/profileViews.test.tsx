@@ -153,8 +153,8 @@ describe('follow lists page', () => {
         .map((b) => b.closest('[data-user-id]')?.getAttribute('data-user-id')),
     ).toEqual([fan.id]);
 
-    // Tapping a row opens the person's profile.
+    // Tapping a row opens the person's profile (its page loads its code first).
     fireEvent.click(fanRow);
-    expect(appNavigator.top?.name).toBe('user-profile');
+    await waitFor(() => expect(appNavigator.top?.name).toBe('user-profile'));
   });
 });
