@@ -127,6 +127,7 @@ export class SocketHub {
       (sockets) => {
         for (const s of sockets) for (const l of this.lost) l(s);
       },
+      () => this.io.local.disconnectSockets(true),
     );
   }
 

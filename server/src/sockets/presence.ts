@@ -18,12 +18,14 @@ export class SharedPresence {
   private readonly sub: Redis;
   private readonly redis: Redis;
   private beat: NodeJS.Timeout | undefined;
+  private beating = false;
 
   private constructor(
     link: RedisLink,
     private readonly nodeId: string,
     private readonly onChange: (userId: string, online: boolean) => void,
     private readonly onLost: (sockets: LostSocket[]) => void,
+    private readonly onReaped: () => void,
   ) {
     this.redis = link.cmd;
     this.sub = link.subscriber();
@@ -34,8 +36,9 @@ export class SharedPresence {
     nodeId: string,
     onChange: (userId: string, online: boolean) => void,
     onLost: (sockets: LostSocket[]) => void,
+    onReaped: () => void,
   ): Promise<SharedPresence> {
-    const p = new SharedPresence(link, nodeId, onChange, onLost);
+    const p = new SharedPresence(link, nodeId, onChange, onLost, onReaped);
     await p.init();
     return p;
   }
@@ -99,7 +102,11 @@ export class SharedPresence {
 
   private async heartbeat(): Promise<void> {
     const now = Date.now();
-    await this.redis.zadd(NODES_KEY, now, this.nodeId);
+    const added = await this.redis.zadd(NODES_KEY, now, this.nodeId);
+    // Back on the list after others took us for gone (a long stall): they have already let our
+    // sockets go, so they are dropped and come back through a clean reconnection.
+    if (added === 1 && this.beating) this.onReaped();
+    this.beating = true;
     const dead = await this.redis.zrangebyscore(NODES_KEY, '-inf', now - DEAD_AFTER_MS);
     for (const node of dead) {
       if (node === this.nodeId) continue;

@@ -212,4 +212,26 @@ describe.skipIf(process.env.OVRA_TEST_DB === 'postgres')('two nodes on one Postg
     const ids = (page.body.messages as Array<{ id: string }>).map((m) => m.id);
     expect(ids).toContain((dm.body.message as { id: string }).id);
   });
+
+  it('a node that stalls past its heartbeat is taken for gone, and drops its sockets when it wakes', {
+    timeout: 45_000,
+  }, async () => {
+    const three = await cluster.startNode();
+    const stalled = await session(three, alice);
+    const aliceOnline = async () => {
+      const res = await call(two.url, 'GET', '/friends', { token: bob.token });
+      return (res.body.friends as Array<{ id: string; online: boolean }>).find((f) => f.id === alice.id)
+        ?.online;
+    };
+    await eventually(async () => (await aliceOnline()) === true);
+
+    three.process.kill('SIGSTOP');
+    try {
+      await eventually(async () => (await aliceOnline()) === false, 15_000);
+    } finally {
+      three.process.kill('SIGCONT');
+    }
+    // Its sockets were let go by the others: it closes them, and the app reconnects afresh.
+    await eventually(() => stalled.disconnected, 10_000);
+  });
 });
