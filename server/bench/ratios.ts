@@ -89,7 +89,7 @@ log(`backend pid ${backend.pid}, baseline pid ${baseline.pid}, database ${backen
 const sockets: Socket[] = [];
 
 try {
-  const users = await registerUsers(backend.url, 2000 + 2, 'r');
+  const users = await registerUsers(backend.url, 2000 + 2, 'bench');
   const pairs: Array<[BenchUser, BenchUser]> = [];
   for (let i = 0; i + 1 < SOCKETS; i += 2) pairs.push([users[i]!, users[i + 1]!]);
   await backend.request({ op: 'befriend', pairs: pairs.map(([a, b]) => [a.id, b.id]) });
