@@ -37,6 +37,16 @@ async function roomClient(node: BackendNode, user: TestUser): Promise<RoomClient
   return c;
 }
 
+/** Whether `viewer`, asking `node`, sees their friend online. */
+async function seenOnline(
+  node: BackendNode,
+  viewer: TestUser,
+  friend: TestUser,
+): Promise<boolean | undefined> {
+  const res = await call(node.url, 'GET', '/friends', { token: viewer.token });
+  return (res.body.friends as Array<{ id: string; online: boolean }>).find((f) => f.id === friend.id)?.online;
+}
+
 beforeAll(async () => {
   if (process.env.OVRA_TEST_DB === 'postgres') return;
   cluster = await startCluster(2, { THROTTLE_SEARCH: '5/60000', CALL_RING_TIMEOUT_MS: '2000' });
@@ -68,11 +78,7 @@ describe.skipIf(process.env.OVRA_TEST_DB === 'postgres')('two nodes on one Postg
     expect(res.body).toEqual({ relation: 'friends' });
     await accepted;
     // Presence is counted across nodes: node one sees bob, who is connected to node two.
-    const friends = await call(one.url, 'GET', '/friends', { token: alice.token });
-    expect(JSON.stringify(friends.body)).toContain(`"id":"${bob.id}"`);
-    expect(
-      (friends.body.friends as Array<{ id: string; online: boolean }>).find((f) => f.id === bob.id)?.online,
-    ).toBe(true);
+    expect(await seenOnline(one, alice, bob)).toBe(true);
 
     const live = nextEvent<{ message: { id: string } } | { id: string }>(bobSession, 'dm:new');
     const dm = await call(one.url, 'POST', `/messages/${bob.id}`, {
@@ -218,12 +224,10 @@ describe.skipIf(process.env.OVRA_TEST_DB === 'postgres')('two nodes on one Postg
   }, async () => {
     const three = await cluster.startNode();
     const stalled = await session(three, alice);
-    const aliceOnline = async () => {
-      const res = await call(two.url, 'GET', '/friends', { token: bob.token });
-      return (res.body.friends as Array<{ id: string; online: boolean }>).find((f) => f.id === alice.id)
-        ?.online;
-    };
+    const aliceOnline = () => seenOnline(two, bob, alice);
     await eventually(async () => (await aliceOnline()) === true);
+    // A node that starts later learns who is online elsewhere from Redis.
+    expect(await seenOnline(three, alice, bob)).toBe(true);
 
     three.process.kill('SIGSTOP');
     try {
