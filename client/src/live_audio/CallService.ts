@@ -4,12 +4,12 @@ import { myUserId, myUserMapCopy } from '../core/ApiClient';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { isJsonMap, type JsonMap, listOfMaps } from '../core/json';
 import { appNavigator } from '../core/navigator/AppNavigator';
+import { openOnDemand } from '../core/navigator/openOnDemand';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { speakerphone } from '../platform/speakerphone';
 import { CallAudio } from './calls/CallAudio';
 import { CallRinger } from './calls/CallRinger';
-import { CallScreen } from './calls/CallScreen';
 import { formatCallDuration } from './calls/formatCallDuration';
 import { currentRoomNotifier } from './RoomController';
 
@@ -386,11 +386,22 @@ class CallServiceImpl extends ChangeNotifier {
   openCallScreen(): void {
     if (this.screenOpen || !this.navigatorKey.attached) return;
     this.screenOpen = true;
-    void this.navigatorKey
-      .push(() => createElement(CallScreen), { name: 'call' })
-      .then(() => {
-        this.screenOpen = false;
-      });
+    const closed = () => {
+      this.screenOpen = false;
+    };
+    // Only the screen waits for its code; the ringing and the call bar already follow the call.
+    void openOnDemand(
+      () => import('./calls/CallScreen'),
+      ({ CallScreen }) => {
+        // A call that already ended still shows why (the screen closes itself a moment later).
+        if (!this.navigatorKey.attached) return false;
+        // Cleared as soon as the route goes, so the next call's screen is never refused.
+        void this.navigatorKey.push(() => createElement(CallScreen), { name: 'call' }).then(closed);
+        return true;
+      },
+    ).then((shown) => {
+      if (!shown) closed();
+    });
   }
 }
 

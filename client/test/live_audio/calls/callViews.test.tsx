@@ -25,6 +25,8 @@ let backend: CallBackend;
 beforeAll(async () => {
   backend = await startAppCallBackend();
   pageAtBackendOrigin(backend);
+  // The call screen's code loads on demand; fetched once here, a first call does not wait for it.
+  await import('../../../src/live_audio/calls/CallScreen');
 });
 afterAll(() => backend.close());
 beforeEach(() => {
@@ -167,8 +169,9 @@ describe('active-call bar', () => {
     await act(async () => {
       await CallService.startCall({ id: b.user.id, username: b.user.username, nickname: 'بدر' });
     });
+    const minimize = await screen.findByRole('button', { name: 'تصغير' });
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: 'تصغير' }));
+      fireEvent.click(minimize);
     });
     const bar = await screen.findByTestId('active-call-bar');
     // The backend's record of the call names the friend as they call themselves.
@@ -176,6 +179,7 @@ describe('active-call bar', () => {
     act(() => {
       fireEvent.click(bar);
     });
+    await screen.findByTestId('call-screen');
     expect(routeNames()).toEqual(['', 'call']);
     expect(status()).toBe('يرن…');
   });
