@@ -60,12 +60,14 @@ describe('friends chip', () => {
     expect(text('chip-friends')).toBe('أصدقائي · 0');
   });
 
-  it('lists friends with their presence line, opens the chat and asks before unfriending', () => {
+  it('lists friends with their presence line, opens the chat and asks before unfriending', async () => {
     showHub({ friends: [user(1, { online: true }), user(2, { online: 'yes' })] });
     expect(text('chip-friends')).toBe('أصدقائي · 2');
     expect(rowsText()).toEqual(['Nick 1متصل الآن', 'Nick 2@user2']);
     fireEvent.click(screen.getAllByLabelText('مراسلة')[1]!);
-    expect(appNavigator.top?.name).toBe('chat');
+    // The thread's code loads first.
+    await eventually(() => appNavigator.top?.name === 'chat');
+    expect((appNavigator.top!.render() as ReactElement<{ user: JsonMap }>).props.user.id).toBe('u2');
     fireEvent.click(screen.getAllByLabelText('خيارات')[0]!);
     expect(appNavigator.top?.kind).toBe('dialog');
   });
