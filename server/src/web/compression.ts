@@ -8,6 +8,10 @@ import type { FastifyInstance } from 'fastify';
  * are declared; the app's files arrive compressed at build time and pass through untouched.
  */
 export async function installCompression(app: FastifyInstance): Promise<void> {
+  // Answers only: request bodies are read as sent, never inflated (the app does not compress them).
+  app.addHook('onRoute', (route) => {
+    route.decompress = false;
+  });
   await app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],

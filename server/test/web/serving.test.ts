@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { befriend, call, type Running, registerUser, startBackend } from '../harness';
 
@@ -120,5 +121,17 @@ describe('serving the built app', () => {
     expect(decoded(packed).equals(plain.raw)).toBe(true);
     const small = await get(`${backend.url}/me`, { ...auth, 'accept-encoding': 'gzip, br' });
     expect([small.status, small.headers['content-encoding']]).toEqual([200, undefined]);
+  });
+
+  it('reads request bodies as sent: a gzip body is never inflated', async () => {
+    const body = zlib.gzipSync(JSON.stringify({ username: 'inflated1', acceptTerms: TERMS_VERSION }));
+    const res = await fetch(`${backend.url}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    const taken = await call(backend.url, 'GET', '/auth/username?u=inflated1');
+    expect(taken.body).toMatchObject({ available: true });
   });
 });
