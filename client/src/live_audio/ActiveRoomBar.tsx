@@ -13,7 +13,7 @@ import {
   roomScreenShownNotifier,
 } from './RoomController';
 import { RoomExit } from './RoomExit';
-import { pushRoomScreen } from './RoomScreen';
+import { pushRoomScreen } from './roomScreenOpeners';
 import styles from './rooms.module.css';
 
 /**

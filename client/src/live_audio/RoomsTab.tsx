@@ -11,11 +11,10 @@ import { translate } from '../core/translate';
 import { PrimaryButton, SecondaryButton } from '../core/ui/Buttons';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { useNotifier } from '../core/useNotifier';
-import { pushCreateRoomPage } from './CreateRoomPage';
 import { currentRoomNotifier } from './RoomController';
 import { RoomExit } from './RoomExit';
-import { pushRoomScreen } from './RoomScreen';
 import { RoomsListModel } from './RoomsListModel';
+import { pushCreateRoomPage, pushRoomScreen } from './roomScreenOpeners';
 import styles from './rooms.module.css';
 
 function AlreadyInRoomSheet({ title }: { title: string }) {

@@ -9,8 +9,8 @@ import { PrimaryButton, SecondaryButton } from '../../core/ui/Buttons';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
 import { currentRoomNotifier } from '../RoomController';
 import { RoomExit } from '../RoomExit';
-import { pushRoomScreen } from '../RoomScreen';
 import { SheetPanel } from '../RoomSheets';
+import { pushRoomScreen } from '../roomScreenOpeners';
 import styles from './moderation.module.css';
 
 /** The same room is offered at most once in this span. */
