@@ -18,6 +18,7 @@ test('a screen whose code cannot be fetched says so, leaves the tab usable and o
   await expect(page.getByTestId('my-profile-tab')).toBeVisible();
   // Nothing was pushed: the back button has no page to leave.
   await expect(page.locator('.route')).toHaveCount(1);
+  await page.screenshot({ path: '/tmp/shots-H16/screen-code-failed-ar.png' });
 
   await page.unroute(settingsCode);
   await page.getByTestId('open-settings').click();
