@@ -133,9 +133,11 @@ describe('connections per address', () => {
       expect(await third.closed).toBe('');
       first.destroy();
       await first.closed;
+      // A raw connection, not fetch: a pooled keep-alive connection would outlive the test.
       await eventually(async () => {
-        const res = await fetch(`${backend.url}/terms`).catch(() => null);
-        return res?.status === 200;
+        const next = rawConnection(backend.url);
+        next.write('GET /terms HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+        return (await next.closed).startsWith('HTTP/1.1 200');
       });
       second.destroy();
     } finally {
