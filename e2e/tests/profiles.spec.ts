@@ -213,8 +213,12 @@ test('the avatars of chats and rooms open the card', async ({ backend, newPhone 
   // Message from the card opens the chat again, on top.
   await phone.getByTestId('card-message').click();
   await expect(card).toHaveCount(0);
+  // The chat loads on demand: wait for the second chat page before going back twice.
+  await expect(phone.getByTestId('chat-header-peer')).toHaveCount(2);
   await phone.goBack();
+  await expect(phone.getByTestId('chat-header-peer')).toHaveCount(1);
   await phone.goBack();
+  await expect(phone.getByTestId('chat-header-peer')).toHaveCount(0);
 
   // In a room: the writer's avatar in the chat and the seat on the stage; my own card has no buttons.
   await tab(phone, 'الغرف').click();
