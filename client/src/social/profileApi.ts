@@ -1,3 +1,4 @@
+import { ErrorCode } from '@ovra/protocol';
 import { ApiClient, ApiException } from '../core/ApiClient';
 import { intOrUndefined, type JsonMap, listOfMaps, mapOrNull } from '../core/json';
 
@@ -15,7 +16,7 @@ const seg = (text: string) => encodeURIComponent(text);
 
 function userWithStats(res: JsonMap): UserWithStats {
   const user = mapOrNull(res.user);
-  if (!user) throw new ApiException(200, 'server_error');
+  if (!user) throw new ApiException(200, ErrorCode.serverError);
   return { user, stats: mapOrNull(res.stats) };
 }
 
@@ -36,7 +37,7 @@ export async function getUserById(id: string): Promise<UserWithStats> {
 export async function setFollowing(id: string, follow: boolean): Promise<UserStats> {
   const res = await ApiClient.request('POST', `/users/${seg(id)}/${follow ? 'follow' : 'unfollow'}`);
   const stats = mapOrNull(res.stats);
-  if (!stats) throw new ApiException(200, 'server_error');
+  if (!stats) throw new ApiException(200, ErrorCode.serverError);
   return stats;
 }
 
@@ -62,7 +63,7 @@ export async function fetchBlockedUsers(): Promise<JsonMap[]> {
 
 export async function fetchMyStats(): Promise<UserStats> {
   const stats = mapOrNull((await ApiClient.request('GET', '/me/stats')).stats);
-  if (!stats) throw new ApiException(200, 'server_error');
+  if (!stats) throw new ApiException(200, ErrorCode.serverError);
   return stats;
 }
 

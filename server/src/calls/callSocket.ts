@@ -1,4 +1,4 @@
-import { CallRequest, type SocketAck } from '@ovra/protocol';
+import { CallRequest, ErrorCode, type SocketAck } from '@ovra/protocol';
 import type { Socket } from 'socket.io';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -58,7 +58,7 @@ export function registerCallSocket(ctx: AppContext, service: CallService, log: (
             (result) => reply(result),
             (err) => {
               const failure = toAck(err);
-              if (failure.error === 'server_error') log(err);
+              if (failure.error === ErrorCode.serverError) log(err);
               reply(failure);
             },
           );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { VoiceGrantIssuer } from '../rooms/voice';
+import type { ServerEventName } from '../sockets/hub';
 import { type CallOutlet, CallService } from './callService';
 import { registerCallSocket } from './callSocket';
 import { MemoryCallStore } from './callStore';
@@ -9,16 +10,14 @@ import { RedisCallStore } from './redisCallStore';
 /** LiveKit room name of a call. */
 export const callMediaRoomName = (callId: string): string => `call_${callId}`;
 
-// The outlet's own signature ties each event to its payload.
-type Emitter = { emit(event: string, payload: unknown): void };
-
 function socketOutlet(ctx: AppContext): CallOutlet {
   return {
-    toSocket: (socketId, event, payload) =>
-      (ctx.hub.io.to(socketId) as unknown as Emitter).emit(event, payload),
+    // The outlet's own signature ties each event to its payload; the call events are part of the
+    // session socket's map, so the hub's typed emit takes them as they are.
+    toSocket: (socketId, event, payload) => ctx.hub.io.to(socketId).emit<ServerEventName>(event, payload),
     // Session sockets only, on whichever node they are.
     toUser: (userId, event, payload, exceptSocketId) =>
-      ctx.hub.emitToUser(userId, event, payload as never, exceptSocketId),
+      ctx.hub.emitToUser(userId, event, payload, exceptSocketId),
   };
 }
 

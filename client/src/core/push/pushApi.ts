@@ -1,4 +1,4 @@
-import type { PushRegisterBody } from '@ovra/protocol';
+import { ErrorCode, type PushRegisterBody } from '@ovra/protocol';
 import { ApiClient, ApiException } from '../ApiClient';
 import { type JsonMap, mapOrNull } from '../json';
 
@@ -14,7 +14,7 @@ export async function deletePushToken(token: string): Promise<void> {
 /** The backend's VAPID public key, which the browser subscribes with. */
 export async function fetchPushServerKey(): Promise<string> {
   const key = (await ApiClient.request('GET', '/push/key')).publicKey;
-  if (typeof key !== 'string' || !key) throw new ApiException(200, 'server_error');
+  if (typeof key !== 'string' || !key) throw new ApiException(200, ErrorCode.serverError);
   return key;
 }
 
@@ -25,6 +25,6 @@ const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
 export async function fetchUserById(id: string): Promise<JsonMap> {
   if (!idPattern.test(id)) throw new ApiException(0, 'not_found');
   const user = mapOrNull((await ApiClient.request('GET', `/users/id/${id}`)).user);
-  if (!user) throw new ApiException(200, 'server_error');
+  if (!user) throw new ApiException(200, ErrorCode.serverError);
   return user;
 }

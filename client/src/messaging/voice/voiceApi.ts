@@ -1,3 +1,4 @@
+import { ErrorCode } from '@ovra/protocol';
 import { ApiClient, ApiException, type JsonMap } from '../../core/ApiClient';
 import { parseJsonMap } from '../../core/json';
 
@@ -24,7 +25,7 @@ function postWithProgress(
     xhr.onload = () => {
       const map = parseJsonMap(xhr.responseText);
       if (xhr.status < 400) return resolve(map);
-      reject(new ApiException(xhr.status, typeof map.error === 'string' ? map.error : 'server_error'));
+      reject(new ApiException(xhr.status, typeof map.error === 'string' ? map.error : ErrorCode.serverError));
     };
     const network = () => reject(new ApiException(0, 'network'));
     xhr.onerror = network;
@@ -45,7 +46,7 @@ export async function uploadVoice(
     typeof XMLHttpRequest === 'undefined'
       ? await ApiClient.uploadBytes('POST', path, sealed)
       : await postWithProgress(path, sealed, onProgress);
-  if (typeof res.id !== 'string') throw new ApiException(200, 'server_error');
+  if (typeof res.id !== 'string') throw new ApiException(200, ErrorCode.serverError);
   return res.id;
 }
 

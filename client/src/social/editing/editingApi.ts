@@ -1,4 +1,4 @@
-import type { PictureKind } from '@ovra/protocol';
+import { ErrorCode, type PictureKind } from '@ovra/protocol';
 import { ApiClient, ApiException } from '../../core/ApiClient';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { type JsonMap, mapOrNull } from '../../core/json';
@@ -9,7 +9,7 @@ export const myRecordChanges = new ChangeNotifier();
 /** The answer's "user" becomes the cached signed-in record. */
 function replaceMyRecord(res: JsonMap): JsonMap {
   const user = mapOrNull(res.user);
-  if (!user) throw new ApiException(200, 'server_error');
+  if (!user) throw new ApiException(200, ErrorCode.serverError);
   ApiClient.me = user;
   myRecordChanges.notifyListeners();
   return user;
