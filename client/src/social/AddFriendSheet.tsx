@@ -5,29 +5,12 @@ import { AppLanguage } from '../core/AppLanguage';
 import { appNavigator } from '../core/navigator/AppNavigator';
 import { translate } from '../core/translate';
 import { SheetHandle } from '../core/ui/AppBar';
+import { useKeyboardInset } from '../core/ui/useKeyboardInset';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
 import { ProfileAvatarButton } from './ProfileAvatarButton';
 import styles from './social.module.css';
 import { UserSearch } from './userSearch';
-
-/** How far the on-screen keyboard covers the page from below. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
-    update();
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
 
 function RelationControl({ result, search }: { result: JsonMap; search: UserSearch }) {
   const send = () => void search.sendFriendRequestToResult(result);
