@@ -154,3 +154,53 @@ test.describe('user text keeps its own direction', () => {
     await endRoom(phoneOwner);
   });
 });
+
+test('a name too long for its line is cut inside its own box', async ({ backend, newPhone }) => {
+  const [a, b] = await Promise.all([
+    backend.register(uniqueName('huda')),
+    backend.register(uniqueName('omar')),
+  ]);
+  const [idA, idB] = [String(a.user.id), String(b.user.id)];
+  // One unbreakable word of the longest nickname allowed.
+  const longName = 'W'.repeat(30);
+  expect((await backend.api('PATCH', '/me', b.token, { nickname: longName })).status).toBe(200);
+  expect((await backend.api('POST', '/friends/request', a.token, { username: b.user.username })).status).toBe(
+    200,
+  );
+  expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
+  const [phoneA, phoneB] = [await newPhone(), await newPhone()];
+  await openSignedIn(phoneA, backend, a.token);
+  await openSignedIn(phoneB, backend, b.token);
+  await expect(phoneB.getByTestId('home-shell')).toBeVisible();
+  const title = uniqueName('long');
+  await startRoom(phoneB, title);
+  await phoneB.getByTestId('room-chat-input').fill('مرحبا');
+  await phoneB.getByTestId('room-chat-input').press('Enter');
+
+  // The name's box stays inside its row, and the text is cut in that box rather than drawn past it.
+  async function cutInside(name: Locator, row: Locator): Promise<void> {
+    await expect(name).toHaveText(longName);
+    const [n, r] = [await box(name), await box(row)];
+    expect(n.x).toBeGreaterThanOrEqual(r.x - 1);
+    expect(n.x + n.width).toBeLessThanOrEqual(r.x + r.width + 1);
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  }
+
+  const card = phoneA.getByTestId('room-card').filter({ hasText: title });
+  await cutInside(card.getByText(longName, { exact: true }), card);
+  await card.click();
+  const item = phoneA.getByTestId('room-chat-item');
+  await expect(item.getByTestId('room-chat-text')).toHaveText('مرحبا');
+  await cutInside(item.getByText(longName, { exact: true }), item);
+  await phoneA.getByTestId('room-minimize').click();
+
+  await phoneA.getByRole('tab', { name: 'الأصدقاء' }).click();
+  await phoneA
+    .locator(`[data-testid="user-row"][data-user-id="${idB}"]`)
+    .getByRole('button', { name: 'مراسلة' })
+    .click();
+  const header = phoneA.getByTestId('chat-header-peer');
+  await cutInside(header.getByText(longName, { exact: true }), header);
+  await phoneA.getByTestId('chat-thread').getByRole('button', { name: 'رجوع' }).click();
+  await endRoom(phoneB);
+});

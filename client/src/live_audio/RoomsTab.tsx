@@ -68,7 +68,9 @@ function RoomCard({ room, onOpen }: { room: JsonMap; onOpen: () => void }) {
       </div>
       <div className={styles.roomCardLine}>
         <Crown size={15} />
-        <span dir="auto">{String(room.ownerNickname)}</span>
+        <span className={styles.roomCardOwner} dir="auto">
+          {String(room.ownerNickname)}
+        </span>
       </div>
       <div className={styles.roomCardLine}>
         <span className={styles.roomCardStat}>
