@@ -1,6 +1,8 @@
 import { MEDIA_ID_PATTERN, PICTURE_PATH_PREFIX, type PictureKind } from '@ovra/protocol';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import { lockInTransaction } from '../db/portable';
+import type { Database } from '../db/schema';
 import { type BlobStore, newMediaId } from './mediaStore';
 
 const column = (kind: PictureKind) => (kind === 'avatar' ? 'avatarPath' : 'coverPath');
@@ -10,6 +12,33 @@ function idOfPath(path: string | null): string | null {
   if (!path?.startsWith(PICTURE_PATH_PREFIX)) return null;
   const id = path.slice(PICTURE_PATH_PREFIX.length);
   return MEDIA_ID_PATTERN.test(id) ? id : null;
+}
+
+/**
+ * Points the user's picture of that kind at `path` (null clears it) and drops the row of the one it
+ * pointed at; answers that picture's media id, whose file the caller removes after the commit.
+ */
+async function setPath(
+  trx: Transaction<Database>,
+  userId: string,
+  kind: PictureKind,
+  path: string | null,
+): Promise<string | null> {
+  // Two uploads of one user on two nodes would both read the same old picture.
+  await lockInTransaction(trx, `pictures:${userId}`);
+  const row = await trx
+    .selectFrom('users')
+    .select(column(kind))
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('users')
+    .set({ [column(kind)]: path })
+    .where('id', '=', userId)
+    .execute();
+  const old = idOfPath(kind === 'avatar' ? row.avatarPath : row.coverPath);
+  if (old) await trx.deleteFrom('media').where('id', '=', old).execute();
+  return old;
 }
 
 /**
@@ -30,13 +59,6 @@ export class PictureStore {
     let oldId: string | null;
     try {
       oldId = await this.db.transaction().execute(async (trx) => {
-        // Two uploads of one user on two nodes would both read the same old picture.
-        await lockInTransaction(trx, `pictures:${userId}`);
-        const row = await trx
-          .selectFrom('users')
-          .select(column(kind))
-          .where('id', '=', userId)
-          .executeTakeFirstOrThrow();
         await trx
           .insertInto('media')
           .values({
@@ -49,14 +71,7 @@ export class PictureStore {
             createdAt: now,
           })
           .execute();
-        await trx
-          .updateTable('users')
-          .set({ [column(kind)]: PICTURE_PATH_PREFIX + id })
-          .where('id', '=', userId)
-          .execute();
-        const old = idOfPath(kind === 'avatar' ? row.avatarPath : row.coverPath);
-        if (old) await trx.deleteFrom('media').where('id', '=', old).execute();
-        return old;
+        return setPath(trx, userId, kind, PICTURE_PATH_PREFIX + id);
       });
     } catch (e) {
       await this.blobs.remove(id).catch(() => {});
@@ -68,22 +83,7 @@ export class PictureStore {
 
   /** Clears the user's picture of that kind; nothing to clear is not an error. */
   async remove(userId: string, kind: PictureKind): Promise<void> {
-    const oldId = await this.db.transaction().execute(async (trx) => {
-      await lockInTransaction(trx, `pictures:${userId}`);
-      const row = await trx
-        .selectFrom('users')
-        .select(column(kind))
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('users')
-        .set({ [column(kind)]: null })
-        .where('id', '=', userId)
-        .execute();
-      const old = idOfPath(kind === 'avatar' ? row.avatarPath : row.coverPath);
-      if (old) await trx.deleteFrom('media').where('id', '=', old).execute();
-      return old;
-    });
+    const oldId = await this.db.transaction().execute((trx) => setPath(trx, userId, kind, null));
     if (oldId) await this.blobs.remove(oldId).catch(() => {});
   }
 

@@ -1,19 +1,10 @@
 import type { Db } from '../db/database';
+import type { ReportsTable } from '../db/schema';
 
 // Every query of reports and capture events, and the look-ups their checks need.
 
-export interface NewReport {
-  reporterId: string;
-  kind: string;
-  reason: string;
-  note: string;
-  userId: string | null;
-  roomId: string | null;
-  messageId: string | null;
-  text: string | null;
-  textVerified: boolean;
-  createdAt: number;
-}
+/** A report as it is filed: the row without its id and status, the text's check as a flag. */
+export type NewReport = Omit<ReportsTable, 'id' | 'status' | 'textVerified'> & { textVerified: boolean };
 
 export async function addReport(db: Db, report: NewReport): Promise<number> {
   const row = await db

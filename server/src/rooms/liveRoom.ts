@@ -67,17 +67,13 @@ export interface LiveRoom {
   chat: RoomChatMessage[];
 }
 
-export function newLiveRoom(fields: {
-  id: string;
-  title: string;
-  category: string;
-  privacy: RoomPrivacy;
-  allowVoice: boolean;
-  allowText: boolean;
-  ownerId: string;
-  ownerProfile: Profile;
-  now: number;
-}): LiveRoom {
+/** The fields a room is opened with; the rest starts empty. */
+type OpeningFields = Pick<
+  LiveRoom,
+  'id' | 'title' | 'category' | 'privacy' | 'allowVoice' | 'allowText' | 'ownerId' | 'ownerProfile'
+>;
+
+export function newLiveRoom(fields: OpeningFields & { now: number }): LiveRoom {
   const { now, ...rest } = fields;
   return {
     ...rest,
