@@ -4,21 +4,20 @@ import { ApiClient } from './ApiClient';
 import { loadLanguage } from './AppLanguage';
 import { AppRoot } from './AppRoot';
 import { handleAccountBanned, showWelcomeOnly } from './BannedAccountFlow';
-import { HomeShell } from './HomeShell';
+import { type HomeModule, loadHomeShell, showHome } from './homeRoute';
 import { appHooks } from './hooks';
 import { installLinksChannel } from './invite/InviteLinks';
-import { appNavigator } from './navigator/AppNavigator';
 import { installPrivacyChannel } from './privacy/PrivacyGuard';
 import { PushService } from './push/PushService';
 
-/** The first page: the welcome page without a session, the home shell with one. */
-export function firstPage(): void {
-  if (ApiClient.sessionToken) void appNavigator.replaceAll(() => createElement(HomeShell), { name: 'home' });
+/** The first page: the welcome page without a session, the home shell (loaded by then) with one. */
+export function firstPage(home?: HomeModule): void {
+  if (ApiClient.sessionToken && home) showHome(home);
   else showWelcomeOnly();
 }
 
-export function runRootApp(container: HTMLElement): Root {
-  firstPage();
+export function runRootApp(container: HTMLElement, home?: HomeModule): Root {
+  firstPage(home);
   const root = createRoot(container);
   root.render(createElement(AppRoot));
   return root;
@@ -36,9 +35,12 @@ export async function main(container: HTMLElement): Promise<void> {
   } catch {
     // The root view is reached whatever the stored session looks like.
   }
+  // Fetched while the remaining steps run; the root view waits for it only with a session.
+  const home = ApiClient.sessionToken ? loadHomeShell() : null;
+  home?.catch(() => {});
   for (const step of afterSessionSteps) step();
   installLinksChannel();
   await PushService.init();
   installPrivacyChannel();
-  runRootApp(container);
+  runRootApp(container, home ? await home.catch(loadHomeShell) : undefined);
 }

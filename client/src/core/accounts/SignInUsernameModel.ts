@@ -38,7 +38,7 @@ export async function submitSignIn(state: SignInUsernameModel): Promise<void> {
     await login(state.accountKey, state.text);
     // Even when the page was left meanwhile: a held session with the welcome flow on screen
     // would be a hidden sign-in.
-    goHome();
+    await goHome();
   } catch (e) {
     if (state.mounted())
       showSnackMessage(e instanceof ApiException ? e.userMessage : errorCodeText(ErrorCode.serverError));

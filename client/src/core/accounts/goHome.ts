@@ -1,8 +1,7 @@
-import { createElement } from 'react';
-import { HomeShell } from '../HomeShell';
-import { appNavigator } from '../navigator/AppNavigator';
+import { loadHomeShell, showHome } from '../homeRoute';
+import { openOnDemand } from '../navigator/openOnDemand';
 
 /** The home shell as the only page: every earlier route goes. */
-export function goHome(): void {
-  void appNavigator.replaceAll(() => createElement(HomeShell), { name: 'home' });
+export async function goHome(): Promise<void> {
+  await openOnDemand(loadHomeShell, showHome);
 }
