@@ -112,7 +112,10 @@ export class RoomClient {
       forceNew: true,
       reconnection: false,
     });
-    this.socket.onAny((event: string, payload: unknown) => this.received.push({ event, payload }));
+    // The harness's flush markers are no events of the app.
+    this.socket.onAny((event: string, payload: unknown) => {
+      if (!event.startsWith('harness:')) this.received.push({ event, payload });
+    });
   }
 
   connect(): Promise<this> {

@@ -1,6 +1,6 @@
 import { RoomRequest, type RoomState } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from '../harness';
+import { call, flushed } from '../harness';
 import {
   advance,
   befriend,
@@ -144,7 +144,7 @@ describe('one room at a time', () => {
     expect(leaveLate).toEqual({ ok: false, error: 'not_joined' });
     expect(await oldSocket.request('chat:send', { text: 'x' })).toEqual({ ok: false, error: 'not_joined' });
 
-    await settle();
+    await flushed(backend, ownerA.socket);
     expect(ownerA.lastState()).toMatchObject({ present: 1, stage: [{ id: ownerA.user.id }] });
     expect((await ownerB.request('room:members')).members).toEqual(
       expect.arrayContaining([expect.objectContaining({ id: mover.id })]),

@@ -2,6 +2,7 @@ import type { RoomChatMessage, RoomInvitedEvent, RoomMember, RoomState } from '@
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryRoomStore } from '../../src/rooms/roomStore';
+import { flushed } from '../harness';
 import {
   advance,
   befriend,
@@ -9,7 +10,6 @@ import {
   type RoomBackend,
   type RoomClient,
   roomClient,
-  settle,
   signUp,
   startRoomBackend,
 } from './fixtures';
@@ -68,7 +68,7 @@ describe('the stage', () => {
     expect(await pin(off)).toEqual({ ok: false, error: 'not_on_stage' });
     expect(await pin(a, false)).toEqual({ ok: true });
     expect(await pin(c)).toEqual({ ok: true });
-    await settle();
+    await flushed(backend, r.owner.socket);
     expect(
       r.owner
         .lastState()
@@ -78,7 +78,7 @@ describe('the stage', () => {
     // Stepping down clears the pin and the microphone.
     await r.guests[1]!.request('mic:state', { on: true });
     expect(await r.guests[1]!.request('stage:remove', { userId: b })).toEqual({ ok: true });
-    await settle();
+    await flushed(backend, r.owner.socket);
     expect(r.owner.lastState()?.stage.map((m) => m.id)).not.toContain(b);
     expect(await pin(b)).toEqual({ ok: false, error: 'not_on_stage' });
     r.close();
@@ -95,7 +95,7 @@ describe('the stage', () => {
     expect(g.lastState()).toMatchObject({ hands: [], stage: [{}, { id: g.user.id }] });
     // On the stage a raised hand changes nothing.
     expect(await g.request('hand:set', { up: true })).toEqual({ ok: true });
-    await settle();
+    await flushed(backend, r.owner.socket);
     expect(r.owner.lastState()?.hands).toEqual([]);
     r.close();
   });
@@ -107,7 +107,7 @@ describe('the stage', () => {
     await r.owner.request('stage:invite', { userId: g.user.id });
     await g.request('mic:state', { on: true });
     await g.request('room:call', { on: true });
-    await settle();
+    await flushed(backend, r.owner.socket);
     expect(r.owner.lastState()?.stage[1]).toMatchObject({ micOn: true, inCall: true });
     const members = (await r.owner.request('room:members')).members as RoomMember[];
     expect(members.find((m) => m.id === g.user.id)).toMatchObject({
@@ -117,7 +117,7 @@ describe('the stage', () => {
     });
 
     await r.owner.request('user:mute', { userId: g.user.id, muted: true, minutes: 5 });
-    await settle();
+    await flushed(backend, r.owner.socket);
     expect(r.owner.lastState()?.stage[1]).toMatchObject({ muted: true, micOn: false });
     expect(await g.request('mic:state', { on: true })).toEqual({ ok: false, error: 'muted' });
     r.close();
@@ -130,7 +130,7 @@ describe('mutes and kicks run out', () => {
     const [timed, forever] = r.guests;
     await r.owner.request('user:mute', { userId: timed!.user.id, muted: true, minutes: 5 });
     await r.owner.request('user:mute', { userId: forever!.user.id, muted: true, minutes: 0 });
-    await settle();
+    await flushed(backend, r.owner.socket);
     const muted = r.owner.lastState()!.muted;
     expect(muted).toEqual([{ id: timed!.user.id, until: expect.any(Number) }, { id: forever!.user.id }]);
     expect(await timed!.request('chat:send', { text: 'x' })).toEqual({ ok: false, error: 'muted' });
@@ -170,7 +170,7 @@ describe('mutes and kicks run out', () => {
     await k!.waitFor('room:kicked');
     const seen = k!.received.length;
     await stays!.request('chat:send', { text: 'بعدك' });
-    await settle();
+    await flushed(backend, k!.socket);
     expect(k!.received.length).toBe(seen);
     expect(r.owner.lastState()).toMatchObject({ present: 2, stage: [{ id: r.owner.user.id }] });
     expect(await k!.request('chat:send', { text: 'x' })).toEqual({ ok: false, error: 'not_joined' });
@@ -294,7 +294,7 @@ describe('members and hidden moderators', () => {
     expect(await watcher.request('user:mute', { userId: g.user.id, muted: true, minutes: 0 })).toEqual({
       ok: true,
     });
-    await settle();
+    await flushed(backend, r.owner.socket);
     const state = r.owner.lastState()!;
     expect(state.present).toBe(2);
     expect(JSON.stringify(state)).not.toContain(watcher.user.id);
@@ -309,7 +309,7 @@ describe('members and hidden moderators', () => {
     await watcher.enter(r.id);
     await watcher.request('room:call', { on: true });
     await watcher.request('room:leave');
-    await settle();
+    await flushed(backend, r.guests[0]!.socket);
     expect(r.guests[0]!.received.slice(mark)).toEqual([]);
     watcher.close();
     r.close();
@@ -428,7 +428,7 @@ describe('inviting friends', () => {
 
     const ack = await i.request('room:invite', { userId: invitee.id });
     expect(ack.ok ? 'ok' : ack.error).toBe(c.code);
-    await settle();
+    if (!c.offline) await flushed(backend, session);
     if (c.code === 'ok') {
       expect(invited).toEqual([
         {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { VoiceGrant } from '@ovra/protocol';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../harness';
+import { eventually, type Running } from '../harness';
 import { createRoom, type RoomClient, roomClient, settle, signUp, startRoomBackend } from './fixtures';
 
 const apiKey = 'ovra-test-key';
@@ -132,7 +132,7 @@ describe('media server', () => {
     for (const [event, data, method, canPublish] of steps) {
       adminCalls.length = 0;
       expect(await owner.request(event, data)).toEqual({ ok: true });
-      await settle();
+      await eventually(() => adminCalls.length > 0);
       expect(adminCalls.map((c) => c.method)).toEqual([method]);
       const [call] = adminCalls;
       expect(call!.body.room).toBe(media);

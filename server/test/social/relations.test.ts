@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running } from '../harness';
-import { eventually, listen, settle, signUp, startSocialBackend, type TestUser } from './fixtures';
+import { call, flushed, type Running } from '../harness';
+import { eventually, listen, signUp, startSocialBackend, type TestUser } from './fixtures';
 
 let backend: Running;
 const sockets: Socket[] = [];
@@ -328,7 +328,7 @@ describe('relation and block rules', () => {
       if (notifies) {
         await eventually(() => ears.a.count('follow:update') === 1 && ears.b.count('follow:update') === 1);
       } else {
-        await settle();
+        await Promise.all([flushed(backend, ears.a.socket), flushed(backend, ears.b.socket)]);
       }
       for (const w of ['a', 'b'] as const) {
         expect(ears[w].count('friend:update'), `friend:update to ${w}`).toBe(notifies ? 1 : 0);
