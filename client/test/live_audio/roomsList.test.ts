@@ -92,18 +92,21 @@ describe('rooms list', () => {
     model.start();
     await vi.waitFor(() => expect(model.rooms).not.toBeNull());
     const first = model.rooms;
+    // A tick's load starts at once or not at all, so counting the starts needs no wait.
+    const loads = vi.spyOn(model, 'load');
     await vi.advanceTimersByTimeAsync(8000);
-    await new Promise((r) => setTimeout(r, 100));
+    expect(loads).not.toHaveBeenCalled();
     expect(model.rooms).toBe(first);
 
     onTop = true;
     await vi.advanceTimersByTimeAsync(8000);
+    expect(loads).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(model.rooms).not.toBe(first));
 
     const last = model.rooms;
     model.dispose();
     await vi.advanceTimersByTimeAsync(16_000);
-    await new Promise((r) => setTimeout(r, 100));
+    expect(loads).toHaveBeenCalledTimes(1);
     expect(model.rooms).toBe(last);
   });
 });
