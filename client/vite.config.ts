@@ -4,6 +4,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { precompress } from './precompress';
+import { workerAssets } from './workerAssets';
 
 const fontFiles = path.join(
   path.dirname(createRequire(import.meta.url).resolve('@fontsource/readex-pro/400.css')),
@@ -16,7 +17,7 @@ const appVersion: string = JSON.parse(
 ).version;
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), workerAssets(), precompress()],
   envPrefix: ['VITE_'],
   resolve: { alias: { '@fontfiles': fontFiles } },
   define: {

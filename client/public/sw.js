@@ -1,12 +1,14 @@
 // Ovra's service worker: keeps the app shell for offline starts, shows push notifications for the
 // account signed in on this device, and routes a tapped notification to the app.
-const SHELL_CACHE = 'ovra-shell-v1';
+// Filled in by the build: every hashed file of this build, and a version named after them.
+const BUILD = { version: 'dev', assets: [] };
+const SHELL_CACHE = `ovra-shell-${BUILD.version}`;
 const STATE_CACHE = 'ovra-push-state';
 const ACCOUNT_KEY = '/__push/account';
 const SHELL_URL = '/';
 const STATIC_FILES = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
 
-/** The page and the files it loads at start (the hashed assets it names). */
+/** The page and every file of its build, also the screens' code that loads only when opened. */
 async function cacheShell() {
   const cache = await caches.open(SHELL_CACHE);
   const res = await fetch(SHELL_URL, { cache: 'reload', headers: { Accept: 'text/html' } });
@@ -15,7 +17,9 @@ async function cacheShell() {
   const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
   await cache.put(SHELL_URL, res);
   // One missing file must not keep the worker (and push) from installing.
-  await Promise.allSettled([...new Set([...assets, ...STATIC_FILES])].map((file) => cache.add(file)));
+  await Promise.allSettled(
+    [...new Set([...assets, ...BUILD.assets, ...STATIC_FILES])].map((file) => cache.add(file)),
+  );
 }
 
 self.addEventListener('install', (event) => {
@@ -40,14 +44,17 @@ self.addEventListener('activate', (event) => {
 // Pages the server answers with something other than the app.
 const notTheApp = /^\/(terms|privacy)(\/|$)/;
 
-/** A new build: its page replaces the kept one, and files only older builds named go. */
+/** A new build: its page replaces the kept one, and files neither it nor this worker names go. */
 async function keepShell(res) {
   const cache = await caches.open(SHELL_CACHE);
   const html = await res.clone().text();
   const kept = await cache.match(SHELL_URL);
   if (kept && (await kept.text()) === html) return;
   await cache.put(SHELL_URL, res);
-  const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+  const named = new Set([
+    ...BUILD.assets,
+    ...[...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]),
+  ]);
   for (const req of await cache.keys()) {
     const { pathname } = new URL(req.url);
     if (pathname.startsWith('/assets/') && !named.has(pathname)) await cache.delete(req);
