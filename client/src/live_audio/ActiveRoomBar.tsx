@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { AppLanguage } from '../core/AppLanguage';
 import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
+import { IconButton } from '../core/ui/Buttons';
 import { showSnackMessage } from '../core/ui/snack';
 import { useNotifier } from '../core/useNotifier';
 import {
@@ -63,34 +64,28 @@ export function ActiveRoomBar({ controller }: { controller: RoomController }) {
         <div className={styles.count}>{translate('{0} متواجد', [controller.presentCount])}</div>
       </div>
       {showMic ? (
-        <button
-          type="button"
-          className="icon-btn"
-          data-testid="active-room-mic"
-          title={micLabel}
-          aria-label={micLabel}
+        <IconButton
+          label={micLabel}
+          testId="active-room-mic"
           disabled={micDisabled}
-          onClick={(e) => {
+          onPress={(e) => {
             e.stopPropagation();
             onRoomMicButton(controller);
           }}
         >
           {controller.micOn ? <Mic size={20} /> : <MicOff size={20} />}
-        </button>
+        </IconButton>
       ) : null}
-      <button
-        type="button"
-        className="icon-btn"
-        data-testid="active-room-leave"
-        title={leaveLabel}
-        aria-label={leaveLabel}
-        onClick={(e) => {
+      <IconButton
+        label={leaveLabel}
+        testId="active-room-leave"
+        onPress={(e) => {
           e.stopPropagation();
           void controller.leave();
         }}
       >
         <X size={20} />
-      </button>
+      </IconButton>
     </div>
   );
 }

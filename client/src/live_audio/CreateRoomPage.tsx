@@ -5,7 +5,7 @@ import { AppLanguage } from '../core/AppLanguage';
 import type { AppNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { inputTextDirection, translate } from '../core/translate';
-import { PrimaryButton } from '../core/ui/Buttons';
+import { IconButton, PrimaryButton } from '../core/ui/Buttons';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
 import { CreateRoomForm } from './CreateRoomForm';
@@ -52,16 +52,9 @@ export function CreateRoomPage({ form: given }: { form?: CreateRoomForm }) {
     <div className={styles.createRoom} data-testid="create-room">
       <header className="app-bar">
         {/* Closing while the room is being created would orphan it. */}
-        <button
-          type="button"
-          className="icon-btn"
-          aria-label={translate('إغلاق')}
-          title={translate('إغلاق')}
-          disabled={form.creating}
-          onClick={() => route.pop()}
-        >
+        <IconButton label={translate('إغلاق')} disabled={form.creating} onPress={() => route.pop()}>
           <X size={22} />
-        </button>
+        </IconButton>
         <h1>{translate('غرفة جديدة')}</h1>
       </header>
       <div className={styles.createRoomForm}>

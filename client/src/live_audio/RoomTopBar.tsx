@@ -2,6 +2,7 @@ import { ChevronDown, Flag, LogOut, Power, UserPlus } from 'lucide-react';
 import type { AppNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
+import { IconButton } from '../core/ui/Buttons';
 import { showConfirmDialog } from '../core/ui/ConfirmDialog';
 import { openReportSheet, ReportKind } from '../social/reports';
 import { openInviteToRoomSheet } from './moderation/InviteToRoomSheet';
@@ -57,16 +58,9 @@ export function RoomTopBar({ controller }: { controller: RoomController }) {
   const route = useRoute();
   return (
     <div className={styles.roomTopBar}>
-      <button
-        type="button"
-        className="icon-btn"
-        data-testid="room-minimize"
-        title={translate('تصغير الغرفة')}
-        aria-label={translate('تصغير الغرفة')}
-        onClick={() => route.pop()}
-      >
+      <IconButton label={translate('تصغير الغرفة')} testId="room-minimize" onPress={() => route.pop()}>
         <ChevronDown size={24} />
-      </button>
+      </IconButton>
       <div className={styles.roomTitleBlock}>
         <div className={styles.roomTitle} data-testid="room-title" dir="auto">
           {controller.title}
@@ -77,28 +71,22 @@ export function RoomTopBar({ controller }: { controller: RoomController }) {
         </div>
       </div>
       {controller.watching ? null : (
-        <button
-          type="button"
-          className="icon-btn"
-          data-testid="room-invite"
-          title={translate('دعوة أصدقاء')}
-          aria-label={translate('دعوة أصدقاء')}
-          onClick={() => void openInviteToRoomSheet(controller)}
+        <IconButton
+          label={translate('دعوة أصدقاء')}
+          testId="room-invite"
+          onPress={() => void openInviteToRoomSheet(controller)}
         >
           <UserPlus size={22} />
-        </button>
+        </IconButton>
       )}
       {controller.isOwner || controller.watching ? null : (
-        <button
-          type="button"
-          className="icon-btn"
-          data-testid="room-report"
-          title={translate('الإبلاغ عن الغرفة')}
-          aria-label={translate('الإبلاغ عن الغرفة')}
-          onClick={() => void openReportSheet(ReportKind.room, { roomId: controller.roomId })}
+        <IconButton
+          label={translate('الإبلاغ عن الغرفة')}
+          testId="room-report"
+          onPress={() => void openReportSheet(ReportKind.room, { roomId: controller.roomId })}
         >
           <Flag size={20} />
-        </button>
+        </IconButton>
       )}
       <button
         type="button"

@@ -6,6 +6,7 @@ import { appNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
 import { AppBar } from '../core/ui/AppBar';
+import { IconButton } from '../core/ui/Buttons';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
@@ -82,19 +83,16 @@ function FollowListRow({
           {translate('إضافة')}
         </button>
       ) : null}
-      <button
-        type="button"
-        className="icon-btn"
-        title={options}
-        aria-label={options}
-        data-testid="row-options"
-        onClick={(e) => {
+      <IconButton
+        label={options}
+        testId="row-options"
+        onPress={(e) => {
           e.stopPropagation();
           void state.handleFollowListRowOptions(user, onFollowersChip);
         }}
       >
         <EllipsisVertical size={18} />
-      </button>
+      </IconButton>
     </div>
   );
 }
@@ -135,16 +133,9 @@ export function FollowListsPage({ initialTab }: { initialTab: number }) {
       <AppBar
         title={translate('قائمتي')}
         actions={
-          <button
-            type="button"
-            className="icon-btn"
-            title={blocked}
-            aria-label={blocked}
-            data-testid="open-blocked"
-            onClick={() => openBlockedUsersAndReload(state)}
-          >
+          <IconButton label={blocked} testId="open-blocked" onPress={() => openBlockedUsersAndReload(state)}>
             <Ban size={20} />
-          </button>
+          </IconButton>
         }
       />
       <div className={styles.chipBox}>

@@ -6,6 +6,7 @@ import { appNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
+import { IconButton } from '../core/ui/Buttons';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { useNotifier } from '../core/useNotifier';
 import { CallService } from '../live_audio/CallService';
@@ -256,16 +257,9 @@ export function UserCard({
             }}
           />
           <span className={styles.spacer} />
-          <button
-            type="button"
-            className="icon-btn"
-            title={translate('إبلاغ')}
-            aria-label={translate('إبلاغ')}
-            onClick={reportUser}
-            data-testid="popup-report"
-          >
+          <IconButton label={translate('إبلاغ')} testId="popup-report" onPress={reportUser}>
             <Flag size={20} />
-          </button>
+          </IconButton>
           <button type="button" className="btn-text" onClick={fullProfile} data-testid="card-full-profile">
             {translate('الملف كاملًا')}
           </button>

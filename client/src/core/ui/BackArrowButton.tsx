@@ -1,6 +1,7 @@
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import { useRoute } from '../navigator/RouteContext';
 import { isEnglish, translate } from '../translate';
+import { IconButton } from './Buttons';
 
 /** Pops the current route when it can be popped. */
 export function maybePopRoute(route: {
@@ -14,14 +15,8 @@ export function BackArrowButton({ onPress }: { onPress?: () => void }) {
   const route = useRoute();
   const label = translate('رجوع');
   return (
-    <button
-      type="button"
-      className="icon-btn"
-      title={label}
-      aria-label={label}
-      onClick={onPress ?? (() => maybePopRoute(route))}
-    >
+    <IconButton label={label} onPress={onPress ?? (() => maybePopRoute(route))}>
       {isEnglish() ? <ArrowLeft size={22} /> : <ArrowRight size={22} />}
-    </button>
+    </IconButton>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -43,6 +43,32 @@ export function SecondaryButton({ label, onPress, icon }: SecondaryButtonProps) 
     <button type="button" className="btn btn-secondary" disabled={!onPress} onClick={onPress}>
       {icon ? <span className="btn-icon">{icon}</span> : null}
       <span>{label}</span>
+    </button>
+  );
+}
+
+export interface IconButtonProps {
+  /** The tooltip and the name screen readers say. */
+  label: string;
+  onPress?: (e: MouseEvent<HTMLButtonElement>) => void;
+  disabled?: boolean;
+  testId?: string;
+  children: ReactNode;
+}
+
+/** A bare icon button; its one label is both its tooltip and its accessible name. */
+export function IconButton({ label, onPress, disabled, testId, children }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      className="icon-btn"
+      title={label}
+      aria-label={label}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onPress}
+    >
+      {children}
     </button>
   );
 }

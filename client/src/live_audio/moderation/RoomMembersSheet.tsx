@@ -4,6 +4,7 @@ import { idOf, type JsonMap, textOf } from '../../core/json';
 import { appNavigator } from '../../core/navigator/AppNavigator';
 import { useRoute } from '../../core/navigator/RouteContext';
 import { translate } from '../../core/translate';
+import { IconButton } from '../../core/ui/Buttons';
 import { ProfileAvatarButton } from '../../social/ProfileAvatarButton';
 import type { RoomController } from '../RoomController';
 import { SheetPanel } from '../RoomSheets';
@@ -46,16 +47,13 @@ function RoomMemberRow({
       ) : null}
       {member.onStage === true ? <Mic size={16} className={styles.iconGrey} data-icon="on-stage" /> : null}
       {mayOpenMemberOptions(controller, member) ? (
-        <button
-          type="button"
-          className="icon-btn"
-          data-testid="member-options"
-          title={translate('خيارات')}
-          aria-label={translate('خيارات')}
-          onClick={() => reload(() => runMemberModerationMenu(controller, member, route.mounted))}
+        <IconButton
+          label={translate('خيارات')}
+          testId="member-options"
+          onPress={() => reload(() => runMemberModerationMenu(controller, member, route.mounted))}
         >
           <MoreHorizontal size={20} />
-        </button>
+        </IconButton>
       ) : null}
       {mayHandleHands ? (
         <>
@@ -67,16 +65,13 @@ function RoomMemberRow({
           >
             {translate('قبول')}
           </button>
-          <button
-            type="button"
-            className="icon-btn"
-            data-testid="hand-reject"
-            title={translate('رفض الطلب')}
-            aria-label={translate('رفض الطلب')}
-            onClick={() => reload(() => controller.rejectHand(id))}
+          <IconButton
+            label={translate('رفض الطلب')}
+            testId="hand-reject"
+            onPress={() => reload(() => controller.rejectHand(id))}
           >
             <X size={18} />
-          </button>
+          </IconButton>
         </>
       ) : null}
     </div>
