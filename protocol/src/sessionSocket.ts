@@ -1,6 +1,6 @@
 // The session socket: what the backend tells a signed-in app outside any room.
 
-import type { DmRecord } from './messaging';
+import type { DmReadEvent, DmRecord, DmWipedEvent } from './messaging';
 import type { RoomInvitedEvent } from './rooms';
 
 /** An event whose arrival is the whole message: the app reloads what it names. */
@@ -17,9 +17,9 @@ export interface SessionEventPayloads {
   /** A direct message I sent or received (sent to both sides, every device). */
   'dm:new': DmRecord;
   /** `by` read every message I sent them. */
-  'dm:read': { by: string };
+  'dm:read': DmReadEvent;
   /** The conversation with `peer` was deleted by one of its two sides. */
-  'dm:wiped': { peer: string };
+  'dm:wiped': DmWipedEvent;
   /** Someone in a room asked me to join it. */
   'room:invited': RoomInvitedEvent;
 }

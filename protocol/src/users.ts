@@ -127,11 +127,3 @@ export const FRIEND_LIST_CAP = 5000;
  * Follow and unfollow answer `StatsResponse`; the others answer an empty map.
  */
 export type UserAction = 'follow' | 'unfollow' | 'remove-follower' | 'block' | 'unblock';
-
-/** Session-socket events of the relation between users; both carry an empty map. */
-export interface SocialServerEvents {
-  /** A friend, request or follow edge of mine changed: reload the friend lists. */
-  'friend:update': Record<string, never>;
-  /** My or the other user's counters changed: reload what shows them. */
-  'follow:update': Record<string, never>;
-}

@@ -34,11 +34,6 @@ export function formatLongDate(date: Date): string {
   return `${date.getDate()} ${months[date.getMonth()]} ${date.getFullYear()}`;
 }
 
-/** The same moment one day (86,400 s) earlier. */
-export function dayBefore(date: Date): Date {
-  return new Date(date.getTime() - 86_400_000);
-}
-
 /** The previous local calendar day of the given moment (noon of it, safe across daylight-saving changes). */
 function previousCalendarDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() - 1, 12);

@@ -94,7 +94,3 @@ export function getClipCache(): ClipCache {
   );
   return instance;
 }
-
-export function setClipCache(cache: ClipCache): void {
-  instance = cache;
-}

@@ -20,9 +20,3 @@ export function loadAuthImage(path: string): Promise<string | null> {
   }
   return pending;
 }
-
-/** Forgets a cached picture (after the user changed it). */
-export function forgetAuthImage(path: string): void {
-  const url = ApiClient.absoluteUrl(path);
-  if (url) cache.delete(url);
-}
