@@ -1,3 +1,6 @@
+// A little over 400 lines on purpose: one state machine of the call (placing, ringing, answering,
+// adding, ending) whose steps share its fields; the audio is CallAudio's and the ringing CallRinger's.
+
 import { CallRequest } from '@ovra/protocol';
 import { createElement } from 'react';
 import { myUserId, myUserMapCopy } from '../core/ApiClient';

@@ -1,4 +1,4 @@
-// One visit to a voice room. A little over 400 lines on purpose: besides the socket and the join,
+// One visit to a voice room. Near 500 lines on purpose: besides the socket and the join,
 // it holds the one-line readers and requests the room screens call by name; the audio lives in
 // RoomMedia and the state lookups in roomStateReaders.
 

@@ -1,3 +1,6 @@
+// A little over 400 lines on purpose: the rules, the lifecycle and the state readers already live
+// beside it; what stays is the one load-under-lock, rule, save-and-tell sequence every request shares.
+
 import {
   type CreateRoomBody,
   ErrorCode,
