@@ -9,6 +9,7 @@ import { usePrivacyContext } from '../core/privacy/usePrivacyContext';
 import { SocialHub } from '../core/SocialHub';
 import { inputTextDirection, translate } from '../core/translate';
 import { BackArrowButton } from '../core/ui/BackArrowButton';
+import { IconButton } from '../core/ui/Buttons';
 import { showSnackMessage } from '../core/ui/snack';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
@@ -121,29 +122,25 @@ function InputRow({ state }: { state: ChatThreadModel }) {
         onChange={(e) => state.setDraft(e.target.value)}
       />
       {state.draft.trim() === '' ? (
-        <button
-          type="button"
+        <IconButton
+          label={translate('رسالة صوتية')}
           className={styles.chatSend}
-          data-testid="chat-mic"
-          title={translate('رسالة صوتية')}
-          aria-label={translate('رسالة صوتية')}
+          testId="chat-mic"
           disabled={state.busy}
-          onClick={() => void state.startRecording()}
+          onPress={() => void state.startRecording()}
         >
           {state.busy ? <span className="spinner" /> : <Mic size={20} />}
-        </button>
+        </IconButton>
       ) : (
-        <button
-          type="button"
+        <IconButton
+          label={translate('إرسال')}
           className={rtl ? `${styles.chatSend} ${styles.rtl}` : styles.chatSend}
-          data-testid="chat-send"
-          title={translate('إرسال')}
-          aria-label={translate('إرسال')}
+          testId="chat-send"
           disabled={!canSend}
-          onClick={() => void state.sendText()}
+          onPress={() => void state.sendText()}
         >
           {state.busy ? <span className="spinner" /> : <Send size={20} />}
-        </button>
+        </IconButton>
       )}
     </div>
   );

@@ -5,7 +5,7 @@ import { AppLanguage } from '../core/AppLanguage';
 import { openAppInviteSheet } from '../core/invite/InviteLinkSheet';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
-import { SecondaryButton } from '../core/ui/Buttons';
+import { IconButton, SecondaryButton } from '../core/ui/Buttons';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { useLongPress } from '../core/ui/useLongPress';
 import { AtUsername, displayName } from '../core/ui/userLabels';
@@ -57,18 +57,16 @@ export function RowIconButton({
   onPressed: () => void;
 }) {
   return (
-    <button
-      type="button"
+    <IconButton
+      label={label}
       className={styles.rowIconBtn}
-      title={label}
-      aria-label={label}
-      onClick={(e) => {
+      onPress={(e) => {
         e.stopPropagation();
         onPressed();
       }}
     >
       {icon}
-    </button>
+    </IconButton>
   );
 }
 
@@ -251,27 +249,23 @@ export function FriendsTab() {
         <h1 className={styles.friendsTitle}>{translate('الأصدقاء')}</h1>
         <span className={styles.spacer} />
         {isWatcher() ? null : (
-          <button
-            type="button"
+          <IconButton
+            label={translate('دعوة الأصدقاء')}
             className={styles.tonalIconBtn}
-            title={translate('دعوة الأصدقاء')}
-            aria-label={translate('دعوة الأصدقاء')}
-            data-testid="invite-friends"
-            onClick={() => void openAppInviteSheet()}
+            testId="invite-friends"
+            onPress={() => void openAppInviteSheet()}
           >
             <Gift size={20} />
-          </button>
+          </IconButton>
         )}
-        <button
-          type="button"
+        <IconButton
+          label={translate('إضافة صديق')}
           className={styles.tonalIconBtn}
-          title={translate('إضافة صديق')}
-          aria-label={translate('إضافة صديق')}
-          data-testid="add-friend"
-          onClick={() => void openAddFriendSheet()}
+          testId="add-friend"
+          onPress={() => void openAddFriendSheet()}
         >
           <UserPlus size={20} />
-        </button>
+        </IconButton>
       </div>
       <div className={styles.friendsChips}>
         <FriendsTabChip

@@ -5,6 +5,7 @@ import { ApiClient } from '../core/ApiClient';
 import { AppLanguage } from '../core/AppLanguage';
 import { openOnDemand } from '../core/navigator/openOnDemand';
 import { translate } from '../core/translate';
+import { IconButton } from '../core/ui/Buttons';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
 import { myRecordChanges } from './editing/editingApi';
@@ -45,13 +46,11 @@ export function MyProfileTab() {
         onChangeCover={() => changePicture('cover')}
         busy={busy}
         trailing={
-          <button
-            type="button"
+          <IconButton
+            label={translate('الإعدادات')}
             className={`icon-btn ${styles.topButton}`}
-            title={translate('الإعدادات')}
-            aria-label={translate('الإعدادات')}
-            data-testid="open-settings"
-            onClick={() =>
+            testId="open-settings"
+            onPress={() =>
               void openOnDemand(
                 () => import('../core/settings/SettingsPage'),
                 (m) => m.openSettingsPage(),
@@ -59,7 +58,7 @@ export function MyProfileTab() {
             }
           >
             <Settings size={20} />
-          </button>
+          </IconButton>
         }
         action={
           <button

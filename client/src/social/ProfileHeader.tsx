@@ -2,6 +2,7 @@ import { Camera } from 'lucide-react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { type JsonMap, textOf } from '../core/json';
 import { translate } from '../core/translate';
+import { IconButton } from '../core/ui/Buttons';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { CoverImage } from './CoverImage';
 import styles from './profile.module.css';
@@ -34,18 +35,16 @@ function CameraButton({
   className?: string;
 }) {
   return (
-    <button
-      type="button"
+    <IconButton
+      label={label}
       className={className ? `${styles.cameraButton} ${className}` : styles.cameraButton}
-      aria-label={label}
-      title={label}
-      onClick={(e) => {
+      onPress={(e) => {
         e.stopPropagation();
         onPress();
       }}
     >
       <Camera size={17} />
-    </button>
+    </IconButton>
   );
 }
 

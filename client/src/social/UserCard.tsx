@@ -227,16 +227,14 @@ export function UserCard({
           <div className={styles.cardCover}>
             <CoverImage path={textOf(state.user.coverUrl) || null} />
           </div>
-          <button
-            type="button"
+          <IconButton
+            label={translate('إغلاق')}
             className={styles.cardClose}
-            aria-label={translate('إغلاق')}
-            title={translate('إغلاق')}
-            onClick={onClose}
-            data-testid="card-close"
+            testId="card-close"
+            onPress={onClose}
           >
             <X size={18} />
-          </button>
+          </IconButton>
           <div className={styles.cardAvatar}>{avatarFromUser(state.user, 72)}</div>
         </div>
         <ProfileInfo user={state.user} stats={state.stats} isMe={false} />

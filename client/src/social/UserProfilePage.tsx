@@ -9,6 +9,7 @@ import { usePrivacyContext } from '../core/privacy/usePrivacyContext';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { BackArrowButton } from '../core/ui/BackArrowButton';
+import { IconButton } from '../core/ui/Buttons';
 import { useNotifier } from '../core/useNotifier';
 import { CallService } from '../live_audio/CallService';
 import { openChatThread } from '../messaging/openChatThread';
@@ -45,16 +46,14 @@ export function UserProfilePage({ user }: { user: JsonMap }) {
           </span>
         }
         trailing={
-          <button
-            type="button"
+          <IconButton
+            label={options}
             className={`icon-btn ${styles.topButton}`}
-            title={options}
-            aria-label={options}
-            data-testid="profile-options"
-            onClick={() => void state.handleProfileOptions()}
+            testId="profile-options"
+            onPress={() => void state.handleProfileOptions()}
           >
             <EllipsisVertical size={20} />
-          </button>
+          </IconButton>
         }
         action={
           <RelationButtons

@@ -53,15 +53,24 @@ export interface IconButtonProps {
   onPress?: (e: MouseEvent<HTMLButtonElement>) => void;
   disabled?: boolean;
   testId?: string;
+  /** The bare look of the theme unless the screen styles its own. */
+  className?: string;
   children: ReactNode;
 }
 
-/** A bare icon button; its one label is both its tooltip and its accessible name. */
-export function IconButton({ label, onPress, disabled, testId, children }: IconButtonProps) {
+/** An icon button; its one label is both its tooltip and its accessible name. */
+export function IconButton({
+  label,
+  onPress,
+  disabled,
+  testId,
+  className = 'icon-btn',
+  children,
+}: IconButtonProps) {
   return (
     <button
       type="button"
-      className="icon-btn"
+      className={className}
       title={label}
       aria-label={label}
       data-testid={testId}

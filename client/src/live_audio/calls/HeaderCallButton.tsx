@@ -1,6 +1,7 @@
 import { Phone } from 'lucide-react';
 import type { JsonMap } from '../../core/json';
 import { translate } from '../../core/translate';
+import { IconButton } from '../../core/ui/Buttons';
 import { CallService } from '../CallService';
 import styles from './calls.module.css';
 
@@ -8,15 +9,13 @@ import styles from './calls.module.css';
 export function HeaderCallButton({ user }: { user: JsonMap }) {
   const label = translate('اتصال');
   return (
-    <button
-      type="button"
+    <IconButton
+      label={label}
       className={styles.headerCall}
-      aria-label={label}
-      title={label}
-      data-testid="header-call"
-      onClick={() => void CallService.startCall(user)}
+      testId="header-call"
+      onPress={() => void CallService.startCall(user)}
     >
       <Phone size={20} />
-    </button>
+    </IconButton>
   );
 }

@@ -1,5 +1,6 @@
 import { Send, Trash2 } from 'lucide-react';
 import { inputTextDirection, translate } from '../../core/translate';
+import { IconButton } from '../../core/ui/Buttons';
 import { useNotifier } from '../../core/useNotifier';
 import { countdownSeconds, formatClipDuration } from './formatClipDuration';
 import { RecordingDot } from './RecordingDot';
@@ -14,16 +15,14 @@ export function RecordingBar({ onCancel, onSend }: { onCancel: () => void; onSen
   const rtl = inputTextDirection() === 'rtl';
   return (
     <div className={styles.recordingBar} data-testid="recording-bar">
-      <button
-        type="button"
+      <IconButton
+        label={translate('إلغاء')}
         className={styles.cancelButton}
-        data-testid="recording-cancel"
-        title={translate('إلغاء')}
-        aria-label={translate('إلغاء')}
-        onClick={onCancel}
+        testId="recording-cancel"
+        onPress={onCancel}
       >
         <Trash2 size={22} />
-      </button>
+      </IconButton>
       <div className={styles.recordingBox}>
         <RecordingDot />
         <span className={styles.elapsed} data-testid="recording-elapsed">

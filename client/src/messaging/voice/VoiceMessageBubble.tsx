@@ -1,5 +1,6 @@
 import { Pause, Play } from 'lucide-react';
 import { translate } from '../../core/translate';
+import { IconButton } from '../../core/ui/Buttons';
 import { showSnackMessage } from '../../core/ui/snack';
 import { useMountedCheck } from '../../core/useMountedCheck';
 import { useNotifier } from '../../core/useNotifier';
@@ -37,14 +38,7 @@ export function VoiceMessageBubble({ content, mine }: { content: DmContent; mine
       data-testid="voice-bubble"
       data-playing={String(playing)}
     >
-      <button
-        type="button"
-        className={styles.playButton}
-        data-testid="voice-play"
-        title={label}
-        aria-label={label}
-        onClick={toggle}
-      >
+      <IconButton label={label} className={styles.playButton} testId="voice-play" onPress={toggle}>
         {loading ? (
           <span className={`spinner ${styles.spinner}`} />
         ) : playing ? (
@@ -52,7 +46,7 @@ export function VoiceMessageBubble({ content, mine }: { content: DmContent; mine
         ) : (
           <Play size={20} />
         )}
-      </button>
+      </IconButton>
       <VoiceWaveform mediaId={mediaId} progress={progress} />
       <span className={styles.clipTime} data-testid="voice-time">
         {formatClipDuration(own && position > 0 ? position : duration)}

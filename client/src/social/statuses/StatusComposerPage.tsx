@@ -7,6 +7,7 @@ import { type AppNavigator, appNavigator } from '../../core/navigator/AppNavigat
 import { useRoute } from '../../core/navigator/RouteContext';
 import { SocialHub } from '../../core/SocialHub';
 import { inputTextDirection, translate } from '../../core/translate';
+import { IconButton } from '../../core/ui/Buttons';
 import { showSnackMessage } from '../../core/ui/snack';
 import { useNotifier } from '../../core/useNotifier';
 import styles from './statuses.module.css';
@@ -70,15 +71,9 @@ export function StatusComposerPage() {
   return (
     <div className={styles.composer} style={colours} data-testid="status-composer">
       <div className={styles.composerTop}>
-        <button
-          type="button"
-          className={styles.viewerButton}
-          title={translate('إغلاق')}
-          aria-label={translate('إغلاق')}
-          onClick={() => route.pop()}
-        >
+        <IconButton label={translate('إغلاق')} className={styles.viewerButton} onPress={() => route.pop()}>
           <X size={24} />
-        </button>
+        </IconButton>
         <div className={styles.chips}>
           {audiences.map(({ value, label, Icon }) => (
             <button
@@ -124,17 +119,15 @@ export function StatusComposerPage() {
             />
           ))}
         </div>
-        <button
-          type="button"
+        <IconButton
+          label={translate('نشر')}
           className={rtl ? `${styles.publish} ${styles.rtl}` : styles.publish}
-          data-testid="status-publish"
-          title={translate('نشر')}
-          aria-label={translate('نشر')}
+          testId="status-publish"
           disabled={!state.canPublish}
-          onClick={() => void state.publish(route.mounted, () => route.pop())}
+          onPress={() => void state.publish(route.mounted, () => route.pop())}
         >
           {state.sending ? <span className={`spinner ${styles.publishSpinner}`} /> : <Send size={22} />}
-        </button>
+        </IconButton>
       </div>
     </div>
   );
