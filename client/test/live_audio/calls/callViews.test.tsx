@@ -22,11 +22,13 @@ import {
 
 let backend: CallBackend;
 
+let closeAfterEndMs = 0;
+
 beforeAll(async () => {
   backend = await startAppCallBackend();
   pageAtBackendOrigin(backend);
   // The call screen's code loads on demand; fetched once here, a first call does not wait for it.
-  await import('../../../src/live_audio/calls/CallScreen');
+  ({ closeAfterEndMs } = await import('../../../src/live_audio/calls/CallScreen'));
 });
 afterAll(() => backend.close());
 beforeEach(() => {
@@ -94,7 +96,8 @@ describe('call screen', () => {
     await until(() => CallService.phase === 'none');
     const second = ((await a.request('call:start', { userId: me.id })).call as { id: string }).id;
     await until(() => CallService.phase === 'incoming');
-    await act(() => new Promise((r) => setTimeout(r, 1300)));
+    // Nothing to wait on: the screen must still be there once the first call's close delay is over.
+    await act(() => new Promise((r) => setTimeout(r, closeAfterEndMs + 200)));
     expect(routeNames()).toEqual(['', 'call']);
     expect(status()).toBe('مكالمة صوتية واردة');
 
