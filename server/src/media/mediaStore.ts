@@ -5,6 +5,7 @@ import { MEDIA_ID_PATTERN } from '@ovra/protocol';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
+import { linksEitherWay } from '../lib/eitherWay';
 
 /**
  * Where the bytes of stored media live. A folder on this machine for now; an object store for
@@ -141,12 +142,7 @@ export class MediaStore {
 
   /** Every private file exchanged between two users, both ways (their conversation was deleted). */
   async removeBetween(a: string, b: string): Promise<void> {
-    await this.removeWhere((eb) =>
-      eb.or([
-        eb.and([eb('ownerId', '=', a), eb('recipientId', '=', b)]),
-        eb.and([eb('ownerId', '=', b), eb('recipientId', '=', a)]),
-      ]),
-    );
+    await this.removeWhere((eb) => linksEitherWay(eb, 'ownerId', 'recipientId', a, b));
   }
 
   /** Every private file a user sent or received (the account is being deleted). */

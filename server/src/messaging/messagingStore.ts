@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { lockInTransaction } from '../db/portable';
 import type { MessagesTable } from '../db/schema';
 import { blockedEitherWay } from '../lib/blocked';
+import { linksEitherWay } from '../lib/eitherWay';
 import { newId } from '../lib/ids';
 import { relationFromEdges } from '../social/relations';
 
@@ -142,12 +143,7 @@ export async function wipeConversation(db: Db, a: string, b: string): Promise<bo
     const res = await trx.deleteFrom('messages').where('convKey', '=', convKeyOf(a, b)).executeTakeFirst();
     const rows = await trx
       .deleteFrom('conversations')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('userId', '=', a), eb('peerId', '=', b)]),
-          eb.and([eb('userId', '=', b), eb('peerId', '=', a)]),
-        ]),
-      )
+      .where((eb) => linksEitherWay(eb, 'userId', 'peerId', a, b))
       .executeTakeFirst();
     return Number(res.numDeletedRows) + Number(rows.numDeletedRows) > 0;
   });

@@ -2,6 +2,7 @@ import type { Relation, UserStats } from '@ovra/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { blockedEitherWay } from '../lib/blocked';
+import { linksEitherWay } from '../lib/eitherWay';
 import type { UserRow } from '../lib/userRow';
 
 // Every query of the relation between users: the directed adds ("edges": a follow, or a friend
@@ -104,12 +105,7 @@ export async function removeEdge(db: Db, from: string, to: string): Promise<bool
 export async function removeEdgesBetween(db: Db, a: string, b: string): Promise<boolean> {
   const res = await db
     .deleteFrom('edges')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('fromId', '=', a), eb('toId', '=', b)]),
-        eb.and([eb('fromId', '=', b), eb('toId', '=', a)]),
-      ]),
-    )
+    .where((eb) => linksEitherWay(eb, 'fromId', 'toId', a, b))
     .executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }
