@@ -71,8 +71,8 @@ const webLinks: Impl = {
         if ((e as Error)?.name === 'AbortError') return null;
       }
     }
-    await writeClipboardText(data.text);
-    return null;
+    // Without a share sheet the text goes to the clipboard; the answer lets the app say so.
+    return (await writeClipboardText(data.text)) ? 'copied' : null;
   },
 };
 

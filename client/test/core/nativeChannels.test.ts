@@ -31,6 +31,15 @@ describe('method channels', () => {
     }
   });
 
+  it('without a share sheet, share copies the text and answers that it did', async () => {
+    const written: string[] = [];
+    const clipboard = { writeText: async (t: string) => void written.push(t) };
+    Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    expect(await getChannel('ovra/links').invoke('share', { text: 'join me', title: 't' })).toBe('copied');
+    expect(written).toEqual(['join me']);
+  });
+
   it('a native → app call reaches the installed handler', async () => {
     const fake = new FakeChannel('ovra/privacy');
     setChannel('ovra/privacy', fake);

@@ -56,4 +56,22 @@ describe('invite sheet', () => {
     expect(sheetShownAtShare).toBe(false);
     expect(links.calls.map((c) => c.method)).toEqual(['share']);
   });
+
+  it.each([
+    ['the text was copied instead of shared', 'copied', 'تم النسخ'],
+    ['a share sheet took the text', null, undefined],
+  ])('after sharing, when %s, the snack says so only then', async (_case, answer, snack) => {
+    ApiClient.me = { id: 'u1', username: 'sara22' };
+    const links = new FakeChannel('ovra/links');
+    links.answers.set('share', answer);
+    setChannel('ovra/links', links);
+    render(<NavigatorView navigator={appNavigator} />);
+    act(() => {
+      void openAppInviteSheet();
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByText('مشاركة الرابط'));
+    });
+    expect(snackHost.current?.text).toBe(snack);
+  });
 });

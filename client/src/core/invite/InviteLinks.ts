@@ -80,10 +80,14 @@ export async function copyInviteLink(mounted: () => boolean): Promise<void> {
   if (copied && mounted()) showSnackMessage(translate('تم نسخ الرابط'));
 }
 
-/** Opens the system share sheet; a missing or failing native side is ignored. */
+/**
+ * Opens the system share sheet; a missing or failing native side is ignored. Where there is no share
+ * sheet the text was copied instead, and the user is told, or the tap would seem to do nothing.
+ */
 export async function shareInviteLink(): Promise<void> {
-  await invokeQuietly('ovra/links', 'share', {
+  const answer = await invokeQuietly('ovra/links', 'share', {
     text: InviteLinks.shareText,
     title: translate('دعوة الأصدقاء'),
   });
+  if (answer === 'copied') showSnackMessage(translate('تم النسخ'));
 }
