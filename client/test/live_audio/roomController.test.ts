@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Running } from '../../../server/test/harness';
 import { currentRoomNotifier, onRoomMicButton, RoomController } from '../../src/live_audio/RoomController';
 import { RoomExit } from '../../src/live_audio/RoomExit';
-import type { FakeMediaRoomFactory } from '../../src/platform/mediaRoom/FakeMediaRoom';
+import type { FakeMediaRoomFactory } from '../support/FakeMediaRoom';
 import {
   createRoom,
   dropConnection,

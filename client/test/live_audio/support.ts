@@ -12,8 +12,8 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { currentRoomNotifier } from '../../src/live_audio/RoomController';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
-import { FakeMediaRoomFactory } from '../../src/platform/mediaRoom/FakeMediaRoom';
 import { setMediaRoomFactory } from '../../src/platform/mediaRoom/MediaRoom';
+import { FakeMediaRoomFactory } from '../support/FakeMediaRoom';
 
 export { createRoom, RoomClient, roomClient, signUp, type TestUser };
 

@@ -1,4 +1,9 @@
-import type { MediaRoom, MediaRoomFactory, MediaRoomListener, RemoteAudioPublication } from './MediaRoom';
+import type {
+  MediaRoom,
+  MediaRoomFactory,
+  MediaRoomListener,
+  RemoteAudioPublication,
+} from '../../src/platform/mediaRoom/MediaRoom';
 
 interface Gate {
   promise: Promise<void>;

@@ -12,11 +12,11 @@ import { setBaseUrl } from '../../../src/core/baseUrl';
 import { SocialHub } from '../../../src/core/SocialHub';
 import { FakeHaptics, setHaptics } from '../../../src/platform/haptics';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../../src/platform/keyValueStore';
-import { FakeMediaRoomFactory } from '../../../src/platform/mediaRoom/FakeMediaRoom';
 import { setMediaRoomFactory } from '../../../src/platform/mediaRoom/MediaRoom';
 import { FakeRingtone, setRingtone } from '../../../src/platform/ringtone';
 import { FakeSpeakerphone, setSpeakerphone } from '../../../src/platform/speakerphone';
 import { eventually as until } from '../../support';
+import { FakeMediaRoomFactory } from '../../support/FakeMediaRoom';
 
 export { befriend, type CallBackend, Phone, signUp, type TestUser };
 
