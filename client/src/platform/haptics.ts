@@ -11,13 +11,6 @@ const webHaptics: Haptics = {
   },
 };
 
-export class FakeHaptics implements Haptics {
-  pulses = 0;
-  heavyImpact(): void {
-    this.pulses++;
-  }
-}
-
 let current: Haptics = webHaptics;
 
 export function haptics(): Haptics {

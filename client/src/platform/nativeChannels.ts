@@ -106,31 +106,6 @@ function webLiveAudio(): Impl {
   };
 }
 
-/** A channel for tests: records app → native calls and lets a test play the native side. */
-export class FakeChannel implements MethodChannel {
-  readonly calls: Array<{ method: string; args: unknown }> = [];
-  handler: MethodHandler | null = null;
-  answers = new Map<string, unknown>();
-  failing = false;
-
-  constructor(readonly name: string) {}
-
-  async invoke(method: string, args?: unknown): Promise<unknown> {
-    this.calls.push({ method, args });
-    if (this.failing) throw new Error('no native side');
-    return this.answers.get(method) ?? null;
-  }
-
-  setHandler(handler: MethodHandler | null): void {
-    this.handler = handler;
-  }
-
-  /** Plays a native → app call. */
-  async deliver(method: string, args?: unknown): Promise<unknown> {
-    return this.handler?.(method, args);
-  }
-}
-
 const channels = new Map<ChannelName, MethodChannel>();
 
 export function getChannel(name: ChannelName): MethodChannel {

@@ -54,19 +54,6 @@ class WebRingtone implements Ringtone {
   }
 }
 
-/** Counts what it was asked to do. */
-export class FakeRingtone implements Ringtone {
-  playing = false;
-  plays = 0;
-  async play(): Promise<void> {
-    this.plays++;
-    this.playing = true;
-  }
-  async stop(): Promise<void> {
-    this.playing = false;
-  }
-}
-
 let current: Ringtone | null = null;
 
 export function ringtone(): Ringtone {

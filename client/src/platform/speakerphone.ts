@@ -5,15 +5,6 @@ export interface Speakerphone {
   set(on: boolean): Promise<void>;
 }
 
-export class FakeSpeakerphone implements Speakerphone {
-  readonly calls: boolean[] = [];
-  failing = false;
-  async set(on: boolean): Promise<void> {
-    this.calls.push(on);
-    if (this.failing) throw new Error('no speaker route');
-  }
-}
-
 let current: Speakerphone = { set: async () => {} };
 
 export function speakerphone(): Speakerphone {

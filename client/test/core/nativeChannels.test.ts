@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeChannel, getChannel, invokeQuietly, setChannel } from '../../src/platform/nativeChannels';
+import { getChannel, invokeQuietly, setChannel } from '../../src/platform/nativeChannels';
+import { FakeChannel } from '../support/platformFakes';
 
 afterEach(() => {
   history.replaceState(null, '', '/');

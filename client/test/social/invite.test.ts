@@ -4,7 +4,8 @@ import { setBaseUrl } from '../../src/core/baseUrl';
 import { copyInviteLink, InviteLinks, shareInviteLink } from '../../src/core/invite/InviteLinks';
 import { snackHost } from '../../src/core/ui/snack';
 import { Clipboard, writeClipboardText } from '../../src/platform/clipboard';
-import { FakeChannel, setChannel } from '../../src/platform/nativeChannels';
+import { setChannel } from '../../src/platform/nativeChannels';
+import { FakeChannel } from '../support/platformFakes';
 
 afterEach(() => {
   ApiClient.me = null;

@@ -8,7 +8,8 @@ import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../src/core/navigator/NavigatorView';
 import { snackHost } from '../../src/core/ui/snack';
 import { Clipboard, writeClipboardText } from '../../src/platform/clipboard';
-import { FakeChannel, setChannel } from '../../src/platform/nativeChannels';
+import { setChannel } from '../../src/platform/nativeChannels';
+import { FakeChannel } from '../support/platformFakes';
 
 afterEach(() => {
   cleanup();

@@ -6,8 +6,9 @@ import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { screenOpeners } from '../../../src/core/screenOpeners';
 import { snackHost } from '../../../src/core/ui/snack';
 import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
-import { FakeChannel, setChannel } from '../../../src/platform/nativeChannels';
+import { setChannel } from '../../../src/platform/nativeChannels';
 import { type Running, registerUser, signInAs, startAppBackend, type TestUser } from '../../support';
+import { FakeChannel } from '../../support/platformFakes';
 
 let backend: Running & { store: MemoryKeyValueStore };
 let links: FakeChannel;

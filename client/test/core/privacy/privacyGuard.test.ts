@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ApiClient } from '../../../src/core/ApiClient';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { installPrivacyChannel, PrivacyGuardImpl } from '../../../src/core/privacy/PrivacyGuard';
-import { FakeChannel, setChannel } from '../../../src/platform/nativeChannels';
+import { setChannel } from '../../../src/platform/nativeChannels';
 import { eventually, type Running, signedInUser, startAppBackend, type TestUser } from '../../support';
+import { FakeChannel } from '../../support/platformFakes';
 
 let backend: Running;
 let me: TestUser;

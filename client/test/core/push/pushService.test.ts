@@ -9,8 +9,9 @@ import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { PUSH_START_LIMIT_MS, PushServiceImpl } from '../../../src/core/push/PushService';
 import { screenOpeners } from '../../../src/core/screenOpeners';
 import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
-import { FakePushPlatform, setPushPlatform } from '../../../src/platform/pushMessaging';
+import { setPushPlatform } from '../../../src/platform/pushMessaging';
 import { call, type Running, registerUser, signInAs, startAppBackend, type TestUser } from '../../support';
+import { FakePushPlatform } from '../../support/platformFakes';
 
 let backend: Running & { store: MemoryKeyValueStore };
 let fake: FakePushPlatform;

@@ -4,7 +4,8 @@ import { CallService } from '../../../src/live_audio/CallService';
 import { LiveAudioBridge } from '../../../src/live_audio/calls/LiveAudioBridge';
 import { currentRoomNotifier, RoomController } from '../../../src/live_audio/RoomController';
 import { RoomExit } from '../../../src/live_audio/RoomExit';
-import { FakeChannel, setChannel } from '../../../src/platform/nativeChannels';
+import { setChannel } from '../../../src/platform/nativeChannels';
+import { FakeChannel } from '../../support/platformFakes';
 import { createRoom } from '../support';
 import {
   appSignedInAs,

@@ -10,13 +10,14 @@ import {
 import { ApiClient } from '../../../src/core/ApiClient';
 import { setBaseUrl } from '../../../src/core/baseUrl';
 import { SocialHub } from '../../../src/core/SocialHub';
-import { FakeHaptics, setHaptics } from '../../../src/platform/haptics';
+import { setHaptics } from '../../../src/platform/haptics';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../../src/platform/keyValueStore';
 import { setMediaRoomFactory } from '../../../src/platform/mediaRoom/MediaRoom';
-import { FakeRingtone, setRingtone } from '../../../src/platform/ringtone';
-import { FakeSpeakerphone, setSpeakerphone } from '../../../src/platform/speakerphone';
+import { setRingtone } from '../../../src/platform/ringtone';
+import { setSpeakerphone } from '../../../src/platform/speakerphone';
 import { eventually as until } from '../../support';
 import { FakeMediaRoomFactory } from '../../support/FakeMediaRoom';
+import { FakeHaptics, FakeRingtone, FakeSpeakerphone } from '../../support/platformFakes';
 
 export { befriend, type CallBackend, Phone, signUp, type TestUser };
 
