@@ -1,5 +1,5 @@
 import { MessageCircle } from 'lucide-react';
-import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { AppLanguage } from '../core/AppLanguage';
 import { AppSignals } from '../core/AppSignals';
 import type { JsonMap } from '../core/json';
@@ -76,18 +76,24 @@ export function NewMessagesOverlay() {
     AppLanguage,
   );
   const ref = useRef<HTMLDivElement>(null);
-  const [screenHeight, setScreenHeight] = useState(0);
+  const [screenHeight, setScreenHeight] = useState(() => window.innerHeight);
   const [top, setTop] = useState<number | null>(null);
   const [dx, setDx] = useState(0);
   const drag = useRef<Drag | null>(null);
 
-  useLayoutEffect(() => {
+  // Measured after layout: reading the size while mounting forced a layout in the first frame.
+  useEffect(() => {
     const host = ref.current?.parentElement;
     if (!host) return;
     const measure = () => setScreenHeight(host.clientHeight);
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(host);
+    return () => observer.disconnect();
   }, []);
 
   useEffect(() => SocialHub.incomingDmStream.listen(noteLiveMessage), []);
