@@ -4,13 +4,13 @@ import { AppSignals } from '../../src/core/AppSignals';
 import type { JsonMap } from '../../src/core/json';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
+import { connectMessaging } from '../../src/messaging/connectMessaging';
 import { clampBubbleTop, releaseDismisses } from '../../src/messaging/NewMessagesOverlay';
 import {
   bubbleCountText,
   findUnseenConversation,
   followSeenUntil,
   isMessagesBubbleSuppressed,
-  noteLiveMessage,
   openChatsFromBubble,
 } from '../../src/messaging/newMessagesBubble';
 import { RouteDepthObserver } from '../../src/messaging/RouteDepthObserver';
@@ -91,11 +91,15 @@ describe("the seen-until mark, in the backend's time", () => {
     expect(AppSignals.seenUntilMs.value).toBe(Number.POSITIVE_INFINITY);
   });
 
-  it('a message that arrives live before the first load is still new', () => {
+  it('a message that arrives live before the first load is still new, with no bubble shown yet', async () => {
     ApiClient.me = { id: 'me' };
-    noteLiveMessage({ from: 'a', ts: 10_000 });
+    // The app's start listens, not the bubble: the root view may not be there yet.
+    connectMessaging();
+    SocialHub.incomingDmStream.add({ from: 'a', ts: 10_000 });
     // My own messages (from another phone of mine) are not news.
-    noteLiveMessage({ from: 'me', ts: 8_000 });
+    SocialHub.incomingDmStream.add({ from: 'me', ts: 8_000 });
+    // The stream delivers after the current task.
+    await Promise.resolve();
     SocialHub.conversations = [conv('a', 10_000), conv('b', 6_000)];
     SocialHub.conversationsLoaded = true;
     followSeenUntil();
