@@ -9,7 +9,7 @@ export const AppLanguage = new ValueNotifier<LanguageCode>('ar');
 const langKey = 'lang';
 
 /** The device's language rule: Arabic stays Arabic, anything else becomes English. */
-export function languageFromLocale(locale: string | undefined): LanguageCode {
+function languageFromLocale(locale: string | undefined): LanguageCode {
   if (!locale) return 'en';
   let lang: string;
   try {

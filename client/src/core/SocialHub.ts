@@ -24,7 +24,7 @@ import {
 export const ackTimeoutMs = 12_000;
 
 /** Events go to whoever listens at the time, each delivered asynchronously. */
-export class BroadcastStream<T> {
+class BroadcastStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
   listen(fn: (value: T) => void): () => void {
@@ -40,7 +40,7 @@ export class BroadcastStream<T> {
 }
 
 /** True for a conversation that is not with `peer` (by its "user" map's id or its "peer"). */
-export function isConversationNotWithPeer(item: JsonMap, peer: string): boolean {
+function isConversationNotWithPeer(item: JsonMap, peer: string): boolean {
   const user = item.user;
   if (isJsonMap(user) && user.id === peer) return false;
   return item.peer !== peer;

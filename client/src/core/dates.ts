@@ -1,6 +1,6 @@
 import { isEnglish, translate } from './translate';
 
-export const englishMonthNames = [
+const englishMonthNames = [
   'January',
   'February',
   'March',
@@ -14,7 +14,7 @@ export const englishMonthNames = [
   'November',
   'December',
 ];
-export const arabicMonthNames = [
+const arabicMonthNames = [
   'يناير',
   'فبراير',
   'مارس',

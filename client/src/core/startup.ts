@@ -11,7 +11,7 @@ import { installPrivacyChannel } from './privacy/PrivacyGuard';
 import { PushService } from './push/PushService';
 
 /** The first page: the welcome page without a session, the home shell (loaded by then) with one. */
-export function firstPage(home?: HomeModule): void {
+function firstPage(home?: HomeModule): void {
   if (ApiClient.sessionToken && home) showHome(home);
   else showWelcomeOnly();
 }

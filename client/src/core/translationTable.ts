@@ -4,7 +4,7 @@
 import { supportAddress } from './supportAddress';
 
 export const suspensionNoticeAr = `أُوقف حسابك لمخالفة شروط الاستخدام. للاستفسار راسلنا على ${supportAddress}`;
-export const suspensionNoticeEn = `Your account was suspended for breaking the terms of use. For questions, write to us at ${supportAddress}`;
+const suspensionNoticeEn = `Your account was suspended for breaking the terms of use. For questions, write to us at ${supportAddress}`;
 
 export const translationTable: Readonly<Record<string, string>> = {
   ' و': ' and ',

@@ -18,7 +18,7 @@ import { currentRoomNotifier } from './RoomController';
 
 export type CallPhase = 'none' | 'incoming' | 'calling' | 'active';
 
-export const clearEndedCallMs = 1200;
+const clearEndedCallMs = 1200;
 
 const addErrorTexts: Record<string, string> = {
   call_full: 'المكالمة ممتلئة',
@@ -27,7 +27,7 @@ const addErrorTexts: Record<string, string> = {
 };
 
 /** The list under `key` of a call map; missing or malformed counts as empty. */
-export function callUserList(call: JsonMap | null, key: 'members' | 'ringing'): JsonMap[] {
+function callUserList(call: JsonMap | null, key: 'members' | 'ringing'): JsonMap[] {
   return call ? listOfMaps(call[key]) : [];
 }
 

@@ -13,7 +13,7 @@ import { VoiceMessageController } from './voice/VoiceMessageController';
 const notUpdatedText = 'صديقك لم يحدّث التطبيق بعد';
 
 /** Opens records one after another, so the list keeps the backend's order. */
-export async function decryptList(records: JsonMap[]): Promise<DecryptedDm[]> {
+async function decryptList(records: JsonMap[]): Promise<DecryptedDm[]> {
   const out: DecryptedDm[] = [];
   for (const r of records) out.push(new DecryptedDm(r, await DmCrypto.decryptMessage(r)));
   return out;

@@ -5,7 +5,7 @@ import { getKeyValueStore, type KeyValueStore } from '../platform/keyValueStore'
 import { decodeBase64, encodeBase64 } from './base64';
 
 /** HKDF info of the per-peer key. A wire constant: changing it makes every stored message unreadable. */
-export const DM_PROTOCOL_LABEL = 'ovra-dm-v1';
+const DM_PROTOCOL_LABEL = 'ovra-dm-v1';
 
 const privateKeyStorageKey = 'e2e_private';
 const tagBytes = 16;

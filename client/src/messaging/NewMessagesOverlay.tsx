@@ -25,7 +25,7 @@ const dismissSpeed = -600;
 const tapSlop = 6;
 
 /** The round bubble: the sender's avatar, the unread count and a chat mark. */
-export function NewMessagesBubble({ user, count }: { user: JsonMap; count: number }) {
+function NewMessagesBubble({ user, count }: { user: JsonMap; count: number }) {
   return (
     <div className={styles.bubble}>
       <span className={styles.ring}>{avatarFromUser(user, 52)}</span>

@@ -35,7 +35,7 @@ export function findUnseenConversation(
 }
 
 /** The backend's time of the latest message the store knows of (0 when none). */
-export function latestConversationTs(conversations: readonly JsonMap[]): number {
+function latestConversationTs(conversations: readonly JsonMap[]): number {
   let latest = 0;
   for (const c of conversations) latest = Math.max(latest, tsOf(c));
   return latest;

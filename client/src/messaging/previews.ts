@@ -3,7 +3,7 @@ import { translate } from '../core/translate';
 import { DmCrypto } from './DmCrypto';
 
 /** The one-line preview of a message record: its text, the voice label, or the sealed text. */
-export async function conversationPreviewText(record: Record<string, unknown>): Promise<string> {
+async function conversationPreviewText(record: Record<string, unknown>): Promise<string> {
   const content = await DmCrypto.decryptMessage(record);
   if (!content) return translate('رسالة مشفّرة لجهاز آخر');
   if (content.t === 'voice') return translate('🎤 رسالة صوتية');

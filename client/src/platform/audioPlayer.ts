@@ -20,7 +20,7 @@ export interface AudioPlayer {
 }
 
 /** The container of a clip by its first bytes; clips carry no type of their own. */
-export function audioTypeOf(bytes: Uint8Array): string {
+function audioTypeOf(bytes: Uint8Array): string {
   if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return 'audio/webm';
   if (bytes[0] === 0x4f && bytes[1] === 0x67 && bytes[2] === 0x67 && bytes[3] === 0x53) return 'audio/ogg';
   return 'audio/mp4';

@@ -19,10 +19,10 @@ export interface AudioRecorder {
 }
 
 /** AAC-LC in MP4 where the browser can record it, else Opus in WebM; the player reads both. */
-export const recordingTypes = ['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus'] as const;
+const recordingTypes = ['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus'] as const;
 
 /** The first recording type the browser supports, or null to take its default. */
-export function pickRecordingType(isSupported: (type: string) => boolean): string | null {
+function pickRecordingType(isSupported: (type: string) => boolean): string | null {
   return recordingTypes.find((t) => isSupported(t)) ?? null;
 }
 

@@ -8,7 +8,7 @@ export interface KeyValueStore {
 }
 
 /** Browser storage: IndexedDB, kept out of localStorage and other scripts' reach by origin. */
-export class IndexedDbStore implements KeyValueStore {
+class IndexedDbStore implements KeyValueStore {
   private readonly store = createStore('ovra', 'kv');
 
   async get(key: string): Promise<string | null> {

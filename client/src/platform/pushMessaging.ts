@@ -28,7 +28,7 @@ const stateCache = 'ovra-push-state';
 const accountKey = '/__push/account';
 
 /** Only text values survive: the data map is all the app reads. */
-export function pushDataOf(value: unknown): PushMessageData | null {
+function pushDataOf(value: unknown): PushMessageData | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const out: PushMessageData = {};
   for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;

@@ -9,7 +9,7 @@ export interface ClipEntryStore {
 }
 
 /** IndexedDB: origin-private, and one put is one transaction, so an entry is never half there. */
-export class IndexedDbClipEntries implements ClipEntryStore {
+class IndexedDbClipEntries implements ClipEntryStore {
   private readonly store = createStore('ovra-voice', 'clips');
   get(name: string) {
     return get(name, this.store);

@@ -17,7 +17,7 @@ import { ProfileAvatarButton } from './ProfileAvatarButton';
 import styles from './profile.module.css';
 import { setFollowing } from './profileApi';
 
-export function FollowTabChip({
+function FollowTabChip({
   label,
   selected,
   onTap,
@@ -162,7 +162,7 @@ export function FollowListsPage({ initialTab }: { initialTab: number }) {
 }
 
 /** Opens the blocked list; the follow lists load again when it closes. */
-export function openBlockedUsersAndReload(state: FollowListsState): void {
+function openBlockedUsersAndReload(state: FollowListsState): void {
   void appNavigator
     .push(() => <BlockedUsersPage />, { name: 'blocked-users' })
     .then(() => {

@@ -20,7 +20,7 @@ import { openUserProfile } from './openUserProfile';
 import { ProfileAvatarButton } from './ProfileAvatarButton';
 import styles from './social.module.css';
 
-export function FriendsTabChip({
+function FriendsTabChip({
   label,
   selected,
   onTap,
@@ -47,7 +47,7 @@ export function FriendsTabChip({
   );
 }
 
-export function RowIconButton({
+function RowIconButton({
   icon,
   label,
   onPressed,

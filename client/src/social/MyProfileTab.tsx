@@ -16,7 +16,7 @@ import { ProfileInfo } from './ProfileInfo';
 import styles from './profile.module.css';
 
 /** Opens my lists at a chip; my counters load again when they close. */
-export async function openMyFollowListsAndReload(initialTab: number, stats: MyProfileStats): Promise<void> {
+async function openMyFollowListsAndReload(initialTab: number, stats: MyProfileStats): Promise<void> {
   await openOnDemand(
     () => import('./FollowListsPage'),
     (m) => m.openFollowLists(initialTab),

@@ -4,7 +4,7 @@ import { SocialHub } from '../core/SocialHub';
 import { showSnackMessage } from '../core/ui/snack';
 import { searchUsers, sendFriendRequest } from './friendsApi';
 
-export const searchDebounceMs = 350;
+const searchDebounceMs = 350;
 const minQueryLength = 2;
 
 /** The text a search asks for: trimmed, then without its first "@". */

@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { bannedAmong } from './accountStore';
 
 /** How often a server looks for bans recorded by the operator command (another process). */
-export const BAN_CHECK_MS = 1000;
+const BAN_CHECK_MS = 1000;
 
 /**
  * Bans are written to the database by the operator command; every server looks up the accounts

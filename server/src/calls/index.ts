@@ -8,7 +8,7 @@ import { MemoryCallStore } from './callStore';
 import { RedisCallStore } from './redisCallStore';
 
 /** LiveKit room name of a call. */
-export const callMediaRoomName = (callId: string): string => `call_${callId}`;
+const callMediaRoomName = (callId: string): string => `call_${callId}`;
 
 function socketOutlet(ctx: AppContext): CallOutlet {
   return {

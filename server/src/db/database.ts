@@ -65,7 +65,7 @@ const statementCacheSize = 500;
  * which costs more than running most of ours. Queries run one at a time on this one connection, so
  * a statement is never in use twice at once.
  */
-export function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
+function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),

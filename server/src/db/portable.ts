@@ -5,7 +5,7 @@ import { type ColumnBuilderCallback, type ColumnDataType, type Kysely, PostgresA
 // biome-ignore lint/suspicious/noExplicitAny: migrations see the database without its current types
 type AnyDb = Kysely<any>;
 
-export function isPostgres(db: AnyDb): boolean {
+function isPostgres(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

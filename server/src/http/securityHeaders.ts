@@ -7,7 +7,7 @@ import type { Config } from '../config';
  * avatars being cropped), voice from blob:, connections to our socket and, when configured, the
  * media server.
  */
-export function contentSecurityPolicy(config: Config): string {
+function contentSecurityPolicy(config: Config): string {
   const base = new URL(config.baseUrl);
   const socket = `${base.protocol === 'https:' ? 'wss:' : 'ws:'}//${base.host}`;
   const connect = ["'self'", socket];

@@ -19,7 +19,7 @@ type RecordColumns = Pick<
   'id' | 'fromId' | 'toId' | 'ts' | 'readAt' | 'body' | 'nonce' | 'senderPub' | 'recipientPub'
 >;
 
-export function toRecord(row: RecordColumns): DmRecord {
+function toRecord(row: RecordColumns): DmRecord {
   return {
     id: row.id,
     from: row.fromId,

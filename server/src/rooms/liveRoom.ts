@@ -94,7 +94,7 @@ export function newLiveRoom(fields: OpeningFields & { now: number }): LiveRoom {
 
 export const isLive = (room: LiveRoom): boolean => room.endedAt === null;
 
-export function visibleMembers(room: LiveRoom): LiveMember[] {
+function visibleMembers(room: LiveRoom): LiveMember[] {
   return [...room.members.values()].filter((m) => !m.hidden);
 }
 

@@ -21,7 +21,7 @@ import { refuse } from './roomRules';
 // rules; the service loads and saves around them.
 
 /** Titles are shown inside other text: one line, no direction overrides. */
-export const TITLE_RULE: TextRule = { max: ROOM_TITLE_MAX };
+const TITLE_RULE: TextRule = { max: ROOM_TITLE_MAX };
 
 /** The title a new room keeps; refuses what a room cannot be made of. */
 export function checkNewRoom(input: CreateRoomBody): string {

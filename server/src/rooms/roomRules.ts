@@ -61,7 +61,7 @@ export interface ActionScope {
 }
 
 /** Chat is shown in its own element: line breaks and direction controls are its writer's. */
-export const CHAT_RULE: TextRule = { max: ROOM_CHAT_MAX, multiline: true, bidi: true };
+const CHAT_RULE: TextRule = { max: ROOM_CHAT_MAX, multiline: true, bidi: true };
 
 /** Refuses the request with `code` (and extra ack fields); nothing of the rule's changes is kept. */
 export function refuse(code: string, extra?: Record<string, unknown>): never {
@@ -71,7 +71,7 @@ export function refuse(code: string, extra?: Record<string, unknown>): never {
 const ok: RoomOk = { ok: true };
 
 /** A visible person in the room (connected or away), or "not_in_room". */
-export function visibleTarget(room: LiveRoom, userId: string): LiveMember {
+function visibleTarget(room: LiveRoom, userId: string): LiveMember {
   const m = room.members.get(userId);
   if (!m || m.hidden) return refuse(RoomError.notInRoom);
   return m;

@@ -71,7 +71,7 @@ function profileOf(row: UserRow): Profile {
 }
 
 /** Accounts that moderate rooms unseen. */
-export function grantsHiddenModeration(row: UserRow): boolean {
+function grantsHiddenModeration(row: UserRow): boolean {
   return row.role === 'watcher';
 }
 

@@ -32,7 +32,7 @@ import {
 const userNotFound = () => new AppError(ErrorCode.userNotFound, 404);
 
 /** The other side of an action: an existing account that is not banned and is not me. */
-export async function otherUser(ctx: AppContext, self: UserRow, id: string): Promise<UserRow> {
+async function otherUser(ctx: AppContext, self: UserRow, id: string): Promise<UserRow> {
   return checkOther(self, await findUserById(ctx.db, id));
 }
 
@@ -50,7 +50,7 @@ async function refuseIfBlocked(ctx: AppContext, a: string, b: string): Promise<v
  * Tells both users that the relation between them changed. The edges behind friends are the
  * follows too, so the counters are told as well.
  */
-export function notifyRelationChanged(ctx: AppContext, a: string, b: string): void {
+function notifyRelationChanged(ctx: AppContext, a: string, b: string): void {
   for (const id of [a, b]) {
     ctx.hub.emitToUser(id, SessionEvent.friendUpdate, {});
     ctx.hub.emitToUser(id, SessionEvent.followUpdate, {});

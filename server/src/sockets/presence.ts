@@ -146,7 +146,7 @@ const NODES_KEY = `${KEY_PREFIX}nodes`;
 const CHANNEL = `${KEY_PREFIX}presence`;
 const BEAT_MS = 1000;
 /** A node silent this long is taken for gone. */
-export const DEAD_AFTER_MS = 6000;
+const DEAD_AFTER_MS = 6000;
 
 // KEYS: the user's counts, this node's users. ARGV: node, delta, user, channel.
 const COUNT = `

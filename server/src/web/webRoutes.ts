@@ -10,7 +10,7 @@ import { privacyPage, termsPage } from './legalPages';
 const hashedAsset = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.[a-z0-9]+(\.(br|gz))?$/i;
 
 /** Hashed files never change, so they are kept for a year; other files are checked after an hour. */
-export function cacheControlFor(filePath: string): string {
+function cacheControlFor(filePath: string): string {
   if (filePath.endsWith('.html')) return 'no-cache';
   return hashedAsset.test(filePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }

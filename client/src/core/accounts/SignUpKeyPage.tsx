@@ -11,7 +11,7 @@ import styles from './accounts.module.css';
 import { goHome } from './goHome';
 
 /** The key page's two ticks: copied (never goes back) and the "I saved it" box. */
-export class SignUpKeyModel extends ChangeNotifier {
+class SignUpKeyModel extends ChangeNotifier {
   copied = false;
   keySaved = false;
 
@@ -34,7 +34,7 @@ export class SignUpKeyModel extends ChangeNotifier {
 }
 
 /** The key in four groups of four, left to right in both languages. */
-export function keyGroupsOf(key: string): string[] {
+function keyGroupsOf(key: string): string[] {
   return [key.slice(0, 4), key.slice(4, 8), key.slice(8, 12), key.slice(12, 16)];
 }
 

@@ -13,7 +13,7 @@ export type Availability = 'undecided' | 'available' | 'taken';
 export type FieldTone = 'neutral' | 'green' | 'red' | 'accent';
 export type RuleLook = 'met' | 'failed' | 'pending';
 
-export const availabilityDelayMs = 400;
+const availabilityDelayMs = 400;
 
 /** Border of the sign-up username field. */
 export function signUpFieldTone(text: string, availability: Availability): FieldTone {
@@ -43,7 +43,7 @@ export function signUpRuleLines(
 }
 
 /** Shows the key as the only page. */
-export function showSignUpKeyPage(key: string): void {
+function showSignUpKeyPage(key: string): void {
   void appNavigator.replaceAll(() => createElement(SignUpKeyPage, { accountKey: key }), {
     name: 'signup-key',
   });

@@ -11,7 +11,7 @@ import { type RuleLook, SignUpUsernameModel, signUpFieldTone, signUpRuleLines } 
 import { TermsAgreementRow } from './TermsAgreementRow';
 import { UsernameField } from './UsernameField';
 
-export function buildRuleLine(text: string, look: RuleLook) {
+function buildRuleLine(text: string, look: RuleLook) {
   return (
     <div key={text} className={styles.ruleLine} data-look={look}>
       <span className={styles.ruleMark}>

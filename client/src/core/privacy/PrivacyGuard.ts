@@ -8,7 +8,7 @@ import { PrivacyWarningDialog } from './PrivacyWarningDialog';
 export type PrivacyContextProvider = () => Record<string, string>;
 
 /** POST "/me/privacy-event"; the answer is not read. */
-export async function postPrivacyEvent(body: JsonMap): Promise<void> {
+async function postPrivacyEvent(body: JsonMap): Promise<void> {
   await ApiClient.request('POST', '/me/privacy-event', body);
 }
 

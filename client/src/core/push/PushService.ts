@@ -10,9 +10,9 @@ import { deletePushToken, fetchPushServerKey, fetchUserById, postPushToken } fro
 /** How long the messaging service may take to start at launch. */
 export const PUSH_START_LIMIT_MS = 8_000;
 /** How long getting the device token may take. */
-export const PUSH_TOKEN_LIMIT_MS = 20_000;
+const PUSH_TOKEN_LIMIT_MS = 20_000;
 /** How long logout waits for the token's removal. */
-export const PUSH_UNREGISTER_LIMIT_MS = 4_000;
+const PUSH_UNREGISTER_LIMIT_MS = 4_000;
 
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {

@@ -8,10 +8,10 @@ import { useKeyboardInset } from '../ui/useKeyboardInset';
 import { useNotifier } from '../useNotifier';
 import styles from './session.module.css';
 
-export const DELETE_KEY_LENGTH = 16;
+const DELETE_KEY_LENGTH = 16;
 
 /** The field's formatters: digits 0-9 only, at most 16 of them. */
-export function enteredKeyDigits(text: string): string {
+function enteredKeyDigits(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, DELETE_KEY_LENGTH);
 }
 

@@ -38,7 +38,7 @@ export interface SettingsSection {
   rows: SettingsRow[];
 }
 
-export function openSupportMail(mounted?: () => boolean): Promise<void> {
+function openSupportMail(mounted?: () => boolean): Promise<void> {
   return openExternalLink(`mailto:${supportAddress}`, mounted);
 }
 

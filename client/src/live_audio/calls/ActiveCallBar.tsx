@@ -9,7 +9,7 @@ import { formatCallDuration } from './formatCallDuration';
 import { useSecondTick } from './useSecondTick';
 
 /** The bar's status: the incoming text, the running duration, or "Ringing…" meanwhile. */
-export function activeCallBarStatus(): string {
+function activeCallBarStatus(): string {
   if (CallService.phase === 'incoming') return translate('مكالمة واردة');
   const at = CallService.connectedAt;
   if (CallService.phase === 'active' && at !== undefined) return formatCallDuration(at);

@@ -11,7 +11,7 @@ import { nameOf } from './callNames';
 import styles from './calls.module.css';
 
 /** Friends who are neither in the call nor ringing for it, in the friends list's order. */
-export function addToCallCandidates(): JsonMap[] {
+function addToCallCandidates(): JsonMap[] {
   const taken = new Set([...CallService.members, ...CallService.ringingUsers].map((u) => String(u.id)));
   return SocialHub.friends.filter((f) => !taken.has(String(f.id)));
 }

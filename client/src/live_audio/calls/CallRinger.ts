@@ -1,7 +1,7 @@
 import { haptics } from '../../platform/haptics';
 import { ringtone } from '../../platform/ringtone';
 
-export const ringPulseMs = 1400;
+const ringPulseMs = 1400;
 
 /** The ringing of an incoming call: the looping tone and a haptic pulse every 1.4 s. */
 export class CallRinger {

@@ -97,14 +97,7 @@ interface ControlProps {
 }
 
 /** A round call control with its label; without an action it is drawn faded and does nothing. */
-export function CallControlButton({
-  icon,
-  label,
-  onTap,
-  highlighted = false,
-  large = false,
-  color,
-}: ControlProps) {
+function CallControlButton({ icon, label, onTap, highlighted = false, large = false, color }: ControlProps) {
   const enabled = onTap !== undefined;
   return (
     <div className={styles.control} style={{ opacity: enabled ? 1 : 0.45 }}>

@@ -75,7 +75,7 @@ const deleteMessage: ChatMenuEntry = {
 };
 
 /** The menu's entries in order; another feature adds its entry here. */
-export const chatMessageMenuEntries: ChatMenuEntry[] = [reportMessage, muteWriter, kickWriter, deleteMessage];
+const chatMessageMenuEntries: ChatMenuEntry[] = [reportMessage, muteWriter, kickWriter, deleteMessage];
 
 /** The entries offered for this message; none for my own. */
 export function chatMenuEntriesFor(view: ChatMenuView, message: RoomChatMessage): ChatMenuEntry[] {

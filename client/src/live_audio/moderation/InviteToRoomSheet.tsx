@@ -23,7 +23,7 @@ const inviteErrors = new Map<string, string>([
   [ErrorCode.slowDown, 'انتظر قليلًا ثم حاول'],
 ]);
 
-export function roomInviteErrorText(code: string): string {
+function roomInviteErrorText(code: string): string {
   return translate(inviteErrors.get(code) ?? 'تعذّر إرسال الدعوة');
 }
 
@@ -31,7 +31,7 @@ export function roomInviteErrorText(code: string): string {
 const searchFrom = 6;
 
 /** Friends matching the query, online ones first and those in the room last. */
-export function inviteCandidates(friends: JsonMap[], query: string, inRoom: ReadonlySet<string>): JsonMap[] {
+function inviteCandidates(friends: JsonMap[], query: string, inRoom: ReadonlySet<string>): JsonMap[] {
   const q = query.trim().toLowerCase();
   const rank = (f: JsonMap) => (inRoom.has(idOf(f)) ? 2 : f.online === true ? 0 : 1);
   return friends

@@ -60,7 +60,7 @@ function DurationPicker({ title }: { title: string }) {
 }
 
 /** The length of a mute or kick; undefined when the picker is dismissed. */
-export function pickModerationMinutes(title: string): Promise<number | undefined> {
+function pickModerationMinutes(title: string): Promise<number | undefined> {
   return appNavigator.push<number>(() => <DurationPicker title={title} />, {
     kind: 'sheet',
     name: 'moderation-minutes',
@@ -115,7 +115,7 @@ function ModPermissionsEditor({
 }
 
 /** The owner grants or edits a member's four rights; dismissing sends nothing. */
-export async function openModPermissionsEditor(
+async function openModPermissionsEditor(
   controller: RoomController,
   userId: string,
   nickname: string,

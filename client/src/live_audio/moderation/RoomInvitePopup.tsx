@@ -96,7 +96,7 @@ export function openRoomById(roomId: string): void {
   void pushRoomScreen(appNavigator, roomId);
 }
 
-export const roomInvitePopup = new RoomInvitePopup({
+const roomInvitePopup = new RoomInvitePopup({
   now: () => Date.now(),
   isWatcher,
   currentRoomId: () => {

@@ -20,7 +20,7 @@ export type MemberAction =
 const isModerator = (member: JsonMap) => isJsonMap(member.mod);
 
 /** Kicking a moderator takes the owner or a hidden moderator. */
-export function mayKick(view: ModerationView, member: JsonMap): boolean {
+function mayKick(view: ModerationView, member: JsonMap): boolean {
   return view.hasPermission('kick') && (view.isOwner || view.watching || !isModerator(member));
 }
 

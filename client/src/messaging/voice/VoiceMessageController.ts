@@ -6,11 +6,11 @@ import { type ClipCache, getClipCache } from '../../platform/voiceCache';
 import { type DmContent, DmCrypto } from '../DmCrypto';
 import { downloadMedia, uploadVoice } from './voiceApi';
 
-export const recordingTickMs = 200;
+const recordingTickMs = 200;
 export const maxClipMs = VOICE_MAX_DURATION_MS;
-export const minClipMs = 700;
+const minClipMs = 700;
 
-export const recordingSettings: RecordingSettings = {
+const recordingSettings: RecordingSettings = {
   bitRate: 32_000,
   sampleRate: 22_050,
   channels: 1,
@@ -20,7 +20,7 @@ export const recordingSettings: RecordingSettings = {
 };
 
 /** A media id goes into a cache name or a request path only when it is made of safe characters. */
-export function isUsableMediaId(id: unknown): id is string {
+function isUsableMediaId(id: unknown): id is string {
   return typeof id === 'string' && MEDIA_ID_PATTERN.test(id);
 }
 

@@ -1,4 +1,4 @@
-export const waveformBarCount = 28;
+const waveformBarCount = 28;
 
 /** FNV-1a over the id's UTF-16 units: 32 deterministic bits. */
 export function waveformSeed(mediaId: string): number {

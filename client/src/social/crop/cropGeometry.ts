@@ -28,7 +28,7 @@ const MAX_OUTPUT = 4000;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Halves away from zero, as the output sizes are rounded. */
-export function roundHalfAway(v: number): number {
+function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 
@@ -45,7 +45,7 @@ export function frameIn(W: number, H: number, frameAspect: number) {
 }
 
 /** At zoom 1 the picture just covers the frame. */
-export function baseScale(g: CropGeometry): number {
+function baseScale(g: CropGeometry): number {
   return Math.max(g.fw / g.iw, g.fh / g.ih);
 }
 

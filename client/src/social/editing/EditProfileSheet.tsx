@@ -22,7 +22,7 @@ const pickerStart = '2000-01-01';
  * Opens the platform's date picker on the hidden date field; a picked day arrives as its change
  * event, a cancelled picker changes nothing.
  */
-export function pickBirthday(field: HTMLInputElement | null): void {
+function pickBirthday(field: HTMLInputElement | null): void {
   if (!field) return;
   try {
     field.showPicker();
@@ -34,7 +34,7 @@ export function pickBirthday(field: HTMLInputElement | null): void {
 }
 
 /** Sends the edits; true when saved (the cached record is then the backend's answer). */
-export async function saveProfileEdits(edits: ProfileEdits): Promise<boolean> {
+async function saveProfileEdits(edits: ProfileEdits): Promise<boolean> {
   try {
     await updateProfile(profilePatchBody(edits));
     return true;

@@ -14,13 +14,13 @@ import styles from './statuses.module.css';
 import { postStatus, type StatusAudience } from './statusesApi';
 import { defaultStatusColour, statusColours, statusPalette } from './statusPalette';
 
-export const statusTextMax = 300;
+const statusTextMax = 300;
 
 export function openStatusComposer(navigator: AppNavigator = appNavigator): Promise<unknown> {
   return navigator.push(() => <StatusComposerPage />, { name: 'status-composer' });
 }
 
-export class StatusComposerPageState extends ChangeNotifier {
+class StatusComposerPageState extends ChangeNotifier {
   text = '';
   colourIndex = defaultStatusColour;
   audience: StatusAudience = 'friends';

@@ -4,7 +4,7 @@ export interface GestureTimers {
   after(ms: number, fn: () => void): () => void;
 }
 
-export const browserGestureTimers: GestureTimers = {
+const browserGestureTimers: GestureTimers = {
   now: () => performance.now(),
   after(ms, fn) {
     const id = setTimeout(fn, ms);
@@ -21,7 +21,7 @@ export interface GestureHandlers {
   onDragEnd(velocityY: number): void;
 }
 
-export const longPressMs = 500;
+const longPressMs = 500;
 /** Movement beyond this turns a press into a drag. */
 const slopPx = 10;
 /** The end speed is measured over the last stretch of the drag. */

@@ -14,7 +14,7 @@ import styles from './statuses.module.css';
 /** "light": my own status; "bright": something unseen; "dim": all seen. */
 export type StatusRing = 'none' | 'light' | 'bright' | 'dim';
 
-export function StatusBubble({
+function StatusBubble({
   user,
   label,
   ring,

@@ -7,9 +7,9 @@ import { deleteStatus, markStatusViewed } from './statusesApi';
 import { statusColours } from './statusPalette';
 
 /** How long one status stays on screen. */
-export const statusItemMs = 6000;
+const statusItemMs = 6000;
 /** A downward drag ending faster than this (logical pixels per second) closes the viewer. */
-export const closeFlingSpeed = 300;
+const closeFlingSpeed = 300;
 
 /** The item maps of a group, the group's own objects (missing counts as empty). */
 function itemsOf(group: JsonMap | undefined): JsonMap[] {

@@ -11,7 +11,7 @@ export const statusPalette: ReadonlyArray<readonly [string, string]> = [
 export const defaultStatusColour = 3;
 
 /** The palette index a "bg" value stands for: anything but an int in 0..5 is the default. */
-export function statusColourIndex(bg: unknown): number {
+function statusColourIndex(bg: unknown): number {
   return typeof bg === 'number' && Number.isInteger(bg) && bg >= 0 && bg < statusPalette.length
     ? bg
     : defaultStatusColour;
