@@ -1,6 +1,6 @@
+import { connectFeatures } from './connectFeatures';
 import { assert } from './core/assert';
 import { main } from './core/startup';
-import { connectFeatures } from './connectFeatures';
 
 const root = document.getElementById('root');
 assert(root, 'the page has no #root');

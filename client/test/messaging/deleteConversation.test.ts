@@ -8,7 +8,7 @@ import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
 import { confirmDeleteConversation } from '../../src/messaging/confirmDeleteConversation';
-import { signedInUser, startDmBackend, eventually } from './fixtures';
+import { eventually, signedInUser, startDmBackend } from './fixtures';
 
 let backend: Running;
 
