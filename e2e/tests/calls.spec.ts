@@ -150,6 +150,13 @@ test('in English: the ringing and running call and the bar read left to right', 
   await shot(phoneB, 'en-ringing');
   await phoneB.getByRole('button', { name: 'Answer', exact: true }).click();
   await expect(status(phoneA)).toHaveText(duration);
+  // Without a media server each side is told once that voice is unavailable: the notice stays
+  // above the call's controls instead of covering them.
+  const notice = phoneB.getByRole('status');
+  await expect(notice).toBeVisible();
+  const noticeBox = await notice.boundingBox();
+  const endBox = await phoneB.getByRole('button', { name: 'End', exact: true }).boundingBox();
+  expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(endBox!.y);
   await shot(phoneA, 'en-active');
   await phoneA.getByRole('button', { name: 'Minimize' }).click();
   await expect(phoneA.getByTestId('active-call-bar').getByText(duration)).toBeVisible();

@@ -3,7 +3,7 @@ export { BackArrowButton, maybePopRoute } from './BackArrowButton';
 export { PrimaryButton, SecondaryButton } from './Buttons';
 export { NoticeDialogBody, showConfirmDialog } from './ConfirmDialog';
 export { LogoMark, LogoTile } from './LogoTile';
-export { SnackBarView, showSnackMessage } from './snack';
+export { SnackBarView, showSnackMessage, useSnackLift } from './snack';
 export {
   avatarColors,
   avatarFromUser,

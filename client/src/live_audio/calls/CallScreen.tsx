@@ -4,7 +4,7 @@ import { AppLanguage } from '../../core/AppLanguage';
 import type { JsonMap } from '../../core/json';
 import { useRoute } from '../../core/navigator/RouteContext';
 import { translate } from '../../core/translate';
-import { avatarFromUser, LogoTile, showSnackMessage } from '../../core/ui';
+import { avatarFromUser, LogoTile, showSnackMessage, useSnackLift } from '../../core/ui';
 import { useNotifier } from '../../core/useNotifier';
 import { CallService } from '../CallService';
 import { showAddToCallSheet } from './AddToCallSheet';
@@ -190,6 +190,9 @@ function CallBody() {
   return participants.length === 1 ? <CallPeerHeader user={participants[0]!} /> : <CallMembersGrid />;
 }
 
+/** The control row with its labels and the page's bottom padding, measured at phone size. */
+const callControlsHeightPx = 150;
+
 /** The full page of the one call: who is in it, its status, and its controls. */
 export function CallScreen() {
   const route = useRoute();
@@ -197,6 +200,8 @@ export function CallScreen() {
   const sheetRoute = useRef<number | null>(null);
   useNotifier(CallService, AppLanguage);
   useSecondTick();
+  // Notices must not cover the end, add, speaker and mic buttons.
+  useSnackLift(callControlsHeightPx);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
