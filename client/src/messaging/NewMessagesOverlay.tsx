@@ -14,7 +14,6 @@ import {
   followSeenUntil,
   isMessagesBubbleSuppressed,
   markConversationsSeen,
-  noteLiveMessage,
   openChatsFromBubble,
   unseenConversationNow,
 } from './newMessagesBubble';
@@ -96,7 +95,6 @@ export function NewMessagesOverlay() {
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => SocialHub.incomingDmStream.listen(noteLiveMessage), []);
   // After the frame: keeps the seen-until mark in step (moved on while the messages are in view).
   useEffect(() => {
     followSeenUntil();
