@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { AppError, parseInput } from '../lib/errors';
 import { accept, addMyEdge, checkOther, friendLists, removeBothEdges } from './socialService';
-import { findUserByUsername, relationOf } from './socialStore';
+import { findUserByUsername } from './socialStore';
 import { idParams } from './userParams';
 
 const requestBody = z.object({ username: z.string().trim().min(1).max(64) });
@@ -22,8 +22,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: AppContext): voi
     const { username } = parseInput(requestBody, req.body);
     if (await ctx.throttle.friendRequests.hit(self.id)) throw new AppError(ErrorCode.slowDown, 429);
     const other = checkOther(self, await findUserByUsername(ctx.db, username));
-    await addMyEdge(ctx, self, other);
-    return { relation: await relationOf(ctx.db, self.id, other.id) };
+    return { relation: await addMyEdge(ctx, self, other) };
   });
 
   app.post(

@@ -57,15 +57,17 @@ function notifyRelationChanged(ctx: AppContext, a: string, b: string): void {
   }
 }
 
-/** My add to `other` (a friend request, an accept and a follow are all this). */
-export async function addMyEdge(ctx: AppContext, self: UserRow, other: UserRow): Promise<void> {
+/** My add to `other` (a friend request, an accept and a follow are all this); the relation after it. */
+export async function addMyEdge(ctx: AppContext, self: UserRow, other: UserRow): Promise<Relation> {
   await refuseIfBlocked(ctx, self.id, other.id);
-  if (!(await addEdge(ctx.db, self.id, other.id))) return;
+  const added = await addEdge(ctx.db, self.id, other.id);
+  const now = await relationOf(ctx.db, self.id, other.id);
+  if (!added) return now;
   notifyRelationChanged(ctx, self.id, other.id);
   // A new add is a request, or the accept of theirs; either way the other side hears of it.
-  const now = await relationOf(ctx.db, self.id, other.id);
   if (now === 'friends') ctx.push.notify(other.id, { type: PushType.friendAccept, from: self.id });
   else if (now === 'outgoing') ctx.push.notify(other.id, { type: PushType.friendRequest, from: self.id });
+  return now;
 }
 
 /** Friends in name order, then the open requests both ways, newest first; each list capped. */
@@ -89,8 +91,7 @@ export async function accept(ctx: AppContext, self: UserRow, id: string): Promis
   const before = await relationOf(ctx.db, self.id, other.id);
   if (before === 'friends') return before;
   if (before !== 'incoming') throw new AppError(ErrorCode.notFound, 404);
-  await addMyEdge(ctx, self, other);
-  return relationOf(ctx.db, self.id, other.id);
+  return addMyEdge(ctx, self, other);
 }
 
 export async function follow(ctx: AppContext, self: UserRow, id: string): Promise<UserStats> {
