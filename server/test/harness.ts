@@ -90,18 +90,30 @@ export async function flushed(backend: Running, socket: ClientSocket): Promise<v
   await arrived;
 }
 
-/** A session socket the way the app opens it; connected when the promise resolves. */
-export async function connectedSocket(backend: Running, token: string): Promise<ClientSocket> {
-  const socket = io(backend.url, {
+/** A socket the way the app opens one, not yet connected (session or room: the server tells them apart). */
+export function appSocket(url: string, token: unknown): ClientSocket {
+  return io(url, {
     transports: ['websocket'],
     auth: { token },
+    autoConnect: false,
     forceNew: true,
     reconnection: false,
   });
-  await new Promise<void>((resolve, reject) => {
+}
+
+/** Connects; resolves when connected, rejects with the handshake error. */
+export function connectSocket(socket: ClientSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
+    socket.connect();
   });
+}
+
+/** A session socket the way the app opens it; connected when the promise resolves. */
+export async function connectedSocket(backend: Running, token: string): Promise<ClientSocket> {
+  const socket = appSocket(backend.url, token);
+  await connectSocket(socket);
   return socket;
 }
 

@@ -1,9 +1,17 @@
 import type { SocketAck } from '@ovra/protocol';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { buildApp } from '../../src/app';
 import { type Config, defaultThrottles, testConfig } from '../../src/config';
 import type { Clock } from '../../src/context';
-import { befriend, type Running, registerUser, type TestUser, uniqueName } from '../harness';
+import {
+  appSocket,
+  befriend,
+  connectSocket,
+  type Running,
+  registerUser,
+  type TestUser,
+  uniqueName,
+} from '../harness';
 
 export { befriend, type TestUser };
 
@@ -91,13 +99,7 @@ export class Phone {
     url: string,
     readonly user: TestUser,
   ) {
-    this.socket = io(url, {
-      transports: ['websocket'],
-      auth: { token: user.token },
-      autoConnect: false,
-      forceNew: true,
-      reconnection: false,
-    });
+    this.socket = appSocket(url, user.token);
     this.socket.onAny((event: string, payload: Record<string, unknown>) => {
       if (!event.startsWith('call:')) return;
       this.received.push({ event, payload });
@@ -105,12 +107,9 @@ export class Phone {
     });
   }
 
-  connect(): Promise<this> {
-    return new Promise((resolve, reject) => {
-      this.socket.once('connect', () => resolve(this));
-      this.socket.once('connect_error', reject);
-      this.socket.connect();
-    });
+  async connect(): Promise<this> {
+    await connectSocket(this.socket);
+    return this;
   }
 
   request(event: string, payload: unknown): Promise<SocketAck> {

@@ -1,9 +1,17 @@
 import type { RoomState, SocketAck } from '@ovra/protocol';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { buildApp } from '../../src/app';
 import { type Config, defaultThrottles, testConfig } from '../../src/config';
 import { type Clock, systemClock } from '../../src/context';
-import { call, type Running, registerUser, type TestUser, uniqueName } from '../harness';
+import {
+  appSocket,
+  call,
+  connectSocket,
+  type Running,
+  registerUser,
+  type TestUser,
+  uniqueName,
+} from '../harness';
 
 const open = { max: 100_000, windowMs: 60_000 };
 
@@ -105,25 +113,16 @@ export class RoomClient {
     url: string,
     readonly user: TestUser,
   ) {
-    this.socket = io(url, {
-      transports: ['websocket'],
-      auth: { token: user.token },
-      autoConnect: false,
-      forceNew: true,
-      reconnection: false,
-    });
+    this.socket = appSocket(url, user.token);
     // The harness's flush markers are no events of the app.
     this.socket.onAny((event: string, payload: unknown) => {
       if (!event.startsWith('harness:')) this.received.push({ event, payload });
     });
   }
 
-  connect(): Promise<this> {
-    return new Promise((resolve, reject) => {
-      this.socket.once('connect', () => resolve(this));
-      this.socket.once('connect_error', reject);
-      this.socket.connect();
-    });
+  async connect(): Promise<this> {
+    await connectSocket(this.socket);
+    return this;
   }
 
   request(event: string, data: unknown = {}): Promise<SocketAck> {

@@ -1,4 +1,3 @@
-import { io, type Socket } from 'socket.io-client';
 import { defaultThrottles } from '../../src/config';
 import { type Running, registerUser, startBackend, type TestUser, uniqueName } from '../harness';
 
@@ -18,21 +17,4 @@ export function register(url: string, prefix = 'user'): Promise<TestUser> {
 }
 
 /** A session socket the way the app opens it. */
-export function sessionSocket(url: string, token: unknown): Socket {
-  return io(url, {
-    transports: ['websocket'],
-    auth: { token },
-    autoConnect: false,
-    forceNew: true,
-    reconnection: false,
-  });
-}
-
-/** Connects; resolves when connected, rejects with the handshake error's message. */
-export function connect(socket: Socket): Promise<void> {
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', (err) => reject(err));
-    socket.connect();
-  });
-}
+export { appSocket as sessionSocket, connectSocket as connect } from '../harness';
