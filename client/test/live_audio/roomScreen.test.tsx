@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Running } from '../../../server/test/harness';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/ApiClient';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../src/core/navigator/NavigatorView';
@@ -12,38 +11,19 @@ import { currentRoomNotifier, isRoomScreenShown } from '../../src/live_audio/Roo
 import { pushRoomScreen } from '../../src/live_audio/RoomScreen';
 import { RoomsTab } from '../../src/live_audio/RoomsTab';
 import styles from '../../src/live_audio/rooms.module.css';
-import { pageAtBackendOrigin } from '../support';
 import {
   createRoom,
-  endCurrentVisit,
   type RoomClient,
   recordRoomRequests,
   roomClient,
+  roomScreenSuite,
   signInAs,
   signUp,
-  startRoomsBackend,
   type TestUser,
-  useFakeMedia,
 } from './support';
 
-let backend: Running;
-const clients: RoomClient[] = [];
-
-beforeAll(async () => {
-  backend = await startRoomsBackend({ voice: false });
-  // The app is served by its backend: same origin.
-  pageAtBackendOrigin(backend);
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  useFakeMedia();
-  snackHost.hide();
-});
-afterEach(async () => {
-  cleanup();
-  await endCurrentVisit();
-  for (const c of clients.splice(0)) c.close();
-});
+const suite = roomScreenSuite();
+const { clients } = suite;
 
 /** The home page stand-in: the rooms tab over the active-room bar, as the home shell shows them. */
 function Home() {
@@ -58,7 +38,7 @@ function Home() {
 }
 
 async function host(owner: TestUser, roomId: string): Promise<RoomClient> {
-  const client = await roomClient(backend, owner);
+  const client = await roomClient(suite.backend, owner);
   clients.push(client);
   await client.enter(roomId);
   return client;
@@ -90,10 +70,10 @@ describe('room screen', () => {
     },
     { name: 'listener, voice off', owner: false, room: { allowVoice: false }, chat: true, control: null },
   ])('offers what the room allows: $name', async ({ owner: asOwner, room, chat, control }) => {
-    const owner = await signUp(backend);
-    const roomId = await createRoom(backend, owner, room);
+    const owner = await signUp(suite.backend);
+    const roomId = await createRoom(suite.backend, owner, room);
     if (!asOwner) await host(owner, roomId);
-    await openRoom(asOwner ? owner : await signUp(backend), roomId);
+    await openRoom(asOwner ? owner : await signUp(suite.backend), roomId);
     expect(chatInput() !== null).toBe(chat);
     const pill = screen.queryByTestId('room-mic') ?? screen.queryByTestId('room-hand');
     expect(pill?.textContent ?? null).toBe(control);
@@ -101,10 +81,10 @@ describe('room screen', () => {
   });
 
   it('sends trimmed chat text, keeps text of only spaces, and locks the field while muted', async () => {
-    const owner = await signUp(backend);
-    const roomId = await createRoom(backend, owner);
+    const owner = await signUp(suite.backend);
+    const roomId = await createRoom(suite.backend, owner);
     const hostClient = await host(owner, roomId);
-    const me = await signUp(backend, { nickname: 'Mona' });
+    const me = await signUp(suite.backend, { nickname: 'Mona' });
     await openRoom(me, roomId);
 
     fireEvent.change(chatInput()!, { target: { value: '   ' } });
@@ -128,10 +108,10 @@ describe('room screen', () => {
   });
 
   it('when the room ends under an open sheet, says so once and closes the sheet with the screen', async () => {
-    const owner = await signUp(backend);
-    const roomId = await createRoom(backend, owner);
+    const owner = await signUp(suite.backend);
+    const roomId = await createRoom(suite.backend, owner);
     const hostClient = await host(owner, roomId);
-    await openRoom(await signUp(backend), roomId);
+    await openRoom(await signUp(suite.backend), roomId);
     act(() => {
       void appNavigator.push(() => <p>sheet</p>, { kind: 'sheet', name: 'members' });
     });
@@ -147,9 +127,9 @@ describe('room screen', () => {
   });
 
   it('the owner may leave it to the others, or end it after confirming', async () => {
-    const owner = await signUp(backend);
-    const roomId = await createRoom(backend, owner);
-    await host(await signUp(backend), roomId);
+    const owner = await signUp(suite.backend);
+    const roomId = await createRoom(suite.backend, owner);
+    await host(await signUp(suite.backend), roomId);
     await openRoom(owner, roomId);
 
     fireEvent.click(screen.getByTestId('room-exit'));
@@ -165,10 +145,10 @@ describe('room screen', () => {
   });
 
   it('minimized, the visit goes on in the bar, which tells how it ended and then goes away', async () => {
-    const owner = await signUp(backend);
-    const roomId = await createRoom(backend, owner, { title: 'سهرة' });
+    const owner = await signUp(suite.backend);
+    const roomId = await createRoom(suite.backend, owner, { title: 'سهرة' });
     const hostClient = await host(owner, roomId);
-    const me = await signUp(backend);
+    const me = await signUp(suite.backend);
     await openRoom(me, roomId);
 
     fireEvent.click(screen.getByTestId('room-minimize'));
@@ -191,7 +171,7 @@ describe('room screen', () => {
 
 describe('rooms tab', () => {
   it('a watcher gets no button to start a room', async () => {
-    await signInAs(await signUp(backend, { role: 'watcher' }));
+    await signInAs(await signUp(suite.backend, { role: 'watcher' }));
     ApiClient.me = { ...ApiClient.me, role: 'watcher' };
     void appNavigator.replaceAll(() => <Home />);
     render(<NavigatorView navigator={appNavigator} />);
@@ -203,9 +183,9 @@ describe('rooms tab', () => {
   });
 
   it('while in a room, "new room" offers the way back to it instead of the form', async () => {
-    const owner = await signUp(backend);
-    const roomId = await createRoom(backend, owner, { title: 'سهرة' });
-    const requests = recordRoomRequests(backend, owner.id);
+    const owner = await signUp(suite.backend);
+    const roomId = await createRoom(suite.backend, owner, { title: 'سهرة' });
+    const requests = recordRoomRequests(suite.backend, owner.id);
     await openRoom(owner, roomId);
     const visit = currentRoomNotifier.value;
     fireEvent.click(screen.getByTestId('room-minimize'));
@@ -223,7 +203,7 @@ describe('rooms tab', () => {
   it('reloads every 8 seconds while the home route is on top, and not while a page covers it', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
-      await signInAs(await signUp(backend));
+      await signInAs(await signUp(suite.backend));
       void appNavigator.replaceAll(() => <Home />);
       render(<NavigatorView navigator={appNavigator} />);
       await waitFor(() =>
@@ -232,8 +212,8 @@ describe('rooms tab', () => {
       act(() => {
         void appNavigator.push(() => <p>page</p>, { name: 'page' });
       });
-      const owner = await signUp(backend);
-      await host(owner, await createRoom(backend, owner, { title: 'غرفة لاحقة' }));
+      const owner = await signUp(suite.backend);
+      await host(owner, await createRoom(suite.backend, owner, { title: 'غرفة لاحقة' }));
 
       await act(() => vi.advanceTimersByTimeAsync(16_000));
       await act(() => new Promise((r) => setTimeout(r, 300)));
@@ -250,7 +230,7 @@ describe('rooms tab', () => {
   });
 
   it('outside a room it opens the form, and closing the form opens nothing', async () => {
-    await signInAs(await signUp(backend));
+    await signInAs(await signUp(suite.backend));
     void appNavigator.replaceAll(() => <Home />);
     render(<NavigatorView navigator={appNavigator} />);
     fireEvent.click(await screen.findByTestId('new-room'));

@@ -1,4 +1,6 @@
+import { cleanup } from '@testing-library/react';
 import type { Socket as ServerSocket } from 'socket.io';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Running } from '../../../server/test/harness';
 import {
   createRoom,
@@ -9,10 +11,13 @@ import {
   type TestUser,
 } from '../../../server/test/rooms/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
+import { present } from '../../src/core/assert';
 import { setBaseUrl } from '../../src/core/baseUrl';
+import { snackHost } from '../../src/core/ui/snack';
 import { currentRoomNotifier } from '../../src/live_audio/RoomController';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
 import { setMediaRoomFactory } from '../../src/platform/mediaRoom/MediaRoom';
+import { pageAtBackendOrigin } from '../support';
 import { FakeMediaRoomFactory } from '../support/FakeMediaRoom';
 
 export { createRoom, RoomClient, roomClient, signUp, type TestUser };
@@ -52,6 +57,36 @@ export async function endCurrentVisit(): Promise<void> {
   const current = currentRoomNotifier.value;
   if (current) await current.exit('left');
   currentRoomNotifier.value = null;
+}
+
+/**
+ * The hooks of a file that opens the room screen: one backend without voice for the file, served
+ * at the page's origin as the app is; fresh fake media and no snack for each test; afterwards the
+ * screen unmounted, the visit ended and the `clients` the test pushed closed.
+ */
+export function roomScreenSuite(): { readonly backend: Running; readonly clients: RoomClient[] } {
+  let backend: Running | undefined;
+  const clients: RoomClient[] = [];
+  beforeAll(async () => {
+    backend = await startRoomsBackend({ voice: false });
+    pageAtBackendOrigin(backend);
+  });
+  afterAll(() => backend?.close());
+  beforeEach(() => {
+    useFakeMedia();
+    snackHost.hide();
+  });
+  afterEach(async () => {
+    cleanup();
+    await endCurrentVisit();
+    for (const c of clients.splice(0)) c.close();
+  });
+  return {
+    get backend() {
+      return present(backend, 'the backend starts in beforeAll');
+    },
+    clients,
+  };
 }
 
 /** Every event the backend received from the user's room sockets, in order. */

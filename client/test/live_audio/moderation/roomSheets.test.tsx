@@ -1,48 +1,32 @@
 // @vitest-environment happy-dom
 import type { RoomKickedEvent } from '@ovra/protocol';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { io, type Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { befriend, type Running } from '../../../../server/test/harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { befriend } from '../../../../server/test/harness';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
-import { snackHost } from '../../../src/core/ui/snack';
 import { pushRoomScreen } from '../../../src/live_audio/RoomScreen';
-import { pageAtBackendOrigin } from '../../support';
 import {
   createRoom,
-  endCurrentVisit,
   type RoomClient,
   roomClient,
+  roomScreenSuite,
   signInAs,
   signUp,
-  startRoomsBackend,
   type TestUser,
-  useFakeMedia,
 } from '../support';
 
-let backend: Running;
-const clients: RoomClient[] = [];
 const sessions: Socket[] = [];
-
-beforeAll(async () => {
-  backend = await startRoomsBackend({ voice: false });
-  pageAtBackendOrigin(backend);
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  useFakeMedia();
-  snackHost.hide();
-});
-afterEach(async () => {
-  cleanup();
-  await endCurrentVisit();
-  for (const c of clients.splice(0)) c.close();
+// Registered first, so it runs after the suite's own teardown.
+afterEach(() => {
   for (const s of sessions.splice(0)) s.disconnect();
 });
+const suite = roomScreenSuite();
+const { clients } = suite;
 
 async function entered(u: TestUser, roomId: string): Promise<RoomClient> {
-  const client = await roomClient(backend, u);
+  const client = await roomClient(suite.backend, u);
   clients.push(client);
   await client.enter(roomId);
   return client;
@@ -50,7 +34,7 @@ async function entered(u: TestUser, roomId: string): Promise<RoomClient> {
 
 /** A session socket, which makes the user online for invitations. */
 async function online(u: TestUser): Promise<unknown[]> {
-  const s = io(backend.url, {
+  const s = io(suite.backend.url, {
     transports: ['websocket'],
     auth: { token: u.token },
     forceNew: true,
@@ -77,14 +61,14 @@ const ids = (els: HTMLElement[]) => els.map((e) => e.dataset.testid);
 
 describe('hidden moderation', () => {
   it('acts on writers from a long press and from their picture, never on the owner', async () => {
-    const owner = await signUp(backend, { nickname: 'Owner' });
-    const guest = await signUp(backend, { nickname: 'Guest' });
-    const roomId = await createRoom(backend, owner);
+    const owner = await signUp(suite.backend, { nickname: 'Owner' });
+    const guest = await signUp(suite.backend, { nickname: 'Guest' });
+    const roomId = await createRoom(suite.backend, owner);
     const host = await entered(owner, roomId);
     const guestClient = await entered(guest, roomId);
     await host.request('chat:send', { text: 'من المالك' });
     await guestClient.request('chat:send', { text: 'من الضيف' });
-    await openRoom(await signUp(backend, { role: 'watcher' }), roomId);
+    await openRoom(await signUp(suite.backend, { role: 'watcher' }), roomId);
     await screen.findByTestId('watch-bar');
     const itemOf = (text: string) =>
       screen.getAllByTestId('room-chat-item').find((i) => i.textContent?.includes(text)) as HTMLElement;
@@ -128,9 +112,9 @@ describe('member moderation sheet', () => {
     { name: 'a mute with an end shows the time left', minutes: 60, label: 'إلغاء الكتم (باقي ساعة)' },
     { name: 'a mute without end shows none', minutes: 0, label: 'إلغاء الكتم' },
   ])('$name, and the unmute takes at once', async ({ minutes, label }) => {
-    const owner = await signUp(backend);
-    const guest = await signUp(backend);
-    const roomId = await createRoom(backend, owner);
+    const owner = await signUp(suite.backend);
+    const guest = await signUp(suite.backend);
+    const roomId = await createRoom(suite.backend, owner);
     await openRoom(owner, roomId);
     const guestClient = await entered(guest, roomId);
     await waitFor(() => expect(screen.getByTestId('room-header-chip').textContent).toContain('2'));
@@ -160,14 +144,14 @@ describe('member moderation sheet', () => {
 
 describe('invite sheet', () => {
   it('marks who is here, searches from seven friends and shows each answer in its row', async () => {
-    const me = await signUp(backend, { nickname: 'Me' });
-    const roomId = await createRoom(backend, me);
-    const here = await signUp(backend, { nickname: 'Here' });
-    const on = await signUp(backend, { nickname: 'Nour' });
-    const off = await signUp(backend, { nickname: 'Off' });
+    const me = await signUp(suite.backend, { nickname: 'Me' });
+    const roomId = await createRoom(suite.backend, me);
+    const here = await signUp(suite.backend, { nickname: 'Here' });
+    const on = await signUp(suite.backend, { nickname: 'Nour' });
+    const off = await signUp(suite.backend, { nickname: 'Off' });
     const rest = [];
-    for (let i = 0; i < 4; i++) rest.push(await signUp(backend, { nickname: `Zed${i}` }));
-    for (const f of [here, on, off, ...rest]) await befriend(backend, me, f);
+    for (let i = 0; i < 4; i++) rest.push(await signUp(suite.backend, { nickname: `Zed${i}` }));
+    for (const f of [here, on, off, ...rest]) await befriend(suite.backend, me, f);
     const invitations = await online(on);
     await entered(here, roomId);
     await openRoom(me, roomId);

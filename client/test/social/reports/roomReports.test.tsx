@@ -1,41 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Running } from '../../../../server/test/harness';
+import { expect, it } from 'vitest';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
-import { SnackBarView, snackHost } from '../../../src/core/ui/snack';
+import { SnackBarView } from '../../../src/core/ui/snack';
 import { pushRoomScreen } from '../../../src/live_audio/RoomScreen';
 import {
   createRoom,
   endCurrentVisit,
-  type RoomClient,
   roomClient,
+  roomScreenSuite,
   signInAs,
   signUp,
-  startRoomsBackend,
   type TestUser,
-  useFakeMedia,
 } from '../../live_audio/support';
-import { pageAtBackendOrigin } from '../../support';
 
-let backend: Running;
-const clients: RoomClient[] = [];
-
-beforeAll(async () => {
-  backend = await startRoomsBackend({ voice: false });
-  pageAtBackendOrigin(backend);
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  useFakeMedia();
-  snackHost.hide();
-});
-afterEach(async () => {
-  cleanup();
-  await endCurrentVisit();
-  for (const c of clients.splice(0)) c.close();
-});
+const suite = roomScreenSuite();
+const { clients } = suite;
 
 async function openRoom(me: TestUser, roomId: string): Promise<void> {
   await signInAs(me);
@@ -52,13 +33,13 @@ async function openRoom(me: TestUser, roomId: string): Promise<void> {
   await screen.findByTestId('room-title');
 }
 
-const reports = () => backend.ovra.ctx.db.selectFrom('reports').selectAll().execute();
+const reports = () => suite.backend.ovra.ctx.db.selectFrom('reports').selectAll().execute();
 
 it('a guest reports the room from its top bar and a message from its menu; the owner gets no room report', async () => {
-  const owner = await signUp(backend, { nickname: 'Owner' });
-  const guest = await signUp(backend, { nickname: 'Guest' });
-  const roomId = await createRoom(backend, owner);
-  const host = await roomClient(backend, owner);
+  const owner = await signUp(suite.backend, { nickname: 'Owner' });
+  const guest = await signUp(suite.backend, { nickname: 'Guest' });
+  const roomId = await createRoom(suite.backend, owner);
+  const host = await roomClient(suite.backend, owner);
   clients.push(host);
   await host.enter(roomId);
   await host.request('chat:send', { text: ' كلام مسيء ' });
