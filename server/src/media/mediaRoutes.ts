@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { registerUpload } from '../http/uploads';
 import { AppError, parseInput } from '../lib/errors';
-import { areFriends, isBlockedEitherWay } from '../social/relations';
+import { mayMessage } from '../messaging/messagingStore';
 import type { MediaStore } from './mediaStore';
 
 const peerParams = z.object({ peer: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/) });
@@ -29,9 +29,7 @@ export async function registerMediaRoutes(
       // Not even the 16-byte tag: nothing a sender could have sealed.
       if (body.length < 16) throw new AppError(ErrorCode.badRequest);
       if (await ctx.throttle.messages.hit(user.id)) throw new AppError(ErrorCode.slowDown, 429);
-      if (!(await areFriends(ctx.db, user.id, peer)) || (await isBlockedEitherWay(ctx.db, user.id, peer))) {
-        throw new AppError(ErrorCode.notFriends, 403);
-      }
+      if (!(await mayMessage(ctx.db, user.id, peer))) throw new AppError(ErrorCode.notFriends, 403);
       return { id: await store.saveVoice(user.id, peer, body) };
     },
   });
