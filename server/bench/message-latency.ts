@@ -5,11 +5,10 @@
 //   npx tsx server/bench/message-latency.ts               (file database with WAL, as deployed)
 //   npx tsx server/bench/message-latency.ts --memory-db   (in-memory database)
 //   npx tsx server/bench/message-latency.ts --cpu-prof    (also writes the backend's CPU profile)
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { type DmRecord, SessionEvent } from '@ovra/protocol';
 import { io, type Socket } from 'socket.io-client';
-import { type BenchUser, call, printFigures, registerUsers, startBenchBackend } from './support';
+import { type BenchUser, call, envelope, printFigures, registerUsers, startBenchBackend } from './support';
 
 const SOCKETS = 1000;
 const BUDGET_MS = 20;
@@ -18,15 +17,6 @@ const SEQUENTIAL = 2000;
 // Steady traffic: every connected user sends one message every 10 s.
 const LOAD_RATE_PER_S = SOCKETS / 10;
 const LOAD_SECONDS = 10;
-
-const key = () => randomBytes(32).toString('base64');
-// About 60 characters of text once sealed (content + 16-byte tag).
-const envelope = () => ({
-  body: randomBytes(76).toString('base64'),
-  nonce: randomBytes(12).toString('base64'),
-  senderPub: key(),
-  recipientPub: key(),
-});
 
 const backend = await startBenchBackend();
 console.log(`backend pid ${backend.pid} at ${backend.url}, database ${backend.db}`);

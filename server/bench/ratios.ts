@@ -12,6 +12,7 @@ import {
   type BenchBackend,
   type BenchUser,
   call,
+  envelope,
   percentile,
   registerUsers,
   startBaseline,
@@ -45,14 +46,6 @@ const only = process.argv
 const wanted = (name: string) => !only || only.includes(name);
 const log = (text: string) => process.stderr.write(`${text}\n`);
 const emitRow = (row: BenchRow) => process.stdout.write(`ROW ${JSON.stringify(row)}\n`);
-
-const key = () => randomBytes(32).toString('base64');
-const envelope = () => ({
-  body: randomBytes(76).toString('base64'),
-  nonce: randomBytes(12).toString('base64'),
-  senderPub: key(),
-  recipientPub: key(),
-});
 
 function connect(
   url: string,

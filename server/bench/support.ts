@@ -110,6 +110,15 @@ export async function registerUsers(url: string, count: number, prefix: string):
 
 export { call };
 
+const key = () => randomBytes(32).toString('base64');
+/** A sealed direct message of about 60 characters of text (content + 16-byte tag). */
+export const envelope = () => ({
+  body: randomBytes(76).toString('base64'),
+  nonce: randomBytes(12).toString('base64'),
+  senderPub: key(),
+  recipientPub: key(),
+});
+
 /** Nearest-rank percentile of an ascending list. */
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
