@@ -8,17 +8,21 @@ const ACCOUNT_KEY = '/__push/account';
 const SHELL_URL = '/';
 const STATIC_FILES = ['/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
 
+/** The hashed files a page of the app loads. */
+function assetsOf(html) {
+  return [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
+}
+
 /** The page and every file of its build, also the screens' code that loads only when opened. */
 async function cacheShell() {
   const cache = await caches.open(SHELL_CACHE);
   const res = await fetch(SHELL_URL, { cache: 'reload', headers: { Accept: 'text/html' } });
   if (!res.ok) return;
   const html = await res.clone().text();
-  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]);
   await cache.put(SHELL_URL, res);
   // One missing file must not keep the worker (and push) from installing.
   await Promise.allSettled(
-    [...new Set([...assets, ...BUILD.assets, ...STATIC_FILES])].map((file) => cache.add(file)),
+    [...new Set([...assetsOf(html), ...BUILD.assets, ...STATIC_FILES])].map((file) => cache.add(file)),
   );
 }
 
@@ -51,10 +55,7 @@ async function keepShell(res) {
   const kept = await cache.match(SHELL_URL);
   if (kept && (await kept.text()) === html) return;
   await cache.put(SHELL_URL, res);
-  const named = new Set([
-    ...BUILD.assets,
-    ...[...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]),
-  ]);
+  const named = new Set([...BUILD.assets, ...assetsOf(html)]);
   for (const req of await cache.keys()) {
     const { pathname } = new URL(req.url);
     if (pathname.startsWith('/assets/') && !named.has(pathname)) await cache.delete(req);
