@@ -168,24 +168,20 @@ async function messageDelivery(
   }
   for (const q of ['p50', 'p99'] as const) {
     const app = figures.app.map((f) => f[q]);
-    const target = q === 'p50' ? 1.5 : 2;
-    emitRow({
-      figure: `message delivery ${q}, ${SOCKETS} sockets`,
-      unit: 'ms',
-      better: 'lower',
-      app,
-      base: figures.relay.map((f) => f[q]),
-      baseName: 'bare Socket.IO relay',
-    });
-    emitRow({
-      figure: `message delivery ${q}, ${SOCKETS} sockets`,
-      unit: 'ms',
-      better: 'lower',
-      app,
-      base: figures.post.map((f) => f[q]),
-      baseName: 'bare POST + SQLite insert + emit',
-      target,
-    });
+    // Only the POST baseline carries a target; the relay row is printed beside it.
+    const baselines = [
+      { side: 'relay', baseName: 'bare Socket.IO relay' },
+      { side: 'post', baseName: 'bare POST + SQLite insert + emit', target: q === 'p50' ? 1.5 : 2 },
+    ] as const;
+    for (const { side, ...row } of baselines)
+      emitRow({
+        figure: `message delivery ${q}, ${SOCKETS} sockets`,
+        unit: 'ms',
+        better: 'lower',
+        app,
+        base: figures[side].map((f) => f[q]),
+        ...row,
+      });
   }
 }
 
