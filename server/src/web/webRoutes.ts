@@ -18,12 +18,11 @@ function cacheControlFor(filePath: string): string {
 /** Legal pages, the built app with its history fallback, and JSON 404s for everything else. */
 export async function registerWebRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { supportEmail, termsVersion, clientDir } = ctx.config;
-  app.get('/terms', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(termsPage(supportEmail, termsVersion)),
-  );
-  app.get('/privacy', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(privacyPage(supportEmail, termsVersion)),
-  );
+  // Built once: they depend on the configuration only.
+  const terms = termsPage(supportEmail, termsVersion);
+  const privacy = privacyPage(supportEmail, termsVersion);
+  app.get('/terms', async (_req, reply) => reply.type('text/html; charset=utf-8').send(terms));
+  app.get('/privacy', async (_req, reply) => reply.type('text/html; charset=utf-8').send(privacy));
 
   const index = clientDir ? path.join(clientDir, 'index.html') : null;
   // Read once: the app is built before the server starts, and its static routes are fixed then too.
