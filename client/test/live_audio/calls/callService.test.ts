@@ -2,8 +2,8 @@ import type { Socket as ServerSocket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SocialHub } from '../../../src/core/SocialHub';
 import { CallService } from '../../../src/live_audio/CallService';
-import { currentRoomNotifier, RoomController } from '../../../src/live_audio/RoomController';
-import { createRoom } from '../support';
+import { RoomController } from '../../../src/live_audio/RoomController';
+import { createRoom, endCurrentVisit } from '../support';
 import {
   appWithFriends,
   type CallBackend,
@@ -31,9 +31,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await SocialHub.reset();
-  const room = currentRoomNotifier.value;
-  if (room) await room.exit('left' as never);
-  currentRoomNotifier.value = null;
+  await endCurrentVisit();
   closePhones();
 });
 

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SocialHub } from '../../../src/core/SocialHub';
 import { CallService } from '../../../src/live_audio/CallService';
 import { LiveAudioBridge } from '../../../src/live_audio/calls/LiveAudioBridge';
-import { currentRoomNotifier, RoomController } from '../../../src/live_audio/RoomController';
+import { RoomController } from '../../../src/live_audio/RoomController';
 import { RoomExit } from '../../../src/live_audio/RoomExit';
 import { setChannel } from '../../../src/platform/nativeChannels';
 import { FakeChannel } from '../../support/platformFakes';
-import { createRoom } from '../support';
+import { createRoom, endCurrentVisit } from '../support';
 import {
   appSignedInAs,
   befriend,
@@ -35,9 +35,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await SocialHub.reset();
-  const room = currentRoomNotifier.value;
-  if (room) await room.exit(RoomExit.left);
-  currentRoomNotifier.value = null;
+  await endCurrentVisit();
   closePhones();
   await until(() => native.calls.at(-1)?.method !== 'start');
   native.calls.length = 0;
