@@ -1,36 +1,17 @@
-import { TERMS_VERSION } from '@ovra/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Running } from '../../../../server/test/harness';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
 import { SignInUsernameModel, submitSignIn } from '../../../src/core/accounts/SignInUsernameModel';
 import { appHooks } from '../../../src/core/hooks';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../../src/core/ui/snack';
-import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
-import { call, freshApp, openPage, routeNames, startAccountsBackend, uniqueName } from './support';
+import { openPage, routeNames, setUpAccountsApp, signUp, uniqueName, wrongKeyFor } from './support';
 
-let be: Running;
-let store: MemoryKeyValueStore;
-
-beforeAll(async () => {
-  be = await startAccountsBackend();
-});
-afterAll(() => be.close());
-beforeEach(() => {
-  store = freshApp();
-});
+const app = setUpAccountsApp();
 
 async function account(): Promise<{ name: string; key: string }> {
   const name = uniqueName('acc');
-  const res = await call(be.url, 'POST', '/auth/register', {
-    body: { username: name, acceptTerms: TERMS_VERSION },
-  });
-  return { name, key: res.body.key as string };
-}
-
-function wrong(key: string): string {
-  return key.slice(0, 15) + String((Number(key[15]) + 1) % 10);
+  return { name, key: (await signUp(app.be.url, name)).key };
 }
 
 /** The sign-in steps open over the welcome page, the username typed. */
@@ -51,13 +32,23 @@ describe('submitSignIn', () => {
 
     expect(routeNames()).toEqual(['home']);
     expect(ApiClient.me).toMatchObject({ username: name });
-    expect(store.data.get('session')).toBe(ApiClient.sessionToken);
+    expect(app.store.data.get('session')).toBe(ApiClient.sessionToken);
     expect(state.busy).toBe(false);
   });
 
   it.each([
-    ['ar', 'a wrong key', (a: Account): [string, string] => [wrong(a.key), a.name], 'البيانات غير صحيحة'],
-    ['en', 'a wrong key', (a: Account): [string, string] => [wrong(a.key), a.name], 'Incorrect details'],
+    [
+      'ar',
+      'a wrong key',
+      (a: Account): [string, string] => [wrongKeyFor(a.key), a.name],
+      'البيانات غير صحيحة',
+    ],
+    [
+      'en',
+      'a wrong key',
+      (a: Account): [string, string] => [wrongKeyFor(a.key), a.name],
+      'Incorrect details',
+    ],
     [
       'ar',
       'an unknown user',
@@ -82,7 +73,7 @@ describe('submitSignIn', () => {
 
   it('a banned account shows the suspension text without running the ban flow', async () => {
     const { name, key } = await account();
-    await be.ovra.ctx.db
+    await app.be.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
       .where('username', '=', name)
@@ -112,7 +103,7 @@ describe('submitSignIn', () => {
   });
 
   it('reaches the home shell, signed in for this run, when the session cannot be stored', async () => {
-    store.failOn.add('set');
+    app.store.failOn.add('set');
     const { name, key } = await account();
     await submitSignIn(atUsernameStep(key, name));
 

@@ -1,23 +1,20 @@
-import { TERMS_VERSION } from '@ovra/protocol';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Running } from '../../../../server/test/harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { SignUpUsernameModel } from '../../../src/core/accounts/SignUpUsernameModel';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../../src/core/ui/snack';
-import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
-import { call, freshApp, openPage, routeNames, shownKey, startAccountsBackend, uniqueName } from './support';
+import {
+  call,
+  openPage,
+  routeNames,
+  setUpAccountsApp,
+  shownKey,
+  signUp,
+  startAccountsBackend,
+  uniqueName,
+} from './support';
 
-let be: Running;
-let store: MemoryKeyValueStore;
-
-beforeAll(async () => {
-  be = await startAccountsBackend();
-});
-afterAll(() => be.close());
-beforeEach(() => {
-  store = freshApp();
-});
+const app = setUpAccountsApp();
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -25,15 +22,12 @@ afterEach(() => {
 
 async function takenName(): Promise<string> {
   const name = uniqueName('tkn');
-  const res = await call(be.url, 'POST', '/auth/register', {
-    body: { username: name, acceptTerms: TERMS_VERSION },
-  });
-  expect(res.status).toBe(200);
+  await signUp(app.be.url, name);
   return name;
 }
 
 async function signsIn(name: string, key: string): Promise<boolean> {
-  return (await call(be.url, 'POST', '/auth/login', { body: { username: name, key } })).status === 200;
+  return (await call(app.be.url, 'POST', '/auth/login', { body: { username: name, key } })).status === 200;
 }
 
 function readyToSubmit(name: string): SignUpUsernameModel {
@@ -61,7 +55,7 @@ describe('availability check', () => {
     expect(fetches).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(fetches).toHaveBeenCalledTimes(1);
-    expect(String(fetches.mock.calls[0]![0])).toBe(`${be.url}/auth/username?u=${name}`);
+    expect(String(fetches.mock.calls[0]![0])).toBe(`${app.be.url}/auth/username?u=${name}`);
 
     vi.useRealTimers();
     await vi.waitFor(() => expect(state.availability).toBe('available'));
@@ -136,13 +130,13 @@ describe('availability check', () => {
   it('a failed check leaves the name undecided and shows nothing', async () => {
     const state = new SignUpUsernameModel(openPage('signup-username'));
     state.onSignUpUsernameChanged('abc1');
-    await be.close();
+    await app.be.close();
     try {
       await state.checkUsernameAvailability('abc1');
       expect(state.availability).toBe('undecided');
       expect(snackHost.current).toBeNull();
     } finally {
-      be = await startAccountsBackend();
+      app.be = await startAccountsBackend();
     }
   });
 });
@@ -157,7 +151,7 @@ describe('submitting the username', () => {
     const key = shownKey();
     expect(key).toMatch(/^[0-9]{16}$/);
     expect(await signsIn(name, key)).toBe(true);
-    expect(store.data.get('session')).toBe(ApiClient.sessionToken);
+    expect(app.store.data.get('session')).toBe(ApiClient.sessionToken);
     expect(ApiClient.me).toMatchObject({ username: name });
   });
 
@@ -189,7 +183,7 @@ describe('submitting the username', () => {
   });
 
   it('shows the key even when the session cannot be written to storage', async () => {
-    store.failOn.add('set');
+    app.store.failOn.add('set');
     const name = uniqueName('sto');
     const state = readyToSubmit(name);
     await state.submitSignUp();
@@ -199,6 +193,6 @@ describe('submitting the username', () => {
     // Signed in for this run: requests carry the new session.
     const me = await ApiClient.request('GET', '/me');
     expect(me.user).toMatchObject({ username: name });
-    expect(store.data.has('session')).toBe(false);
+    expect(app.store.data.has('session')).toBe(false);
   });
 });

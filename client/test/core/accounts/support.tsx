@@ -1,4 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
 import styles from '../../../src/core/accounts/accounts.module.css';
@@ -9,6 +10,7 @@ import { snackHost } from '../../../src/core/ui/snack';
 import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
 import { freshStore, type Running, startBackend } from '../../support';
 
+export { signUp, wrongKeyFor } from '../../../../server/test/userHelpers';
 export { call, uniqueName } from '../../support';
 
 export async function startAccountsBackend(): Promise<Running> {
@@ -28,6 +30,19 @@ export function freshApp(): MemoryKeyValueStore {
   snackHost.hide();
   void appNavigator.replaceAll(() => null, { name: 'welcome' });
   return store;
+}
+
+/** One backend for the test file and a fresh signed-out app before each test. */
+export function setUpAccountsApp(): { be: Running; store: MemoryKeyValueStore } {
+  const app = {} as { be: Running; store: MemoryKeyValueStore };
+  beforeAll(async () => {
+    app.be = await startAccountsBackend();
+  });
+  afterAll(() => app.be.close());
+  beforeEach(() => {
+    app.store = freshApp();
+  });
+  return app;
 }
 
 /** Pushes a stand-in page and returns its "still shown" check, as a page's route gives it. */
