@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { type Socket as ClientSocket, io } from 'socket.io-client';
 import { buildApp, type OvraApp } from '../src/app';
 import { type Config, testConfig } from '../src/config';
@@ -18,6 +21,15 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Run
 }
 
 export { call, type TestUser, uniqueName } from './userHelpers';
+
+/** A stand-in for the built app in a fresh folder: an index page and one asset, `/assets/app.js`. */
+export function standInClientDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-app-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
+  return dir;
+}
 
 /** Signs a new user up through the real endpoint. */
 export async function registerUser(url: string, username = uniqueName()): Promise<TestUser> {

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running, registerUser, startBackend, type TestUser } from '../harness';
+import { call, type Running, registerUser, standInClientDir, startBackend, type TestUser } from '../harness';
 
 describe('the common contract', () => {
   let backend: Running;
@@ -10,11 +8,7 @@ describe('the common contract', () => {
   let user: TestUser;
 
   beforeAll(async () => {
-    // A stand-in for the built app: an index page and one asset.
-    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-app-'));
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="root"></div>');
-    fs.mkdirSync(path.join(clientDir, 'assets'));
-    fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    clientDir = standInClientDir();
     backend = await startBackend({ clientDir });
     user = await registerUser(backend.url);
   });

@@ -1,10 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Config, defaultThrottles, parseTrustProxy } from '../../src/config';
-import { call, eventually, type Running, registerUser, startBackend, uniqueName } from '../harness';
+import {
+  call,
+  eventually,
+  type Running,
+  registerUser,
+  standInClientDir,
+  startBackend,
+  uniqueName,
+} from '../harness';
 import { answerBeforeBody, rawConnection } from './rawHttp';
 
 describe('proxy trust', () => {
@@ -150,10 +156,7 @@ describe('security headers', () => {
   let backend: Running;
   let clientDir: string;
   beforeAll(async () => {
-    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-app-'));
-    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="root"></div>');
-    fs.mkdirSync(path.join(clientDir, 'assets'));
-    fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    clientDir = standInClientDir();
     backend = await startBackend({
       clientDir,
       baseUrl: 'https://ovra.example',
