@@ -138,3 +138,61 @@ export async function openSignedIn(page: Page, backend: Backend, token: string):
   }, token);
   await page.reload();
 }
+
+/** A user signed up over the API, with the name they signed up under. */
+export interface Person {
+  name: string;
+  token: string;
+  id: string;
+}
+
+/** Signs up one user per prefix. */
+export async function people<const T extends readonly string[]>(
+  backend: Backend,
+  prefixes: T,
+): Promise<{ [K in keyof T]: Person }> {
+  const out: Person[] = [];
+  for (const prefix of prefixes) {
+    const name = uniqueName(prefix);
+    const r = await backend.register(name);
+    out.push({ name, token: r.token, id: String(r.user.id) });
+  }
+  return out as { [K in keyof T]: Person };
+}
+
+/** `x` asks `y` for friendship and `y` accepts, both over the API. */
+export async function befriend(backend: Backend, x: Person, y: Person): Promise<void> {
+  expect((await backend.api('POST', '/friends/request', x.token, { username: y.name })).status).toBe(200);
+  expect((await backend.api('POST', `/friends/${x.id}/accept`, y.token)).status).toBe(200);
+}
+
+/** One user per prefix, every one friends with every other. */
+export async function friends<const T extends readonly string[]>(
+  backend: Backend,
+  prefixes: T,
+): Promise<{ [K in keyof T]: Person }> {
+  const out = await people(backend, prefixes);
+  const list: readonly Person[] = out;
+  for (let i = 0; i < list.length; i++) {
+    for (let j = i + 1; j < list.length; j++) await befriend(backend, list[i]!, list[j]!);
+  }
+  return out;
+}
+
+/** One phone per person, each signed in as that person. */
+export async function signedInPhones<const T extends readonly Person[]>(
+  newPhone: (opts?: { locale?: string }) => Promise<Page>,
+  backend: Backend,
+  list: T,
+  opts: { locale?: string } = {},
+): Promise<{ [K in keyof T]: Page }> {
+  const phones: Page[] = [];
+  for (const _ of list) phones.push(await newPhone(opts));
+  for (const [i, p] of list.entries()) await openSignedIn(phones[i]!, backend, p.token);
+  return phones as { [K in keyof T]: Page };
+}
+
+/** The public key the user's install published, as the backend holds it. */
+export async function publishedKey(backend: Backend, token: string): Promise<unknown> {
+  return ((await backend.api('GET', '/me', token)).body.user as { pubKey?: unknown }).pubKey;
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type Backend, expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { type Backend, expect, friends, type Person, signedInPhones, test } from '../fixtures';
 
 /** Where to keep the call screens' pictures, when asked for. */
 const shotsDir = process.env.CALL_SHOTS_DIR;
@@ -10,30 +10,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (await snack.isVisible()) await snack.click();
   await expect(snack).toBeHidden();
   await page.screenshot({ path: `${shotsDir}/${name}.png` });
-}
-
-interface Person {
-  name: string;
-  token: string;
-  id: string;
-}
-
-async function people(backend: Backend, prefixes: string[]): Promise<Person[]> {
-  const out: Person[] = [];
-  for (const p of prefixes) {
-    const name = uniqueName(p);
-    const r = await backend.register(name);
-    out.push({ name, token: r.token, id: String(r.user.id) });
-  }
-  // Everyone is friends with everyone.
-  for (let i = 0; i < out.length; i++) {
-    for (let j = i + 1; j < out.length; j++) {
-      const [x, y] = [out[i]!, out[j]!];
-      expect((await backend.api('POST', '/friends/request', x.token, { username: y.name })).status).toBe(200);
-      expect((await backend.api('POST', `/friends/${x.id}/accept`, y.token)).status).toBe(200);
-    }
-  }
-  return out;
 }
 
 async function callFromFriendsTab(
@@ -73,12 +49,9 @@ test('A calls B from the friends tab and adds C, who declines; B ends; the room 
   backend,
   newPhone,
 }) => {
-  const [a, b, c] = await people(backend, ['amal', 'basim', 'chadi']);
-  const [phoneA, phoneB, phoneC] = [await newPhone(), await newPhone(), await newPhone()];
-  await openSignedIn(phoneA, backend, a!.token);
-  await openSignedIn(phoneB, backend, b!.token);
-  await openSignedIn(phoneC, backend, c!.token);
-  await allOnline(backend, [a!, b!, c!]);
+  const [a, b, c] = await friends(backend, ['amal', 'basim', 'chadi']);
+  const [phoneA, phoneB, phoneC] = await signedInPhones(newPhone, backend, [a, b, c]);
+  await allOnline(backend, [a, b, c]);
 
   // A is in a room of their own before the call.
   await phoneA.getByTestId('new-room').click();
@@ -88,7 +61,7 @@ test('A calls B from the friends tab and adds C, who declines; B ends; the room 
   await expect(phoneA.getByTestId('room-mic')).toHaveText('افتح المايك');
   await phoneA.getByTestId('room-minimize').click();
 
-  await callFromFriendsTab(phoneA, b!, 'الأصدقاء', 'اتصال');
+  await callFromFriendsTab(phoneA, b, 'الأصدقاء', 'اتصال');
   await expect(status(phoneA)).toHaveText('يرن…');
   await shot(phoneA, 'ar-calling');
   await expect(status(phoneB)).toHaveText('مكالمة صوتية واردة');
@@ -101,11 +74,11 @@ test('A calls B from the friends tab and adds C, who declines; B ends; the room 
   await phoneA.getByRole('button', { name: 'إضافة', exact: true }).click();
   await expect(phoneA.getByTestId('add-to-call-row')).toHaveCount(1);
   await shot(phoneA, 'ar-add-sheet');
-  await phoneA.getByTestId('add-to-call-row').filter({ hasText: c!.name }).click();
+  await phoneA.getByTestId('add-to-call-row').filter({ hasText: c.name }).click();
   await expect(phoneA.getByTestId('call-tile')).toHaveCount(2);
   await shot(phoneA, 'ar-group');
   await expect(status(phoneC)).toHaveText('مكالمة صوتية واردة');
-  await expect(phoneC.getByTestId('call-screen')).toContainText(`مع ${b!.name}`);
+  await expect(phoneC.getByTestId('call-screen')).toContainText(`مع ${b.name}`);
   await phoneC.getByRole('button', { name: 'رفض', exact: true }).click();
   await expect(phoneA.getByText('رفض المكالمة')).toBeVisible();
   await expect(phoneA.getByTestId('call-tile')).toHaveCount(0);
@@ -113,7 +86,7 @@ test('A calls B from the friends tab and adds C, who declines; B ends; the room 
 
   // Minimised, the call shows in the bar; the room is silent meanwhile.
   await phoneA.getByRole('button', { name: 'تصغير' }).click();
-  await expect(phoneA.getByTestId('active-call-bar')).toContainText(b!.name);
+  await expect(phoneA.getByTestId('active-call-bar')).toContainText(b.name);
   await expect(phoneA.getByTestId('active-call-bar').getByText(duration)).toBeVisible();
   await shot(phoneA, 'ar-bar');
   await phoneA.getByTestId('active-room-bar').click();
@@ -138,13 +111,11 @@ test('in English: the ringing and running call and the bar read left to right', 
   backend,
   newPhone,
 }) => {
-  const [a, b] = await people(backend, ['anna', 'boris']);
-  const [phoneA, phoneB] = [await newPhone({ locale: 'en-US' }), await newPhone({ locale: 'en-US' })];
-  await openSignedIn(phoneA, backend, a!.token);
-  await openSignedIn(phoneB, backend, b!.token);
-  await allOnline(backend, [a!, b!]);
+  const [a, b] = await friends(backend, ['anna', 'boris']);
+  const [phoneA, phoneB] = await signedInPhones(newPhone, backend, [a, b], { locale: 'en-US' });
+  await allOnline(backend, [a, b]);
 
-  await callFromFriendsTab(phoneA, b!, 'Friends', 'Call');
+  await callFromFriendsTab(phoneA, b, 'Friends', 'Call');
   await expect(status(phoneA)).toHaveText('Ringing…');
   await expect(status(phoneB)).toHaveText('Incoming voice call');
   await shot(phoneB, 'en-ringing');

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { expect, friends, openSignedIn, signedInPhones, test, uniqueName } from '../fixtures';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^[\\d+]*\\s*${name}$`) });
 
@@ -51,17 +51,10 @@ async function pickPicture(page: Page, label: string, png: Buffer): Promise<void
 }
 
 test('edit the profile texts, frame an avatar, and friends see it', async ({ backend, newPhone }) => {
-  const [nameA, nameB] = [uniqueName('amira'), uniqueName('bilal')];
-  const a = await backend.register(nameA);
-  const b = await backend.register(nameB);
-  const idA = String(a.user.id);
-  expect((await backend.api('POST', '/friends/request', a.token, { username: nameB })).status).toBe(200);
-  expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
+  const [a, b] = await friends(backend, ['amira', 'bilal']);
+  const idA = a.id;
 
-  const phoneA = await newPhone();
-  const phoneB = await newPhone();
-  await openSignedIn(phoneA, backend, a.token);
-  await openSignedIn(phoneB, backend, b.token);
+  const [phoneA, phoneB] = await signedInPhones(newPhone, backend, [a, b]);
   await tab(phoneB, 'الأصدقاء').click();
   const rowOfA = phoneB.locator(`[data-testid="user-row"][data-user-id="${idA}"]`);
   await expect(rowOfA).toBeVisible();

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { expect, friends, openSignedIn, publishedKey, signedInPhones, test } from '../fixtures';
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 const rowOf = (page: Page, peerId: string) =>
@@ -10,24 +10,16 @@ test('two friends exchange a sealed message live, see it read, and delete the co
   backend,
   newPhone,
 }) => {
-  const [nameA, nameB] = [uniqueName('amal'), uniqueName('basim')];
-  const a = await backend.register(nameA);
-  const b = await backend.register(nameB);
-  const idA = String(a.user.id);
-  const idB = String(b.user.id);
-  expect((await backend.api('POST', '/friends/request', a.token, { username: nameB })).status).toBe(200);
-  expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
+  const [a, b] = await friends(backend, ['amal', 'basim']);
+  const [idA, idB, nameA] = [a.id, b.id, a.name];
 
-  const phoneA = await newPhone();
-  const phoneB = await newPhone();
-  await openSignedIn(phoneA, backend, a.token);
-  await openSignedIn(phoneB, backend, b.token);
+  const [phoneA, phoneB] = await signedInPhones(newPhone, backend, [a, b]);
   await expect(phoneA.getByTestId('home-shell')).toBeVisible();
   await expect(phoneB.getByTestId('home-shell')).toBeVisible();
   // Both installs published their keys at home start.
   for (const token of [a.token, b.token]) {
     await expect
-      .poll(async () => ((await backend.api('GET', '/me', token)).body.user as { pubKey?: unknown }).pubKey)
+      .poll(() => publishedKey(backend, token))
       .toEqual(expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/));
   }
   await tab(phoneB, 'الرسائل').click();
@@ -102,12 +94,8 @@ test('the chat thread pages 50 at a time and loads the older page when scrolled 
   backend,
   newPhone,
 }) => {
-  const [nameA, nameB] = [uniqueName('hala'), uniqueName('nabil')];
-  const a = await backend.register(nameA);
-  const b = await backend.register(nameB);
-  const idA = String(a.user.id);
-  expect((await backend.api('POST', '/friends/request', a.token, { username: nameB })).status).toBe(200);
-  expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
+  const [a, b] = await friends(backend, ['hala', 'nabil']);
+  const idA = a.id;
   // 55 stays under the backend's limit of 60 messages a minute.
   for (let i = 0; i < 55; i++) {
     expect((await backend.api('POST', `/messages/${idA}`, b.token, foreignEnvelope())).status).toBe(200);
@@ -116,7 +104,7 @@ test('the chat thread pages 50 at a time and loads the older page when scrolled 
   const phone = await newPhone();
   await openSignedIn(phone, backend, a.token);
   await tab(phone, 'الرسائل').click();
-  const row = rowOf(phone, String(b.user.id));
+  const row = rowOf(phone, b.id);
   await expect(row.getByTestId('conversation-preview')).toHaveText('رسالة مشفّرة لجهاز آخر');
   await expect(row.getByTestId('unread-badge')).toHaveText('55');
   await row.click();

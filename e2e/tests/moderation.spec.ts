@@ -1,25 +1,8 @@
 import type { Page } from '@playwright/test';
-import { type Backend, expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { befriend, expect, people, signedInPhones, test, uniqueName } from '../fixtures';
 
 /** Where to keep the sheets' pictures, when asked for. */
 const shotsDir = process.env.MODERATION_SHOTS_DIR;
-
-interface Person {
-  name: string;
-  token: string;
-  id: string;
-}
-
-async function person(backend: Backend, prefix: string): Promise<Person> {
-  const name = uniqueName(prefix);
-  const r = await backend.register(name);
-  return { name, token: r.token, id: String(r.user.id) };
-}
-
-async function befriend(backend: Backend, x: Person, y: Person): Promise<void> {
-  expect((await backend.api('POST', '/friends/request', x.token, { username: y.name })).status).toBe(200);
-  expect((await backend.api('POST', `/friends/${x.id}/accept`, y.token)).status).toBe(200);
-}
 
 const texts = {
   ar: {
@@ -44,22 +27,13 @@ for (const lang of ['ar', 'en'] as const) {
     backend,
     newPhone,
   }) => {
-    const [a, b, c, d] = [
-      await person(backend, 'amal'),
-      await person(backend, 'basil'),
-      await person(backend, 'chadi'),
-      await person(backend, 'dalia'),
-    ];
+    const [a, b, c, d] = await people(backend, ['amal', 'basil', 'chadi', 'dalia']);
     await befriend(backend, a, d);
     const title = `سهرة ${uniqueName('m')}`;
 
-    const phones: Page[] = [];
-    for (const p of [a, b, c, d]) {
-      const phone = await newPhone({ locale });
-      await openSignedIn(phone, backend, p.token);
-      phones.push(phone);
-    }
-    const [phoneA, phoneB, phoneC, phoneD] = phones as [Page, Page, Page, Page];
+    const [phoneA, phoneB, phoneC, phoneD] = await signedInPhones(newPhone, backend, [a, b, c, d], {
+      locale,
+    });
     const shot = async (phone: Page, name: string) => {
       if (!shotsDir) return;
       // A message bar would cover the sheet: a tap puts it away.

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { expect, friends, publishedKey, signedInPhones, test } from '../fixtures';
 
 const shots = process.env.VOICE_SHOTS_DIR ?? '';
 
@@ -20,22 +20,12 @@ for (const t of languages) {
     backend,
     newPhone,
   }) => {
-    const [nameA, nameB] = [uniqueName('vara'), uniqueName('varb')];
-    const a = await backend.register(nameA);
-    const b = await backend.register(nameB);
-    const idA = String(a.user.id);
-    const idB = String(b.user.id);
-    expect((await backend.api('POST', '/friends/request', a.token, { username: nameB })).status).toBe(200);
-    expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
+    const [a, b] = await friends(backend, ['vara', 'varb']);
+    const [idA, idB] = [a.id, b.id];
 
-    const phoneA = await newPhone({ locale: t.locale });
-    const phoneB = await newPhone({ locale: t.locale });
-    await openSignedIn(phoneA, backend, a.token);
-    await openSignedIn(phoneB, backend, b.token);
+    const [phoneA, phoneB] = await signedInPhones(newPhone, backend, [a, b], { locale: t.locale });
     for (const token of [a.token, b.token]) {
-      await expect
-        .poll(async () => ((await backend.api('GET', '/me', token)).body.user as { pubKey?: unknown }).pubKey)
-        .toBeTruthy();
+      await expect.poll(() => publishedKey(backend, token)).toBeTruthy();
     }
 
     await phoneA.getByRole('tab', { name: t.friends }).click();
