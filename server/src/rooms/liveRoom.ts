@@ -141,8 +141,9 @@ export function mayPublish(room: LiveRoom, userId: string, now: number): boolean
   );
 }
 
+/** Every request works this out before and after, so it walks only the stage, not every member. */
 export function publishers(room: LiveRoom, now: number): Set<string> {
-  return new Set([...room.members.keys()].filter((id) => mayPublish(room, id, now)));
+  return new Set(room.stage.filter((id) => mayPublish(room, id, now)));
 }
 
 function profileOf(room: LiveRoom, userId: string): Profile {
