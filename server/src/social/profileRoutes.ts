@@ -1,11 +1,12 @@
 import type { UserProfileResponse } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { findUserById } from '../accounts/accountStore';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { parseInput } from '../lib/errors';
 import { profileOf } from './socialService';
-import { findUserById, findUserByUsername } from './socialStore';
+import { findUserByUsername } from './socialStore';
 import { idParams } from './userParams';
 
 const usernameParams = z.object({ username: z.string().min(1).max(64) });

@@ -10,6 +10,7 @@ import {
   type UserStats,
   type UserSummary,
 } from '@ovra/protocol';
+import { findUserById } from '../accounts/accountStore';
 import { summaryOf, userSummaries } from '../accounts/userViews';
 import type { AppContext } from '../context';
 import { isBlockedEitherWay } from '../lib/blocked';
@@ -19,7 +20,6 @@ import {
   addBlock,
   addEdge,
   blockedRows,
-  findUserById,
   followListRows,
   friendRows,
   relationOf,
@@ -36,7 +36,7 @@ async function otherUser(ctx: AppContext, self: UserRow, id: string): Promise<Us
   return checkOther(self, await findUserById(ctx.db, id));
 }
 
-export function checkOther(self: UserRow, row: UserRow | undefined): UserRow {
+export function checkOther(self: UserRow, row: UserRow | null | undefined): UserRow {
   if (!row || row.bannedAt !== null) throw userNotFound();
   if (row.id === self.id) throw new AppError(ErrorCode.self, 400);
   return row;
@@ -136,7 +136,7 @@ export async function unblock(ctx: AppContext, self: UserRow, id: string): Promi
 export async function profileOf(
   ctx: AppContext,
   self: UserRow,
-  row: UserRow | undefined,
+  row: UserRow | null | undefined,
 ): Promise<UserProfileResponse> {
   if (!row || row.bannedAt !== null) throw userNotFound();
   if (row.id !== self.id && (await isBlockedEitherWay(ctx.db, self.id, row.id))) throw userNotFound();

@@ -40,10 +40,6 @@ export async function areFriends(db: Db, a: string, b: string): Promise<boolean>
   return (await relationOf(db, a, b)) === 'friends';
 }
 
-export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
   return db
     .selectFrom('users')
