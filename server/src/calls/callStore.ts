@@ -22,7 +22,8 @@ export interface CallStore {
   all(): Promise<CallRecord[]>;
 }
 
-const usersOf = (call: CallRecord): string[] => [
+/** Everyone a call indexes: its members, then those still ringing. */
+export const usersOf = (call: CallRecord): string[] => [
   ...call.members.map((m) => m.userId),
   ...call.ringing.map((r) => r.userId),
 ];

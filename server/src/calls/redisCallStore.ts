@@ -1,14 +1,9 @@
 import type { Redis } from 'ioredis';
 import { KEY_PREFIX } from '../lib/redis';
-import type { CallRecord, CallStore } from './callStore';
+import { type CallRecord, type CallStore, usersOf } from './callStore';
 
 const CALLS = `${KEY_PREFIX}calls`;
 const CALL_OF = `${KEY_PREFIX}callOf`;
-
-const usersOf = (call: CallRecord): string[] => [
-  ...call.members.map((m) => m.userId),
-  ...call.ringing.map((r) => r.userId),
-];
 
 /**
  * Live calls in the Redis every node shares: one hash of calls by id (JSON records) and one of
