@@ -1,12 +1,12 @@
 import { createPublicKey, diffieHellman, generateKeyPairSync } from 'node:crypto';
-import { SessionEvent } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { tellFriendsProfileChanged } from '../accounts/profileRoutes';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { badRequest, parseInput } from '../lib/errors';
 import { isBase64Of } from './base64';
-import { friendIdsOf, setPublicKey } from './messagingStore';
+import { setPublicKey } from './messagingStore';
 
 const keyBody = z.object({ publicKey: z.string().length(44) });
 
@@ -40,9 +40,8 @@ export function registerKeyPublication(app: FastifyInstance, ctx: AppContext): v
     }
     if (publicKey !== user.pubKey) {
       await setPublicKey(ctx.db, user.id, publicKey);
-      // Friends hold the old key in their lists; a reload brings the new one.
-      for (const id of await friendIdsOf(ctx.db, user.id))
-        ctx.hub.emitToUser(id, SessionEvent.friendUpdate, {});
+      // Friends hold the old key in their lists.
+      await tellFriendsProfileChanged(ctx, user.id);
     }
     return { ok: true };
   });
