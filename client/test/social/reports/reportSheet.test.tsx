@@ -14,6 +14,7 @@ import {
   type ReportTarget,
 } from '../../../src/social/reports';
 import { openReportSheet } from '../../../src/social/reports/ReportSheet';
+import { pageAtBackendOrigin } from '../../support';
 import { signedIn, signUp, startSocialBackend, type TestUser } from '../support';
 
 let backend: Running;
@@ -22,7 +23,7 @@ let other: TestUser;
 
 beforeAll(async () => {
   backend = await startSocialBackend();
-  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(backend.url);
+  pageAtBackendOrigin(backend);
   me = await signedIn(backend);
   other = await signUp(backend, undefined, 'Rami');
   ApiClient.me = { id: me.id, username: me.username };
