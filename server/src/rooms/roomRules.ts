@@ -60,6 +60,22 @@ export interface ActionScope {
   outside: Array<() => void>;
 }
 
+/** A request's scope before its rule ran: nothing changed, nothing to send yet. */
+export function newScope(room: LiveRoom, me: LiveMember, now: number, hit: ActionScope['hit']): ActionScope {
+  return {
+    room,
+    me,
+    now,
+    hit,
+    changed: false,
+    touched: false,
+    end: false,
+    removed: [],
+    after: [],
+    outside: [],
+  };
+}
+
 /** Chat is shown in its own element: line breaks and direction controls are its writer's. */
 const CHAT_RULE: TextRule = { max: ROOM_CHAT_MAX, multiline: true, bidi: true };
 

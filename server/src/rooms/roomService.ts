@@ -37,7 +37,7 @@ import {
   roomStateView,
 } from './liveRoom';
 import { checkEntry, checkNewRoom, enter, expire, goAway, isListedFor } from './roomLifecycle';
-import { type ActionScope, admitInvitee, mayInvite, refuse } from './roomRules';
+import { type ActionScope, admitInvitee, mayInvite, newScope, refuse } from './roomRules';
 import type { RoomStore } from './roomStore';
 import { type MediaAdmin, mediaRoomName, type VoiceGrantIssuer } from './voice';
 
@@ -288,18 +288,7 @@ export class RoomService {
       if (!room || !isLive(room) || !me || !speaksForMe) return refuse(RoomError.notJoined);
       const now = this.now();
       const before = publishers(room, now);
-      const scope: ActionScope = {
-        room,
-        me,
-        now,
-        hit: (limit) => this.throttled(limit, userId),
-        changed: false,
-        touched: false,
-        end: false,
-        removed: [],
-        after: [],
-        outside: [],
-      };
+      const scope = newScope(room, me, now, (limit) => this.throttled(limit, userId));
       const ack = await rule(scope);
       for (const r of scope.removed) {
         if (r.kicked && r.socketId) this.out.toSocket(r.socketId, RoomServerEvent.kicked, r.kicked);

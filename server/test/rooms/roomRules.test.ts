@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../../src/lib/errors';
 import { AWAY_GRACE_MS, type LiveRoom, newLiveRoom } from '../../src/rooms/liveRoom';
 import { enter, expire, UNJOINED_ROOM_MS } from '../../src/rooms/roomLifecycle';
-import { type ActionScope, kick, mute } from '../../src/rooms/roomRules';
+import { kick, mute, newScope } from '../../src/rooms/roomRules';
 
 // The rules on a room record alone, without sockets: boundaries the socket tests do not reach.
 
@@ -27,20 +27,7 @@ function twoPeople(): LiveRoom {
   return room;
 }
 
-function ownerScope(room: LiveRoom): ActionScope {
-  return {
-    room,
-    me: room.members.get('owner')!,
-    now: T,
-    hit: async () => false,
-    changed: false,
-    touched: false,
-    end: false,
-    removed: [],
-    after: [],
-    outside: [],
-  };
-}
+const ownerScope = (room: LiveRoom) => newScope(room, room.members.get('owner')!, T, async () => false);
 
 const outcome = (fn: () => unknown) => {
   try {
