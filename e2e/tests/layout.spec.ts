@@ -1,6 +1,6 @@
 import { ROOM_CATEGORIES } from '@ovra/protocol';
 import type { Locator, Page } from '@playwright/test';
-import { expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { befriend, expect, friends, openSignedIn, people, publishedKey, test, uniqueName } from '../fixtures';
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -89,24 +89,14 @@ test.describe('user text keeps its own direction', () => {
     backend,
     newPhone,
   }) => {
-    const [a, b] = await Promise.all([
-      backend.register(uniqueName('sami')),
-      backend.register(uniqueName('rana')),
-    ]);
-    const idA = String(a.user.id);
-    const idB = String(b.user.id);
-    expect(
-      (await backend.api('POST', '/friends/request', a.token, { username: b.user.username })).status,
-    ).toBe(200);
-    expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
+    const [a, b] = await friends(backend, ['sami', 'rana']);
+    const idB = b.id;
     const [phoneA, phoneB] = [await newPhone(), await newPhone()];
     await openSignedIn(phoneA, backend, a.token);
     await openSignedIn(phoneB, backend, b.token);
     await expect(phoneB.getByTestId('home-shell')).toBeVisible();
     // The sender needs the reader's published key.
-    await expect
-      .poll(async () => ((await backend.api('GET', '/me', b.token)).body.user as { pubKey?: unknown }).pubKey)
-      .toBeTruthy();
+    await expect.poll(() => publishedKey(backend, b.token)).toBeTruthy();
 
     await phoneA.getByRole('tab', { name: 'الأصدقاء' }).click();
     await phoneA
@@ -122,7 +112,7 @@ test.describe('user text keeps its own direction', () => {
     await expect(preview).toHaveText(text);
     expect(await textPlacement(preview)).toMatchObject({ dir: 'ltr', firstInside: true, overflow: 'right' });
     // A Latin name that fits still lines up with the Arabic layout, beside the avatar.
-    const name = phoneB.getByTestId('conversation-row').getByText(String(a.user.username), { exact: true });
+    const name = phoneB.getByTestId('conversation-row').getByText(a.name, { exact: true });
     expect(await textPlacement(name)).toMatchObject({ dir: 'ltr', overflow: 'none', side: 'right' });
   });
 
@@ -156,18 +146,12 @@ test.describe('user text keeps its own direction', () => {
 });
 
 test('a name too long for its line is cut inside its own box', async ({ backend, newPhone }) => {
-  const [a, b] = await Promise.all([
-    backend.register(uniqueName('huda')),
-    backend.register(uniqueName('omar')),
-  ]);
-  const [idA, idB] = [String(a.user.id), String(b.user.id)];
+  const [a, b] = await people(backend, ['huda', 'omar']);
+  const idB = b.id;
   // One unbreakable word of the longest nickname allowed.
   const longName = 'W'.repeat(30);
   expect((await backend.api('PATCH', '/me', b.token, { nickname: longName })).status).toBe(200);
-  expect((await backend.api('POST', '/friends/request', a.token, { username: b.user.username })).status).toBe(
-    200,
-  );
-  expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
+  await befriend(backend, a, b);
   const [phoneA, phoneB] = [await newPhone(), await newPhone()];
   await openSignedIn(phoneA, backend, a.token);
   await openSignedIn(phoneB, backend, b.token);

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type Backend, expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { type Backend, befriend, expect, openSignedIn, people, publishedKey, test } from '../fixtures';
 
 const shots = process.env.SHOTS_DIR ?? '';
 async function shot(page: Page, name: string) {
@@ -21,14 +21,10 @@ function envelope() {
 }
 
 async function friends(backend: Backend, prefixA: string, prefixB: string) {
-  const [nameA, nameB] = [uniqueName(prefixA), uniqueName(prefixB)];
-  const a = await backend.register(nameA);
-  const b = await backend.register(nameB);
-  const idA = String(a.user.id);
+  const [a, b] = await people(backend, [prefixA, prefixB]);
   expect((await backend.api('PATCH', '/me', a.token, { nickname: 'Amal' })).status).toBe(200);
-  expect((await backend.api('POST', '/friends/request', a.token, { username: nameB })).status).toBe(200);
-  expect((await backend.api('POST', `/friends/${idA}/accept`, b.token)).status).toBe(200);
-  return { a, b, idA, idB: String(b.user.id) };
+  await befriend(backend, a, b);
+  return { a, b, idA: a.id, idB: b.id };
 }
 
 /** Until the phone of `id` is connected, so what is sent next arrives live. */
@@ -112,7 +108,7 @@ test('the bubble brings new messages from the rooms tab; a report from a profile
 
   const listed = openReports(backend);
   expect(listed).toMatch(/user {2}harassment/);
-  expect(listed).toContain(`about ${a.user.username} [${idA}]`);
+  expect(listed).toContain(`about ${a.name} [${idA}]`);
   expect(listed).toContain('note: "يرسل رسائل مسيئة"');
 });
 
@@ -145,7 +141,7 @@ test('in English: the bubble, a swipe that dismisses it, and the report sheet fr
 
   await tab(phoneB, 'Friends').click();
   await phoneB
-    .locator(`[data-testid="user-row"][data-user-id="${String(a.user.id)}"]`)
+    .locator(`[data-testid="user-row"][data-user-id="${a.id}"]`)
     .getByTestId('profile-avatar')
     .click();
   await phoneB.getByTestId('popup-report').click();
@@ -166,9 +162,7 @@ test('a private message is reported with its opened text; the chat warns that on
   await openSignedIn(phoneB, backend, b.token);
   // Both keys are out before A seals anything.
   for (const token of [a.token, b.token]) {
-    await expect
-      .poll(async () => ((await backend.api('GET', '/me', token)).body.user as { pubKey?: unknown }).pubKey)
-      .toEqual(expect.any(String));
+    await expect.poll(() => publishedKey(backend, token)).toEqual(expect.any(String));
   }
   await tab(phoneA, 'الأصدقاء').click();
   await phoneA

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { type Backend, expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { expect, friends, openSignedIn, test } from '../fixtures';
 
 const shots = process.env.SHOTS_DIR ?? '';
 async function shot(page: Page, name: string): Promise<void> {
@@ -12,18 +12,9 @@ async function shot(page: Page, name: string): Promise<void> {
 const bubbleOf = (page: Page, id: string) =>
   page.getByTestId('status-strip').locator(`[data-testid="status-bubble"][data-user-id="${id}"]`);
 
-async function friends(backend: Backend, prefixes: [string, string]) {
-  const a = await backend.register(uniqueName(prefixes[0]));
-  const b = await backend.register(uniqueName(prefixes[1]));
-  expect((await backend.api('POST', '/friends/request', a.token, { username: b.user.username })).status).toBe(
-    200,
-  );
-  expect((await backend.api('POST', `/friends/${a.user.id}/accept`, b.token)).status).toBe(200);
-  return { a, b, idA: String(a.user.id), idB: String(b.user.id) };
-}
-
 test('a status for friends is seen, listed for its writer and deleted', async ({ backend, newPhone }) => {
-  const { a, b, idA, idB } = await friends(backend, ['amal', 'basim']);
+  const [a, b] = await friends(backend, ['amal', 'basim']);
+  const [idA, idB] = [a.id, b.id];
   const phoneA = await newPhone();
   const phoneB = await newPhone();
   await openSignedIn(phoneA, backend, a.token);
@@ -66,7 +57,7 @@ test('a status for friends is seen, listed for its writer and deleted', async ({
   await viewerA.getByTestId('status-views').click();
   const sheet = phoneA.getByTestId('status-viewers');
   await expect(sheet).toContainText('شوهدت من 1');
-  await expect(sheet.getByTestId('status-viewer-row')).toContainText(String(b.user.username));
+  await expect(sheet.getByTestId('status-viewer-row')).toContainText(b.name);
   await shot(phoneA, 'viewers-ar');
   await phoneA.locator('.route-barrier').click({ position: { x: 20, y: 20 } });
   await expect(sheet).toHaveCount(0);
@@ -84,7 +75,8 @@ test('in English the strip, composer and viewer read left to right and taps keep
   backend,
   newPhone,
 }) => {
-  const { a, b, idA } = await friends(backend, ['carol', 'dana']);
+  const [a, b] = await friends(backend, ['carol', 'dana']);
+  const idA = a.id;
   for (const [text, bg] of [
     ['First of two', 0],
     ['Second of two', 4],
@@ -112,7 +104,7 @@ test('in English the strip, composer and viewer read left to right and taps keep
   await expect(text).toHaveText('First of two');
   await viewer.getByRole('button', { name: 'Close' }).click();
 
-  await bubbleOf(phoneB, String(b.user.id)).getByTestId('status-add').click();
+  await bubbleOf(phoneB, b.id).getByTestId('status-add').click();
   const composer = phoneB.getByTestId('status-composer');
   await composer.getByTestId('audience-followers').click();
   await composer.getByTestId('status-input').fill('Hello from the composer');
