@@ -1,25 +1,14 @@
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../../../server/test/harness';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/core/ApiClient';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
 import { confirmAndUnfriend, runFriendAction } from '../../src/social/friendActions';
 import { acceptFriendRequest, sendFriendRequest } from '../../src/social/friendsApi';
-import { signedIn, signUp, startSocialBackend, type TestUser, until } from './support';
+import { signedIn, signUp, socialAppSuite, type TestUser, until } from './support';
 
-let backend: Running;
-
-beforeAll(async () => {
-  backend = await startSocialBackend();
-});
-afterEach(async () => {
-  snackHost.hide();
-  appNavigator.popUntilFirst();
-  await SocialHub.reset();
-});
-afterAll(() => backend.close());
+const suite = socialAppSuite();
 
 /** Makes the two friends: my request, accepted by the other. */
 async function befriend(me: TestUser, other: TestUser): Promise<void> {
@@ -34,8 +23,8 @@ const alwaysMounted = () => true;
 
 describe('runFriendAction', () => {
   it('reloads the lists after the request', async () => {
-    await signedIn(backend);
-    const other = await signUp(backend);
+    await signedIn(suite.backend);
+    const other = await signUp(suite.backend);
     await runFriendAction(() => sendFriendRequest(other.username), alwaysMounted);
     expect(SocialHub.friendsLoaded).toBe(true);
     expect(SocialHub.outgoing.map((u) => u.id)).toEqual([other.id]);
@@ -45,7 +34,7 @@ describe('runFriendAction', () => {
     [true, 'المستخدم غير موجود'],
     [false, undefined],
   ])('a failed request skips the reload; mounted %s shows %j', async (mounted, text) => {
-    await signedIn(backend);
+    await signedIn(suite.backend);
     const sentinel = [{ id: 'kept' }];
     SocialHub.friends = sentinel;
     await runFriendAction(
@@ -64,8 +53,8 @@ describe('confirmAndUnfriend', () => {
     ['the grey button', false, 'friends'],
     ['dismissing the dialog', undefined, 'friends'],
   ])('%s leaves the relation %s', async (_how, answer, after) => {
-    const me = await signedIn(backend);
-    const friend = await signUp(backend, undefined, 'Sara');
+    const me = await signedIn(suite.backend);
+    const friend = await signUp(suite.backend, undefined, 'Sara');
     await befriend(me, friend);
 
     const done = confirmAndUnfriend(

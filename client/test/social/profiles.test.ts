@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Running } from '../../../server/test/harness';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, ApiException } from '../../src/core/ApiClient';
 import type { JsonMap } from '../../src/core/json';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
@@ -12,21 +11,11 @@ import { getUserById, setFollowing } from '../../src/social/profileApi';
 import { UserCardState } from '../../src/social/UserCardState';
 import { openUserProfile } from '../../src/social/UserProfilePage';
 import { UserProfileState } from '../../src/social/UserProfileState';
-import { signedIn, signUp, startSocialBackend, type TestUser, until } from './support';
+import { signedIn, signUp, socialAppSuite, type TestUser, until } from './support';
 
-let backend: Running;
+const suite = socialAppSuite();
 
-beforeAll(async () => {
-  backend = await startSocialBackend();
-});
-afterEach(async () => {
-  snackHost.hide();
-  appNavigator.popUntilFirst();
-  await SocialHub.reset();
-});
-afterAll(() => backend.close());
-
-const db = () => backend.ovra.ctx.db;
+const db = () => suite.backend.ovra.ctx.db;
 const open = () => true;
 let clock = 1_000;
 /** An add a moment after the previous one, so "newest first" has one answer. */
@@ -67,8 +56,8 @@ async function confirm(answer: boolean | undefined): Promise<[string, string]> {
 
 describe('profile page', () => {
   it('merges the loaded record and counters over the opening map, and keeps them when a load fails', async () => {
-    await signedIn(backend);
-    const other = await signUp(backend, undefined, 'Sara');
+    await signedIn(suite.backend);
+    const other = await signUp(suite.backend, undefined, 'Sara');
     await db()
       .updateTable('users')
       .set({ bio: 'hi', birthday: '2001-02-03', showBirthday: 1 })
@@ -91,8 +80,8 @@ describe('profile page', () => {
   });
 
   it('adds, shows the new counters and the store relation, and reports a refused add', async () => {
-    const me = await signedIn(backend);
-    const other = await signUp(backend);
+    const me = await signedIn(suite.backend);
+    const other = await signUp(suite.backend);
     await add(other, me);
     await SocialHub.refreshFriends();
     const state = new UserProfileState(mapOf(other), open);
@@ -153,8 +142,8 @@ describe('profile page', () => {
   ] as const)(
     '%s: the menu, then %s confirmed %s',
     async (relation, labels, choice, dialog, answer, after) => {
-      const me = await signedIn(backend);
-      const other = await signUp(backend);
+      const me = await signedIn(suite.backend);
+      const other = await signUp(suite.backend);
       if (relation === 'friends' || relation === 'outgoing') await add(me, other);
       if (relation === 'friends' || relation === 'incoming') await add(other, me);
       await SocialHub.refreshFriends();
@@ -171,8 +160,8 @@ describe('profile page', () => {
   );
 
   it('blocks from the menu and stays open; the profile no longer loads and the page says nothing', async () => {
-    const me = await signedIn(backend);
-    const other = await signUp(backend);
+    const me = await signedIn(suite.backend);
+    const other = await signUp(suite.backend);
     await add(me, other);
     await add(other, me);
     await SocialHub.refreshFriends();
@@ -193,8 +182,8 @@ describe('profile page', () => {
   });
 
   it('closing the menu sends nothing, and my own id opens no page', async () => {
-    const me = await signedIn(backend);
-    const other = await signUp(backend);
+    const me = await signedIn(suite.backend);
+    const other = await signUp(suite.backend);
     await add(me, other);
     await SocialHub.refreshFriends();
     const before = appNavigator.routes.length;
@@ -213,9 +202,9 @@ describe('profile page', () => {
 
 describe('user card', () => {
   it('refreshes by id, adds and undoes with the counters it is given, and knows my own card', async () => {
-    const me = await signedIn(backend);
+    const me = await signedIn(suite.backend);
     ApiClient.me = { id: me.id, username: me.username };
-    const other = await signUp(backend, undefined, 'Sara');
+    const other = await signUp(suite.backend, undefined, 'Sara');
     const given = { id: other.id, nickname: 'old' };
     const card = new UserCardState(given, open);
     await card.load();
@@ -238,7 +227,7 @@ describe('user card', () => {
   });
 
   it('escapes ids as path segments', async () => {
-    const me = await signedIn(backend);
+    const me = await signedIn(suite.backend);
     // Unescaped, "x/follow" would reach another route instead of naming no one.
     await expect(getUserById(`${me.id}/follow`)).rejects.toMatchObject({ code: 'user_not_found' });
     await expect(setFollowing('a?b', true)).rejects.toMatchObject({ code: 'user_not_found' });
@@ -247,8 +236,8 @@ describe('user card', () => {
 
 describe('follow lists and blocked list', () => {
   it('loads both lists together, offers the row choices by chip and mutual add, and reloads after an action', async () => {
-    const me = await signedIn(backend);
-    const [friend, fan] = [await signUp(backend), await signUp(backend)];
+    const me = await signedIn(suite.backend);
+    const [friend, fan] = [await signUp(suite.backend), await signUp(suite.backend)];
     await add(friend, me);
     await add(me, friend);
     await add(fan, me);
@@ -285,7 +274,7 @@ describe('follow lists and blocked list', () => {
   });
 
   it('a failed action shows its text and reloads nothing', async () => {
-    await signedIn(backend);
+    await signedIn(suite.backend);
     const lists = new FollowListsState(0, open);
     await lists.runFollowListAction(() => setFollowing('nobody', true));
     expect([snackHost.current?.text, lists.followers]).toEqual([
@@ -295,8 +284,8 @@ describe('follow lists and blocked list', () => {
   });
 
   it('unblocks without asking and reloads the list', async () => {
-    const me = await signedIn(backend);
-    const other = await signUp(backend);
+    const me = await signedIn(suite.backend);
+    const other = await signUp(suite.backend);
     await ApiClient.request('POST', `/users/${other.id}/block`);
     const blocked = new BlockedUsersState(open);
     await blocked.loadBlockedUsers();
@@ -311,8 +300,8 @@ describe('follow lists and blocked list', () => {
 
 describe('my counters', () => {
   it('reload when the friend count or the follow revision changes, not for other store news', async () => {
-    const me = await signedIn(backend);
-    const other = await signUp(backend);
+    const me = await signedIn(suite.backend);
+    const other = await signUp(suite.backend);
     const stats = new MyProfileStats();
     stats.start();
     try {
