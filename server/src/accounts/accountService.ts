@@ -7,7 +7,6 @@ import {
 } from '@ovra/protocol';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { present } from '../lib/assert';
 import { AppError, badRequest, conflict, forbidden, parseInput, tooMany } from '../lib/errors';
 import { newId } from '../lib/ids';
 import type { Locks } from '../lib/locks';
@@ -73,23 +72,24 @@ export class AccountService {
     const key = newAccountKey();
     const keyHash = await hashKey(key, ctx.config.scryptCost);
     const id = newId();
+    const row: UserRow = {
+      id,
+      username,
+      usernameLower: username,
+      nickname: null,
+      bio: '',
+      birthday: null,
+      showBirthday: 0,
+      avatarPath: null,
+      coverPath: null,
+      role: 'user',
+      keyHash,
+      pubKey: null,
+      bannedAt: null,
+      createdAt: ctx.clock.now(),
+    };
     try {
-      await insertUser(ctx.db, {
-        id,
-        username,
-        usernameLower: username,
-        nickname: null,
-        bio: '',
-        birthday: null,
-        showBirthday: 0,
-        avatarPath: null,
-        coverPath: null,
-        role: 'user',
-        keyHash,
-        pubKey: null,
-        bannedAt: null,
-        createdAt: ctx.clock.now(),
-      });
+      await insertUser(ctx.db, row);
     } catch (err) {
       // Two sign-ups for the same name at once: the second loses here.
       if (isUniqueViolation(err)) throw conflict(ErrorCode.usernameTaken);
@@ -98,7 +98,7 @@ export class AccountService {
     // Only accounts actually created count towards the burst limit.
     await ctx.throttle.signupPerAddress.record(address);
     const token = await createSession(ctx.db, id, ctx.clock.now());
-    const row = present(await findUserById(ctx.db, id), 'the account just created');
+    // The row as written: reading it back would return the same columns.
     return { token, user: meUser(ctx, row), key };
   }
 
