@@ -10,16 +10,14 @@ import {
   startRoomBackend,
   type TestUser,
 } from '../../../server/test/rooms/fixtures';
-import { ApiClient } from '../../src/core/ApiClient';
 import { present } from '../../src/core/assert';
-import { setBaseUrl } from '../../src/core/baseUrl';
 import { snackHost } from '../../src/core/ui/snack';
 import { currentRoomNotifier } from '../../src/live_audio/RoomController';
-import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
 import { setMediaRoomFactory } from '../../src/platform/mediaRoom/MediaRoom';
-import { pageAtBackendOrigin } from '../support';
+import { pageAtBackendOrigin, pointAppAt } from '../support';
 import { FakeMediaRoomFactory } from '../support/FakeMediaRoom';
 
+export { signInAs } from '../support';
 export { createRoom, RoomClient, roomClient, signUp, type TestUser };
 
 /** Tokens are signed for this address; nothing listens there and no test connects to it. */
@@ -35,14 +33,8 @@ export async function startRoomsBackend({ voice = true } = {}): Promise<Running>
       ? { url: mediaUrl, apiKey: 'devkey', apiSecret: 'a-test-secret-that-is-long-enough-0123' }
       : null,
   });
-  setBaseUrl(backend.url);
-  setKeyValueStore(new MemoryKeyValueStore());
+  pointAppAt(backend);
   return backend;
-}
-
-/** Makes `user` the app's signed-in user. */
-export async function signInAs(user: TestUser): Promise<void> {
-  await ApiClient.saveSession({ token: user.token, user: { id: user.id, username: user.username } });
 }
 
 /** Fresh fake media for each test. */

@@ -7,15 +7,12 @@ import {
   startCallBackend,
   type TestUser,
 } from '../../../../server/test/calls/fixtures';
-import { ApiClient } from '../../../src/core/ApiClient';
-import { setBaseUrl } from '../../../src/core/baseUrl';
 import { SocialHub } from '../../../src/core/SocialHub';
 import { setHaptics } from '../../../src/platform/haptics';
-import { MemoryKeyValueStore, setKeyValueStore } from '../../../src/platform/keyValueStore';
 import { setMediaRoomFactory } from '../../../src/platform/mediaRoom/MediaRoom';
 import { setRingtone } from '../../../src/platform/ringtone';
 import { setSpeakerphone } from '../../../src/platform/speakerphone';
-import { eventually as until } from '../../support';
+import { pointAppAt, signInAs, eventually as until } from '../../support';
 import { FakeMediaRoomFactory } from '../../support/FakeMediaRoom';
 import { FakeHaptics, FakeRingtone, FakeSpeakerphone } from '../../support/platformFakes';
 
@@ -29,8 +26,7 @@ export async function startAppCallBackend(): Promise<CallBackend> {
   const backend = await startCallBackend({
     livekit: { url: mediaUrl, apiKey: 'devkey', apiSecret: 'a-test-secret-that-is-long-enough-0123' },
   });
-  setBaseUrl(backend.url);
-  setKeyValueStore(new MemoryKeyValueStore());
+  pointAppAt(backend);
   return backend;
 }
 
@@ -57,7 +53,7 @@ export function useFakeDevices(): Devices {
 
 /** Signs `user` in as the app and opens its session socket. */
 export async function appSignedInAs(user: TestUser): Promise<void> {
-  await ApiClient.saveSession({ token: user.token, user: { id: user.id, username: user.username } });
+  await signInAs(user);
   SocialHub.connectSocket();
   await until(() => SocialHub.socket?.connected === true, 5000, 'session socket');
 }
