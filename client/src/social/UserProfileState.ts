@@ -60,9 +60,9 @@ export class UserProfileState extends ShownUserState {
     const choice = await showUserOptionsSheet<RelationChoice | 'report'>(user, options);
     if (!choice || !this.mounted()) return;
     if (choice === 'report') {
-      await openReportSheet(ReportKind.user, { userId: this.userId, name: textOf(user.nickname) }, () =>
-        this.mounted(),
-      );
+      // No nickname is no name: the sheet then speaks of the account, not of a blank.
+      const name = textOf(user.nickname) || undefined;
+      await openReportSheet(ReportKind.user, { userId: this.userId, name }, () => this.mounted());
       await SocialHub.refreshFriends();
       if (this.mounted()) await this.load();
       return;

@@ -14,6 +14,7 @@ import {
   type ReportTarget,
 } from '../../../src/social/reports';
 import { openReportSheet } from '../../../src/social/reports/ReportSheet';
+import { UserProfileState } from '../../../src/social/UserProfileState';
 import { pageAtBackendOrigin } from '../../support';
 import { signedIn, signUp, startSocialBackend, type TestUser } from '../support';
 
@@ -92,6 +93,18 @@ function mountApp() {
       <SnackBarView />
     </>,
   );
+}
+
+/** Opens the report sheet from a profile's options menu; `done` settles once the menu's work ends. */
+async function reportFromProfile(user: TestUser, nickname: string | null) {
+  const state = new UserProfileState({ id: user.id, username: user.username, nickname }, () => true);
+  const done = state.handleProfileOptions();
+  await waitFor(() => expect(appNavigator.top?.name).toBe('user-options'));
+  act(() => {
+    appNavigator.removeRoute(appNavigator.top!.id, 'report');
+  });
+  await screen.findByTestId('report-sheet');
+  return { done };
 }
 
 const send = () => screen.getByTestId('report-send') as HTMLButtonElement;
@@ -199,6 +212,26 @@ describe('the sheet against the backend', () => {
       { userId: suspended.id },
     ]);
   });
+
+  it.each([
+    ['ar', null, 'الإبلاغ عن الحساب', 'حظر هذا المستخدم أيضًا'],
+    ['en', null, 'Report account', 'Also block this user'],
+    ['ar', 'Rami', 'الإبلاغ عن Rami', 'حظر Rami أيضًا'],
+    ['en', 'Rami', 'Report Rami', 'Also block Rami'],
+  ] as const)(
+    'from a profile (%s, nickname %s) the sheet names the account',
+    async (lang, nickname, title, row) => {
+      mountApp();
+      AppLanguage.value = lang;
+      const { done } = await reportFromProfile(other, nickname);
+      expect(screen.getByRole('heading').textContent).toBe(title);
+      expect(screen.getByTestId('report-also-block').parentElement?.textContent).toBe(row);
+      act(() => {
+        appNavigator.handleBack();
+      });
+      await done;
+    },
+  );
 
   it('closing the sheet sends nothing and thanks nobody', async () => {
     mountApp();
