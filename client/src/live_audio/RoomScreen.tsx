@@ -25,6 +25,8 @@ export function pushRoomScreen(nav: AppNavigator, roomId: string): Promise<unkno
   return nav.push(() => <RoomScreen roomId={roomId} />, { name: 'room' });
 }
 
+const noticeRoute = { kind: 'dialog', name: 'room-notice' } as const;
+
 /** Removes a route and whatever was opened above it (sheets, cards, dialogs). */
 function closeRouteWithAbove(nav: AppNavigator, routeId: number): void {
   const index = nav.routes.findIndex((r) => r.id === routeId);
@@ -49,11 +51,15 @@ export function RoomScreen({ roomId }: { roomId: string }) {
     const mounted = () => routeRef.current.mounted();
     const runRoomExitFlow = async () => {
       const text = controller.exitReasonText();
+      if (!controller.joined) {
+        // A refused join never showed the room: close its empty screen first, so the notice stands
+        // over the page the room was opened from.
+        if (mounted()) closeRouteWithAbove(nav, routeRef.current.id);
+        if (text) await nav.push(() => <NoticeDialogBody title={text} testId="room-notice" />, noticeRoute);
+        return;
+      }
       if (text && mounted()) {
-        await nav.push(() => <NoticeDialogBody title={text} testId="room-notice" />, {
-          kind: 'dialog',
-          name: 'room-notice',
-        });
+        await nav.push(() => <NoticeDialogBody title={text} testId="room-notice" />, noticeRoute);
       }
       if (mounted()) closeRouteWithAbove(nav, routeRef.current.id);
     };

@@ -126,6 +126,29 @@ describe('room screen', () => {
     expect(snackHost.current).toBeNull();
   });
 
+  it('a refused join closes the empty screen and tells why over the page it was opened from', async () => {
+    const owner = await signUp(suite.backend);
+    const roomId = await createRoom(suite.backend, owner);
+    const hostClient = await host(owner, roomId);
+    const me = await signUp(suite.backend);
+    await host(me, roomId);
+    await hostClient.request('user:kick', { userId: me.id, minutes: 5 });
+
+    await signInAs(me);
+    void appNavigator.replaceAll(() => <Home />);
+    render(<NavigatorView navigator={appNavigator} />);
+    act(() => {
+      void pushRoomScreen(appNavigator, roomId);
+    });
+    await screen.findByText('تستطيع الدخول بعد 5 دقائق');
+    expect(routeNames()).toEqual(['', 'room-notice']);
+    expect(screen.queryByTestId('room-screen')).toBeNull();
+    fireEvent.click(screen.getByText('حسنًا'));
+    await waitFor(() => expect(routeNames()).toEqual(['']));
+    expect(currentRoomNotifier.value).toBeNull();
+    expect(snackHost.current).toBeNull();
+  });
+
   it('the owner may leave it to the others, or end it after confirming', async () => {
     const owner = await signUp(suite.backend);
     const roomId = await createRoom(suite.backend, owner);
