@@ -55,6 +55,8 @@ export interface Config {
     statuses: ThrottleRule;
     reports: ThrottleRule;
     callStart: ThrottleRule;
+    /** Adds to a running call: each one rings someone. */
+    callAdd: ThrottleRule;
   };
   /** Voice calls: people per call (ringing included), ringing per invitee, a dropped member's grace. */
   calls: { capacity: number; ringTimeoutMs: number; disconnectGraceMs: number };
@@ -98,6 +100,7 @@ export const defaultThrottles: Config['throttles'] = {
   statuses: { max: 20, windowMs: 10 * minute },
   reports: { max: 20, windowMs: 10 * minute },
   callStart: { max: 10, windowMs: minute },
+  callAdd: { max: 20, windowMs: minute },
 };
 
 function parseThrottle(raw: string | undefined, fallback: ThrottleRule): ThrottleRule {

@@ -15,8 +15,9 @@ import { isBlockedEitherWay } from '../lib/blocked';
 import { AppError, conflict, forbidden, notFound, tooMany } from '../lib/errors';
 import { newId } from '../lib/ids';
 import type { UserRow } from '../lib/userRow';
+import type { MediaAdmin } from '../rooms/voice';
 import { areFriends } from '../social/relations';
-import type { CallRecord, CallStore } from './callStore';
+import { type CallRecord, type CallStore, usersOf } from './callStore';
 
 export interface CallSettings {
   /** Most people in one call, ringing ones included. */
@@ -50,19 +51,29 @@ export interface CallDeps {
   outlet: CallOutlet;
   settings: CallSettings;
   issuer: CallGrantIssuer | null;
+  /** Takes people out of a call's media room; its failures are logged and the call goes on. */
+  media: MediaAdmin;
+  log: (err: unknown) => void;
   now: () => number;
 }
 
-/** The acting user and the session socket the request came from. */
+/** The acting user, the session socket the request came from and the session (device) it belongs to. */
 export interface Caller {
   userId: string;
   socketId: string;
+  session: string;
 }
+
+/** LiveKit room name of a call. */
+export const callMediaRoomName = (callId: string): string => `call_${callId}`;
 
 const notInCall = () => forbidden('not_in_call');
 
 const isMember = (call: CallRecord, userId: string) => call.members.some((m) => m.userId === userId);
 const isRinging = (call: CallRecord, userId: string) => call.ringing.some((r) => r.userId === userId);
+/** Records made before sessions were kept match any session. */
+const sameDevice = (member: CallRecord['members'][number], by: Caller) =>
+  member.session === undefined || member.session === by.session;
 
 /**
  * Voice calls between friends: who may call or be added, one call per user, ringing with a timeout,
@@ -89,7 +100,7 @@ export class CallService {
         throw conflict(ErrorCode.busy);
       const call: CallRecord = {
         id: newId(),
-        members: [{ userId: by.userId, socketId: by.socketId }],
+        members: [{ userId: by.userId, socketId: by.socketId, session: by.session }],
         ringing: [{ userId: targetId, invitedBy: by.userId, since: this.deps.now() }],
       };
       await this.deps.store.save(call);
@@ -102,8 +113,13 @@ export class CallService {
     return this.queue.run(async () => {
       const call = await this.callFor(callId, by.userId);
       if (!isRinging(call, by.userId)) throw conflict('not_ringing');
+      // A block made while ringing: the answer is refused and the ringing stops, as if unanswered.
+      if (await this.blockedWithAnyone(call, by.userId)) {
+        await this.dropInvitee(call, by.userId, { declined: false, cancelled: false, except: by.socketId });
+        throw new AppError(ErrorCode.notFriendsWithAll);
+      }
       call.ringing = call.ringing.filter((r) => r.userId !== by.userId);
-      call.members.push({ userId: by.userId, socketId: by.socketId });
+      call.members.push({ userId: by.userId, socketId: by.socketId, session: by.session });
       call.connectedAt ??= this.deps.now();
       await this.deps.store.save(call);
       // The user's other phones stop ringing.
@@ -138,6 +154,8 @@ export class CallService {
   }
 
   async add(by: Caller, callId: string, targetId: string): Promise<CallInfoAck> {
+    // Each add rings someone: counted before any lock, so a flood costs next to nothing.
+    if (await this.ctx.throttle.callAdd.hit(by.userId)) throw tooMany();
     return this.queue.run(async () => {
       const call = await this.callFor(callId, by.userId);
       if (!isMember(call, by.userId)) throw notInCall();
@@ -149,6 +167,7 @@ export class CallService {
         if (m.userId !== by.userId && !(await this.mayCall(m.userId, targetId)))
           throw new AppError(ErrorCode.notFriendsWithAll);
       }
+      if (await this.blockedWithAnyone(call, targetId)) throw new AppError(ErrorCode.notFriendsWithAll);
       if (await this.deps.store.callOf(targetId)) throw conflict(ErrorCode.busy);
       call.ringing.push({ userId: targetId, invitedBy: by.userId, since: this.deps.now() });
       await this.deps.store.save(call);
@@ -167,12 +186,21 @@ export class CallService {
     });
   }
 
-  /** After a reconnection: the call goes on on this socket, or the app learns it is gone. */
+  /**
+   * After a reconnection: the call goes on on this socket, or the app learns it is gone. Only the
+   * device that joined takes the call back; another phone of the user only rang, and hears
+   * "answered_elsewhere".
+   */
   async sync(by: Caller, callId: string): Promise<CallInfoAck> {
     return this.queue.run(async () => {
       const call = await this.callFor(callId, by.userId);
       const member = call.members.find((m) => m.userId === by.userId);
-      if (member) {
+      if (member && member.socketId !== by.socketId) {
+        if (!sameDevice(member, by)) {
+          const reason: CallEndReason = 'answered_elsewhere';
+          this.deps.outlet.toSocket(by.socketId, CallEvent.ended, { callId, reason });
+          throw notInCall();
+        }
         member.socketId = by.socketId;
         delete member.awaySince;
         await this.deps.store.save(call);
@@ -181,12 +209,36 @@ export class CallService {
     });
   }
 
-  /** A session socket closed: a member who joined through it is away until the grace runs out. */
+  /**
+   * A page that starts afresh holds no call: a membership of this device whose socket is gone (the
+   * page before a reload) ends now instead of after the grace. A connected socket keeps its call.
+   */
+  async freshStart(by: Caller): Promise<void> {
+    return this.queue.run(async () => {
+      const call = await this.deps.store.callOf(by.userId);
+      const member = call?.members.find((m) => m.userId === by.userId);
+      if (!call || !member || member.awaySince === undefined || member.session !== by.session) return;
+      await this.dropMember(call, by.userId);
+    });
+  }
+
+  /**
+   * A session socket closed: a member who joined through it is away until the grace runs out. A
+   * banned or deleted account is not coming back: it leaves its call (or stops ringing) at once.
+   */
   async disconnected(userId: string, socketId: string): Promise<void> {
     return this.queue.run(async () => {
       const call = await this.deps.store.callOf(userId);
-      const member = call?.members.find((m) => m.userId === userId && m.socketId === socketId);
-      if (!call || !member) return;
+      if (!call) return;
+      const member = call.members.find((m) => m.userId === userId && m.socketId === socketId);
+      const ringing = isRinging(call, userId);
+      if (!member && !ringing) return;
+      if (await this.accountGone(userId)) {
+        if (ringing) await this.dropInvitee(call, userId, { declined: false, cancelled: false });
+        else await this.dropMember(call, userId);
+        return;
+      }
+      if (!member) return;
       member.awaySince = this.deps.now();
       await this.deps.store.save(call);
     });
@@ -227,6 +279,25 @@ export class CallService {
     return (await areFriends(db, a, b)) && !(await isBlockedEitherWay(db, a, b));
   }
 
+  /** A block either way between the user and anyone else in the call or ringing for it. */
+  private async blockedWithAnyone(call: CallRecord, userId: string): Promise<boolean> {
+    for (const other of usersOf(call)) {
+      if (other !== userId && (await isBlockedEitherWay(this.ctx.db, other, userId))) return true;
+    }
+    return false;
+  }
+
+  private async accountGone(userId: string): Promise<boolean> {
+    if (!this.ctx.hub.isAllowed(userId)) return true;
+    const row = await findUserById(this.ctx, userId);
+    return !row || row.bannedAt !== null;
+  }
+
+  /** Media-server calls never hold up or fail a call request. */
+  private mediaCall(fn: (media: MediaAdmin) => Promise<void>): void {
+    fn(this.deps.media).catch((err) => this.deps.log(err));
+  }
+
   /** The live call with that id, when the user is in it or ringing for it. */
   private async callFor(callId: string, userId: string): Promise<CallRecord> {
     const call = await this.deps.store.get(callId);
@@ -249,12 +320,11 @@ export class CallService {
   private async dropInvitee(
     call: CallRecord,
     userId: string,
-    how: { declined: true; except: string } | { declined: false; cancelled: boolean },
+    how: { declined: true; except: string } | { declined: false; cancelled: boolean; except?: string },
   ): Promise<void> {
     call.ringing = call.ringing.filter((r) => r.userId !== userId);
     const reason: CallEndReason = how.declined ? 'declined' : 'missed';
-    const except = how.declined ? how.except : undefined;
-    this.deps.outlet.toUser(userId, CallEvent.ended, { callId: call.id, reason }, except);
+    this.deps.outlet.toUser(userId, CallEvent.ended, { callId: call.id, reason }, how.except);
     if (how.declined)
       for (const m of call.members)
         this.deps.outlet.toSocket(m.socketId, CallEvent.declined, { callId: call.id });
@@ -273,6 +343,7 @@ export class CallService {
       await this.finish(call, (ringing) => (ringing ? 'missed' : 'ended'));
       return;
     }
+    this.mediaCall((media) => media.removeParticipant(callMediaRoomName(call.id), userId));
     await this.deps.store.save(call);
     await this.report(call);
   }
@@ -288,6 +359,8 @@ export class CallService {
       this.deps.outlet.toSocket(m.socketId, CallEvent.ended, { callId: call.id, reason: reasonFor(false) });
     for (const r of call.ringing)
       this.deps.outlet.toUser(r.userId, CallEvent.ended, { callId: call.id, reason: 'missed' });
+    // Whoever is still connected to its media room goes with it.
+    this.mediaCall((media) => media.deleteRoom(callMediaRoomName(call.id)));
   }
 
   /** "call:update" to everyone in the call or ringing for it, but `skip`. */

@@ -4,12 +4,15 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { forbidden, parseInput, toAck } from '../lib/errors';
 import { ID_PATTERN } from '../lib/ids';
+import { sessionKey } from '../sockets/hub';
 import type { Caller, CallService } from './callService';
 
 const id = z.string().regex(ID_PATTERN);
 const byUser = z.object({ userId: id });
 const byCall = z.object({ callId: id });
 const byCallAndUser = z.object({ callId: id, userId: id });
+/** Without a call id: the page starts afresh and holds no call. */
+const syncBody = z.object({ callId: id.optional() });
 
 type Handler = (service: CallService, by: Caller, raw: unknown) => Promise<SocketAck | object>;
 
@@ -36,14 +39,23 @@ const handlers: Record<string, Handler> = {
     await s.cancel(by, p.callId, p.userId);
     return ok;
   },
-  [CallRequest.sync]: (s, by, raw) => s.sync(by, parseInput(byCall, raw).callId),
+  [CallRequest.sync]: async (s, by, raw) => {
+    const { callId } = parseInput(syncBody, raw);
+    if (callId !== undefined) return s.sync(by, callId);
+    await s.freshStart(by);
+    return ok;
+  },
 };
 
 /** Call requests on the session socket; room sockets carry none. */
 export function registerCallSocket(ctx: AppContext, service: CallService, log: (err: unknown) => void): void {
   ctx.hub.onConnection((appSocket) => {
     const socket = appSocket as unknown as Socket;
-    const by: Caller = { userId: appSocket.data.userId, socketId: socket.id };
+    const by: Caller = {
+      userId: appSocket.data.userId,
+      socketId: socket.id,
+      session: sessionKey(String(socket.handshake.auth.token)),
+    };
     for (const [event, handle] of Object.entries(handlers)) {
       socket.on(event, (raw: unknown, ack?: unknown) => {
         // An emit without data puts the callback first.

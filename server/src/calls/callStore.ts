@@ -1,8 +1,11 @@
 /** One call as the backend keeps it: user ids only, the records are read when it is reported. */
 export interface CallRecord {
   id: string;
-  /** Users in the call, the caller first, each with the session socket that joined it. */
-  members: Array<{ userId: string; socketId: string; awaySince?: number }>;
+  /**
+   * Users in the call, the caller first, each with the session socket that joined it and that
+   * socket's session (the device; absent in records kept before it was).
+   */
+  members: Array<{ userId: string; socketId: string; session?: string; awaySince?: number }>;
   /** Invited users still ringing, with when their ringing started. */
   ringing: Array<{ userId: string; invitedBy: string; since: number }>;
   connectedAt?: number;

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { VoiceGrantIssuer } from '../rooms/voice';
+import { LiveKitMediaAdmin, NoMediaAdmin, VoiceGrantIssuer } from '../rooms/voice';
 import type { ServerEventName } from '../sockets/hub';
-import { type CallOutlet, CallService } from './callService';
+import { type CallOutlet, CallService, callMediaRoomName } from './callService';
 import { registerCallSocket } from './callSocket';
 import { MemoryCallStore } from './callStore';
 import { RedisCallStore } from './redisCallStore';
-
-/** LiveKit room name of a call. */
-const callMediaRoomName = (callId: string): string => `call_${callId}`;
 
 function socketOutlet(ctx: AppContext): CallOutlet {
   return {
@@ -37,6 +34,8 @@ export function registerCalls(app: FastifyInstance, ctx: AppContext): void {
             hidden: false,
           })
       : null,
+    media: lk ? new LiveKitMediaAdmin(lk) : new NoMediaAdmin(),
+    log,
     now: () => ctx.clock.now(),
   });
   registerCallSocket(ctx, service, log);

@@ -16,12 +16,23 @@ export interface MediaRights {
 /** LiveKit room name of a voice room. */
 export const mediaRoomName = (roomId: string): string => `room_${roomId}`;
 
+/**
+ * How long a grant may be used to connect. The media server checks it only at the connection (and
+ * hands connected participants fresh tokens for their own reconnections), so a short life is enough;
+ * whoever leaves is taken out through the admin API.
+ */
+export const GRANT_TTL_SECONDS = 10 * 60;
+
 /** Signs LiveKit access tokens: identity = user id, microphone only. */
 export class VoiceGrantIssuer {
   constructor(private readonly lk: LiveKitSettings) {}
 
   async grant(mediaRoom: string, userId: string, name: string, rights: MediaRights): Promise<VoiceGrant> {
-    const token = new AccessToken(this.lk.apiKey, this.lk.apiSecret, { identity: userId, name, ttl: '6h' });
+    const token = new AccessToken(this.lk.apiKey, this.lk.apiSecret, {
+      identity: userId,
+      name,
+      ttl: GRANT_TTL_SECONDS,
+    });
     token.addGrant({
       roomJoin: true,
       room: mediaRoom,
@@ -36,8 +47,8 @@ export class VoiceGrantIssuer {
 }
 
 /**
- * The media server calls the room rules need: a participant's rights change after the join
- * (stepping on the stage, a mute), kicks and room ends.
+ * The media server calls the room and call rules need: a participant's rights change after the join
+ * (stepping on the stage, a mute), people who leave or are kicked, and rooms and calls that end.
  */
 export interface MediaAdmin {
   setRights(mediaRoom: string, userId: string, rights: MediaRights): Promise<void>;

@@ -34,9 +34,10 @@ type LostSocketListener = (socket: LostSocket) => void;
 /** Socket.IO rooms: a user's session sockets (user events go there), and every socket of the user. */
 const sessionRoom = (userId: string) => `user:${userId}`;
 const everySocketRoom = (userId: string) => `sockets:${userId}`;
+/** A session token's public name (its hash): which signed-in device a socket belongs to. */
+export const sessionKey = (token: string) => createHash('sha256').update(token).digest('hex').slice(0, 32);
 /** The sockets opened with one session token (named by its hash: room names are no secret). */
-const tokenRoom = (token: string) =>
-  `session:${createHash('sha256').update(token).digest('hex').slice(0, 32)}`;
+const tokenRoom = (token: string) => `session:${sessionKey(token)}`;
 
 export interface SocketHubOptions {
   /** The same session lookup REST requests go through. */
