@@ -22,7 +22,7 @@ const pickerStart = '2000-01-01';
  * Opens the platform's date picker on the hidden date field; a picked day arrives as its change
  * event, a cancelled picker changes nothing.
  */
-function pickBirthday(field: HTMLInputElement | null): void {
+function pickBirthday(field: HTMLInputElement | null, hasBirthday: boolean): void {
   if (!field) return;
   try {
     field.showPicker();
@@ -31,6 +31,9 @@ function pickBirthday(field: HTMLInputElement | null): void {
     field.focus();
     field.click();
   }
+  // The picker has read its opening day; without a birthday the field then holds none, so picking
+  // that very day is a change too.
+  if (!hasBirthday) field.value = '';
 }
 
 /** Sends the edits; true when saved (the cached record is then the backend's answer). */
@@ -100,7 +103,7 @@ export function EditProfileSheet({ initial }: { initial: ProfileEdits }) {
           type="button"
           className={styles.birthdayTap}
           data-testid="edit-birthday"
-          onClick={() => pickBirthday(dateRef.current)}
+          onClick={() => pickBirthday(dateRef.current, edits.birthday !== null)}
         >
           <Cake size={20} aria-hidden="true" />
           <span className={styles.birthdayText}>

@@ -125,6 +125,25 @@ describe('the edit sheet', () => {
   });
 
   it.each([
+    ['no birthday', '2000-01-01', '1 يناير 2000'],
+    ['no birthday', '1999-12-31', '31 ديسمبر 1999'],
+  ])('with %s, the picker opens on 1 January 2000 and any day picked is taken: %s', async (_, day, text) => {
+    await myTab();
+    fireEvent.click(screen.getByTestId('edit-profile'));
+    await screen.findByTestId('edit-profile-sheet');
+    const picker = field('edit-birthday-field');
+    let opensOn = '';
+    picker.showPicker = () => {
+      opensOn = picker.value;
+    };
+    fireEvent.click(screen.getByTestId('edit-birthday'));
+    expect(opensOn).toBe('2000-01-01');
+    // The picker sets the day as the platform does, past the page's own setter.
+    fireEvent.change(picker, { target: { value: day } });
+    expect(within(screen.getByTestId('edit-birthday')).getByText(text)).toBeTruthy();
+  });
+
+  it.each([
     ['offline', () => setBaseUrl('http://127.0.0.1:1'), 'تعذّر الاتصال بالخادم'],
     [
       'refused',
