@@ -399,7 +399,9 @@ class CallServiceImpl extends ChangeNotifier {
         // A call that already ended still shows why (the screen closes itself a moment later).
         if (!this.navigatorKey.attached) return false;
         // Cleared as soon as the route goes, so the next call's screen is never refused.
-        void this.navigatorKey.push(() => createElement(CallScreen), { name: 'call' }).then(closed);
+        void this.navigatorKey
+          .push(() => createElement(CallScreen), { name: 'call', independent: true })
+          .then(closed);
         return true;
       },
     ).then((shown) => {

@@ -27,14 +27,6 @@ export function pushRoomScreen(nav: AppNavigator, roomId: string): Promise<unkno
 
 const noticeRoute = { kind: 'dialog', name: 'room-notice' } as const;
 
-/** Removes a route and whatever was opened above it (sheets, cards, dialogs). */
-function closeRouteWithAbove(nav: AppNavigator, routeId: number): void {
-  const index = nav.routes.findIndex((r) => r.id === routeId);
-  if (index < 0) return;
-  for (const above of nav.routes.slice(index + 1).reverse()) nav.removeRoute(above.id);
-  nav.removeRoute(routeId);
-}
-
 /** The full screen of one voice room. Closing or minimizing it keeps the visit. */
 export function RoomScreen({ roomId }: { roomId: string }) {
   const route = useRoute();
@@ -54,14 +46,15 @@ export function RoomScreen({ roomId }: { roomId: string }) {
       if (!controller.joined) {
         // A refused join never showed the room: close its empty screen first, so the notice stands
         // over the page the room was opened from.
-        if (mounted()) closeRouteWithAbove(nav, routeRef.current.id);
+        if (mounted()) nav.removeWithOpened(routeRef.current.id);
         if (text) await nav.push(() => <NoticeDialogBody title={text} testId="room-notice" />, noticeRoute);
         return;
       }
       if (text && mounted()) {
         await nav.push(() => <NoticeDialogBody title={text} testId="room-notice" />, noticeRoute);
       }
-      if (mounted()) closeRouteWithAbove(nav, routeRef.current.id);
+      // Only the room's own routes go: a call screen that rang in above it stays.
+      if (mounted()) nav.removeWithOpened(routeRef.current.id);
     };
     const onRoomControllerChanged = () => {
       if (!mounted()) return;

@@ -14,6 +14,11 @@ export interface RouteOptions {
   canLeave?: () => boolean;
   /** Pages: false keeps the page below shown through this one (a popup drawn over it). */
   opaque?: boolean;
+  /**
+   * Opened by an event (an incoming call), not from the route below it: closing that route with
+   * what was opened from it leaves this one.
+   */
+  independent?: boolean;
 }
 
 export interface RouteEntry {
@@ -22,6 +27,8 @@ export interface RouteEntry {
   readonly name: string;
   readonly options: RouteOptions;
   readonly render: () => ReactNode;
+  /** The route on top when this one was pushed; null for the first and for independent routes. */
+  readonly openedFrom: number | null;
   /** Completes the push with a result; runs once. */
   complete(result: unknown): void;
 }
@@ -58,7 +65,12 @@ export class AppNavigator extends ChangeNotifier {
     };
   }
 
-  private entry(render: () => ReactNode, options: RouteOptions, resolve: (v: unknown) => void): RouteEntry {
+  private entry(
+    render: () => ReactNode,
+    options: RouteOptions,
+    resolve: (v: unknown) => void,
+    openedFrom: number | null,
+  ): RouteEntry {
     let done = false;
     return {
       id: this.nextId++,
@@ -66,6 +78,7 @@ export class AppNavigator extends ChangeNotifier {
       name: options.name ?? '',
       options,
       render,
+      openedFrom,
       complete(result) {
         if (done) return;
         done = true;
@@ -82,7 +95,8 @@ export class AppNavigator extends ChangeNotifier {
   /** Pushes a route; resolves with the value it is popped with (undefined when dismissed). */
   push<T = unknown>(render: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.stack = [...this.stack, this.entry(render, options, resolve as (v: unknown) => void)];
+      const from = options.independent ? null : (this.top?.id ?? null);
+      this.stack = [...this.stack, this.entry(render, options, resolve as (v: unknown) => void, from)];
       this.changed();
     });
   }
@@ -107,11 +121,26 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Removes a route together with every route opened from it, directly or through another one
+   * (its sheets, cards and dialogs); routes opened by events above it stay.
+   */
+  removeWithOpened(id: number): boolean {
+    const owned = new Set([id]);
+    for (const r of this.stack) if (r.openedFrom !== null && owned.has(r.openedFrom)) owned.add(r.id);
+    const removed = this.stack.filter((r) => owned.has(r.id));
+    if (removed.length === 0) return false;
+    this.stack = this.stack.filter((r) => !owned.has(r.id));
+    for (const r of removed.reverse()) r.complete(undefined);
+    this.changed();
+    return true;
+  }
+
   /** Replaces the whole stack with one page. */
   replaceAll(render: () => ReactNode, options: RouteOptions = {}): Promise<unknown> {
     const old = this.stack;
     return new Promise((resolve) => {
-      this.stack = [this.entry(render, { ...options, kind: 'page' }, resolve)];
+      this.stack = [this.entry(render, { ...options, kind: 'page' }, resolve, null)];
       for (const r of old) r.complete(undefined);
       this.changed();
     });
