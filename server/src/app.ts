@@ -6,8 +6,13 @@ import { type AppContext, type Clock, makeThrottles, systemClock } from './conte
 import { databaseTarget, openDatabase } from './db/database';
 import { domains } from './domains';
 import { capConnectionsPerAddress } from './http/connectionCap';
-import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errorHandler';
-import { installSecurityHeaders } from './http/securityHeaders';
+import {
+  answerExpectation,
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandling,
+} from './http/errorHandler';
+import { type HeaderSet, installSecurityHeaders, securityHeaders } from './http/securityHeaders';
 import { newId } from './lib/ids';
 import { KeyedLock } from './lib/keyedLock';
 import { RedisLocks } from './lib/locks';
@@ -36,9 +41,11 @@ export interface AppOptions {
  * The HTTP server with its limits: a slow client cannot hold a connection open by trickling its
  * headers or body (Fastify leaves the request timeout off by default).
  */
-function httpServer(config: Config, handler: http.RequestListener): http.Server {
+function httpServer(config: Config, handler: http.RequestListener, headers: HeaderSet): http.Server {
   const server = http.createServer(
     {
+      // Refused by our own hook instead, so that the answer carries our headers.
+      requireHostHeader: false,
       requestTimeout: config.requestTimeoutMs,
       headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
       // Node checks both timeouts on this interval (30 s by default, too coarse for short limits).
@@ -46,6 +53,7 @@ function httpServer(config: Config, handler: http.RequestListener): http.Server 
     },
     handler,
   );
+  server.on('checkExpectation', answerExpectation(headers));
   server.keepAliveTimeout = 72_000;
   server.maxConnections = config.maxConnections;
   if (config.maxConnectionsPerAddress > 0 && config.trustProxy === false) {
@@ -69,13 +77,14 @@ function trustProxyOption(
 /** Builds the whole backend (REST, sockets, web pages) from a config, unstarted. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<OvraApp> {
   const db = await openDatabase(databaseTarget(config));
+  const headers = securityHeaders(config);
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: config.jsonBodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
-    serverFactory: (handler) => httpServer(config, handler),
+    serverFactory: (handler) => httpServer(config, handler, headers),
     frameworkErrors,
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(headers),
   });
 
   // The app sends a JSON content type on every request, bodiless GETs and POSTs included.
@@ -89,13 +98,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   // No raw-body parser here: raw bodies are taken only by upload routes (http/uploads.ts).
   installErrorHandling(app);
-  installSecurityHeaders(app, config);
   await installCompression(app);
 
   const hub = new SocketHub(app.server, {
     authenticate: (token) => userForToken(db, token),
     allowedOrigins: [new URL(config.baseUrl).origin, ...config.allowedOrigins],
   });
+  // After the socket server took over the request listeners, so that it runs before all of them.
+  installSecurityHeaders(app.server, headers);
   // With Redis, this process is one node of several: sockets, presence, throttles and live state
   // are shared; without it everything stays in this process.
   const redis = config.redisUrl ? await RedisLink.connect(config.redisUrl) : null;

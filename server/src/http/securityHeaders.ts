@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { RequestListener, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Config } from '../config';
 
 /**
@@ -32,15 +33,63 @@ function contentSecurityPolicy(config: Config): string {
   ].join('; ');
 }
 
-/** Sets the security headers on every answer: pages, files and JSON alike. */
-export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = {
+export type HeaderSet = Readonly<Record<string, string>>;
+
+export function securityHeaders(config: Config): HeaderSet {
+  return {
     'content-security-policy': contentSecurityPolicy(config),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
   };
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(headers);
+}
+
+/** The headers as raw header lines, each ending in CRLF. */
+export function headerLines(headers: HeaderSet): string {
+  return Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+}
+
+/**
+ * Puts the headers on every answer of the HTTP server, whoever writes it: our routes, the router's
+ * own refusals, and the socket server's answers to requests and upgrades, which never reach a hook
+ * of the framework. Installed once every other request listener is in place (the socket server
+ * takes over the listeners it finds), so this one runs first. Answers below HTTP are the error
+ * handler's (`clientErrorHandler`, `answerExpectation`).
+ */
+export function installSecurityHeaders(server: Server, headers: HeaderSet): void {
+  const handlers = server.listeners('request') as RequestListener[];
+  server.removeAllListeners('request');
+  server.on('request', (req, res) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    for (const handler of handlers) handler.call(server, req, res);
+  });
+  // Upgrade answers (refusals, and the switch itself) are written on the raw connection as one
+  // string: the lines go in after its status line.
+  const lines = headerLines(headers);
+  server.prependListener('upgrade', (_req, socket: Duplex) => {
+    const raw = socket as unknown as Record<
+      'write' | 'end',
+      (chunk?: unknown, ...rest: unknown[]) => unknown
+    >;
+    const write = raw.write;
+    const end = raw.end;
+    const withLines = (chunk: unknown) =>
+      typeof chunk === 'string' && chunk.startsWith('HTTP/1.1 ')
+        ? chunk.replace('\r\n', `\r\n${lines}`)
+        : chunk;
+    const restore = () => {
+      raw.write = write;
+      raw.end = end;
+    };
+    raw.write = (chunk, ...rest) => {
+      restore();
+      return write.call(socket, withLines(chunk), ...rest);
+    };
+    raw.end = (chunk, ...rest) => {
+      restore();
+      return end.call(socket, withLines(chunk), ...rest);
+    };
   });
 }

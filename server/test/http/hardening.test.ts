@@ -11,7 +11,7 @@ import {
   startBackend,
   uniqueName,
 } from '../harness';
-import { answerBeforeBody, rawConnection } from './rawHttp';
+import { answerBeforeBody, rawConnection, rawExchange } from './rawHttp';
 
 describe('proxy trust', () => {
   it.each([
@@ -192,6 +192,43 @@ describe('security headers', () => {
     expect(csp).toMatch(
       /connect-src 'self' wss:\/\/ovra\.example wss:\/\/media\.ovra\.example https:\/\/media\.ovra\.example/,
     );
+  });
+
+  // Answers written before any route is chosen, below HTTP, or by the socket server itself.
+  const upgrade = (query: string, key = 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n') =>
+    `GET /socket.io/?${query} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+    `${key}Sec-WebSocket-Version: 13\r\n\r\n`;
+  const get = (p: string, extra = '') => `GET ${p} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+  it.each([
+    ['bad URL encoding', get('/messages/%zz'), 400],
+    ['a 300-character id', get(`/messages/${'a'.repeat(300)}`), 400],
+    ['a malformed request line', 'GARBAGE\r\n\r\n', 400],
+    ['headers over the size limit', get('/me', `X-Big: ${'a'.repeat(20_000)}\r\n`), 431],
+    ['an Expect it cannot meet', get('/me', 'Expect: 100-banana\r\n'), 417],
+    ['no Host', 'GET /me HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['a socket transport it does not offer', get('/socket.io/?EIO=4&transport=polling'), 400],
+    ['a socket handshake without upgrade', get('/socket.io/?EIO=4&transport=websocket'), 400],
+    ['an unknown protocol version', get('/socket.io/?EIO=2&transport=websocket'), 400],
+    ['an upgrade for an unknown session', upgrade('EIO=4&transport=websocket&sid=nope'), 400],
+    ['an upgrade without its key', upgrade('EIO=4&transport=websocket', ''), 400],
+  ])('%s is answered with them', async (_name, bytes, status) => {
+    const text = await rawExchange(backend.url, bytes);
+    const head = text.slice(0, text.indexOf('\r\n\r\n')).split('\r\n');
+    expect(head[0]?.split(' ')[1]).toBe(String(status));
+    const headers = new Map(
+      head
+        .slice(1)
+        .map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
+    );
+    expect({
+      nosniff: headers.get('x-content-type-options'),
+      referrer: headers.get('referrer-policy'),
+      frames: headers.get('x-frame-options'),
+    }).toEqual({ nosniff: 'nosniff', referrer: 'no-referrer', frames: 'DENY' });
+    expect(headers.get('content-security-policy')).toMatch(/^default-src 'self';.*frame-ancestors 'none'$/);
   });
 });
 
