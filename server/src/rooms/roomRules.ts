@@ -37,15 +37,10 @@ import {
 /** One event for the sockets of a room, or of one person. */
 export type RoomEmit = { [E in RoomEventName]: { event: E; payload: RoomEventPayloads[E] } }[RoomEventName];
 
-/** The limits a rule may spend, apart from the action limit the service checks first. */
-export type RuleLimit = 'roomChat' | 'roomInvites';
-
 export interface ActionScope {
   room: LiveRoom;
   me: LiveMember;
   now: number;
-  /** True when the limit is spent (and counts this request). */
-  hit: (limit: RuleLimit) => Promise<boolean>;
   /** The room state changed: save it and send "room:state". */
   changed: boolean;
   /** Only non-state data changed (chat, passes): save without a broadcast. */
@@ -61,12 +56,11 @@ export interface ActionScope {
 }
 
 /** A request's scope before its rule ran: nothing changed, nothing to send yet. */
-export function newScope(room: LiveRoom, me: LiveMember, now: number, hit: ActionScope['hit']): ActionScope {
+export function newScope(room: LiveRoom, me: LiveMember, now: number): ActionScope {
   return {
     room,
     me,
     now,
-    hit,
     changed: false,
     touched: false,
     end: false,
@@ -158,11 +152,11 @@ export function micState(scope: ActionScope, on: boolean): RoomOk {
   return ok;
 }
 
-export async function sendChat(scope: ActionScope, text: string): Promise<{ ok: true; id: string }> {
+/** The chat limit was checked by the service, before the room was loaded. */
+export function sendChat(scope: ActionScope, text: string): { ok: true; id: string } {
   const { room, me } = scope;
   if (me.hidden || !room.allowText) refuse(ErrorCode.forbidden);
   if (isMuted(room, me.userId, scope.now)) refuse(RoomError.muted);
-  if (await scope.hit('roomChat')) refuse(ErrorCode.slowDown);
   const clean = cleanText(text, CHAT_RULE);
   if (textProblem(clean, CHAT_RULE)) refuse(ErrorCode.badText);
   const message: RoomChatMessage = {
@@ -314,11 +308,13 @@ export interface InviteeFacts {
   online: boolean;
 }
 
-/** The checks of "room:invite" that need nothing but the room; before anything is looked up. */
-export async function mayInvite(scope: ActionScope, userId: string): Promise<void> {
+/**
+ * The checks of "room:invite" that need nothing but the room; before anything is looked up. The
+ * invitation limit was checked by the service, before the room was loaded.
+ */
+export function mayInvite(scope: ActionScope, userId: string): void {
   if (scope.me.hidden) refuse(ErrorCode.forbidden);
   if (userId === scope.me.userId) refuse(ErrorCode.badRequest);
-  if (await scope.hit('roomInvites')) refuse(ErrorCode.slowDown);
 }
 
 /** The rest of "room:invite": a non-friend of the owner gets a pass from the owner or a moderator. */

@@ -61,6 +61,14 @@ export interface RoomServiceDeps {
   log: (err: unknown) => void;
 }
 
+export interface RoomActionOptions {
+  /** False for the requests the action limit must never refuse (leaving, ending). */
+  throttle?: boolean;
+  /** The request's own limit, spent next to the action limit. */
+  limit?: 'roomChat' | 'roomInvites';
+  fromAway?: boolean;
+}
+
 /** Ended rooms are remembered this long, to answer joins with "ended". */
 const ENDED_MEMORY_MS = 10 * 60_000;
 
@@ -265,19 +273,21 @@ export class RoomService {
   // ---- actions ----
 
   /**
-   * Runs one room request of a joined socket: the shared action throttle, then under the room's
-   * lock "not_joined" for any other socket and the rule; saves and tells what changed.
-   * `fromAway`: a fresh socket may act for a person whose socket dropped (a leave while
-   * the app reconnects).
+   * Runs one room request of a joined socket: the shared action throttle and the request's own
+   * limit, then under the room's lock "not_joined" for any other socket and the rule; saves and
+   * tells what changed. `fromAway`: a fresh socket may act for a person whose socket dropped (a
+   * leave while the app reconnects).
    */
   async action<A>(
     userId: string,
     socketId: string,
-    opts: { throttle?: boolean; fromAway?: boolean },
+    opts: RoomActionOptions,
     rule: (scope: ActionScope) => A | Promise<A>,
   ): Promise<A> {
-    // First, before the room is copied or its lock awaited: a flood must cost next to nothing.
+    // First, before the room is copied or its lock awaited: a flood must cost next to nothing,
+    // whichever limit it runs into (the action limit may be raised far above the chat limit).
     if (opts.throttle !== false && (await this.throttled('roomActions', userId))) throw tooMany();
+    if (opts.limit && (await this.throttled(opts.limit, userId))) throw tooMany();
     const roomId = await this.store.roomOf(userId);
     if (!roomId) refuse(RoomError.notJoined);
     return this.lock.run(`room:${roomId}`, async () => {
@@ -288,7 +298,7 @@ export class RoomService {
       if (!room || !isLive(room) || !me || !speaksForMe) return refuse(RoomError.notJoined);
       const now = this.now();
       const before = publishers(room, now);
-      const scope = newScope(room, me, now, (limit) => this.throttled(limit, userId));
+      const scope = newScope(room, me, now);
       const ack = await rule(scope);
       for (const r of scope.removed) {
         if (r.kicked && r.socketId) this.out.toSocket(r.socketId, RoomServerEvent.kicked, r.kicked);
@@ -310,7 +320,7 @@ export class RoomService {
 
   /** "room:invite": a friend hears "room:invited" on their session socket. */
   async invite(scope: ActionScope, userId: string): Promise<RoomOk> {
-    await mayInvite(scope, userId);
+    mayInvite(scope, userId);
     const { room, me } = scope;
     const [inviter, invitee] = await Promise.all([
       findUserById(this.ctx, me.userId),

@@ -22,7 +22,7 @@ import { ID_PATTERN } from '../lib/ids';
 import type { AppSocket } from '../sockets/hub';
 import type { ActionScope } from './roomRules';
 import * as rules from './roomRules';
-import type { RoomService } from './roomService';
+import type { RoomActionOptions, RoomService } from './roomService';
 
 // Payloads, checked against the protocol's request types; built once, requests only run them.
 const id = z.string().regex(ID_PATTERN);
@@ -66,7 +66,7 @@ type Handler<E extends RoomRequestName> = (caller: Caller, raw: unknown) => Prom
 function act<S extends z.ZodType, A>(
   schema: S,
   rule: (scope: ActionScope, payload: z.infer<S>, service: RoomService) => A | Promise<A>,
-  opts: { throttle?: boolean; fromAway?: boolean } = {},
+  opts: RoomActionOptions = {},
 ): (caller: Caller, raw: unknown) => Promise<A> {
   return ({ service, socket, userId }, raw) =>
     service.action(userId, socket.id, opts, (scope) => rule(scope, parseInput(schema, raw), service));
@@ -86,10 +86,12 @@ const handlers: { [E in RoomRequestName]: Handler<E> } = {
   'room:leave': act(none, (scope) => rules.leave(scope), { throttle: false, fromAway: true }),
   'room:end': act(none, (scope) => rules.endRoom(scope), { throttle: false }),
   'room:members': act(none, (scope) => rules.members(scope)),
-  'room:invite': act(target, (scope, p, service) => service.invite(scope, p.userId)),
+  'room:invite': act(target, (scope, p, service) => service.invite(scope, p.userId), {
+    limit: 'roomInvites',
+  }),
   'room:call': act(toggle, (scope, p) => rules.setCall(scope, p.on)),
   'mic:state': act(toggle, (scope, p) => rules.micState(scope, p.on)),
-  'chat:send': act(chatSend, (scope, p) => rules.sendChat(scope, p.text)),
+  'chat:send': act(chatSend, (scope, p) => rules.sendChat(scope, p.text), { limit: 'roomChat' }),
   'chat:delete': act(chatDelete, (scope, p) => rules.deleteChat(scope, p.messageId)),
   'hand:set': act(handSet, (scope, p) => rules.setHand(scope, p.up)),
   'hand:reject': act(target, (scope, p) => rules.rejectHand(scope, p.userId)),

@@ -27,7 +27,7 @@ function twoPeople(): LiveRoom {
   return room;
 }
 
-const ownerScope = (room: LiveRoom) => newScope(room, room.members.get('owner')!, T, async () => false);
+const ownerScope = (room: LiveRoom) => newScope(room, room.members.get('owner')!, T);
 
 const outcome = (fn: () => unknown) => {
   try {

@@ -277,6 +277,36 @@ describe('chat', () => {
       await limited.close();
     }
   });
+
+  // With the action limit far above them, a flood that runs into a request's own limit is refused
+  // before the room is read, so it never queues behind the room's lock.
+  it.each([
+    ['chat:send', 'roomChat', (_friend: string) => ({ text: 'hi' })],
+    ['room:invite', 'roomInvites', (friend: string) => ({ userId: friend })],
+  ] as const)('a flood of %s over its limit never loads the room', async (event, limit, payload) => {
+    const limited = await startRoomBackend({ limits: { [limit]: { max: 1, windowMs: 60_000 } } });
+    try {
+      const owner = await roomClient(limited, await signUp(limited));
+      const friend = await signUp(limited);
+      await befriend(limited, owner.user, friend);
+      const roomId = await createRoom(limited, owner.user);
+      await owner.enter(roomId);
+      expect((await owner.request(event, payload(friend.id))).error).not.toBe('slow_down');
+      const reads = vi.spyOn(MemoryRoomStore.prototype, 'get');
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 50 }, () => owner.request(event, payload(friend.id))),
+        );
+        expect(new Set(answers.map((a) => a.error))).toEqual(new Set(['slow_down']));
+        expect(reads).not.toHaveBeenCalled();
+      } finally {
+        reads.mockRestore();
+      }
+      owner.close();
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('members and hidden moderators', () => {
