@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Socket as ClientSocket, io } from 'socket.io-client';
@@ -131,3 +133,41 @@ export async function connectedSocket(backend: Running, token: string): Promise<
 
 /** A fixed wait. Only for code that has nothing to wait on; prefer `eventually` and `flushed`. */
 export const settle = (ms = 150) => new Promise((r) => setTimeout(r, ms));
+
+export interface MediaAdminCall {
+  /** The Twirp method: "RemoveParticipant", "DeleteRoom", "UpdateParticipant". */
+  method: string;
+  body: Record<string, unknown>;
+  auth: string;
+}
+
+/**
+ * Stands in for the media server's admin API (Twirp JSON over HTTP) on a loopback port, so the
+ * backend's real client is what gets tested. Records each call; `failing` answers every call 500.
+ */
+export async function startFakeMediaServer() {
+  const calls: MediaAdminCall[] = [];
+  const state = { failing: false };
+  const server = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c) => {
+      raw += c;
+    });
+    req.on('end', () => {
+      calls.push({
+        method: (req.url ?? '').split('/').at(-1) ?? '',
+        body: raw ? JSON.parse(raw) : {},
+        auth: String(req.headers.authorization ?? ''),
+      });
+      res.writeHead(state.failing ? 500 : 200, { 'content-type': 'application/json' });
+      res.end(state.failing ? '{"code":"internal","msg":"down"}' : '{}');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    calls,
+    state,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}

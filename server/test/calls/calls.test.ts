@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { call, eventually } from '../harness';
 import {
   befriend,
   type CallBackend,
   friendsCircle,
   ids,
+  otherDevice,
   Phone,
   signUp,
   startCallBackend,
@@ -323,6 +325,146 @@ describe('time', () => {
     expect(await a!.next('call:ended')).toEqual({ callId, reason: 'ended' });
     const back = await phone(b!.user);
     expect(await back.request('call:sync', { callId })).toEqual({ ok: false, error: 'not_found' });
+  });
+});
+
+/** A calls B; resolves with the call id once B rings. */
+async function ringing(a: Phone, b: Phone): Promise<string> {
+  const callId = ((await a.request('call:start', { userId: b.user.id })).call as { id: string }).id;
+  await b.next('call:incoming');
+  return callId;
+}
+
+/** Resolves once the backend has taken the phone's socket off (its disconnection is under way). */
+async function gone(p: Phone): Promise<void> {
+  const id = p.socket.id;
+  p.close();
+  await eventually(() => id === undefined || !backend.ovra.ctx.hub.io.sockets.sockets.has(id));
+}
+
+describe('devices, blocks, floods, reloads and accounts that go', () => {
+  it('a phone that only rang comes back to "answered_elsewhere"; the answering phone keeps the call', async () => {
+    const [a, b] = await friends(2);
+    const b2 = await phone(await otherDevice(backend, b!.user));
+    const callId = await ringing(a!, b!);
+    await b2.next('call:incoming');
+    await gone(b2);
+    expect((await b!.request('call:accept', { callId })).ok).toBe(true);
+
+    const back = await phone(b2.user);
+    expect(await back.request('call:sync', { callId })).toEqual({ ok: false, error: 'not_in_call' });
+    expect(await back.next('call:ended')).toEqual({ callId, reason: 'answered_elsewhere' });
+    // Its going later drops nobody: the answering phone still gets the call's events.
+    await gone(back);
+    await backend.clock.advance(10_000);
+    expect(await a!.rest()).not.toContain('call:ended');
+    await a!.request('call:leave', { callId });
+    expect(await b!.next('call:ended')).toEqual({ callId, reason: 'ended' });
+  });
+
+  // A calls B and B rings; E is a friend of both. Who blocks whom, and when.
+  it.each([
+    { when: 'B, still ringing, blocked E before the add', blocker: 'b', late: false },
+    { when: 'E blocked B, still ringing, before the add', blocker: 'e', late: false },
+    { when: 'E blocked B after the add, before B answers', blocker: 'e', late: true },
+    { when: 'B blocked E after the add, before B answers', blocker: 'b', late: true },
+  ])('no call joins a blocked pair: $when', async ({ blocker, late }) => {
+    const [a, b, e] = await friends(3);
+    const b2 = await phone(await otherDevice(backend, b!.user));
+    const block = async () => {
+      const [from, to] = blocker === 'b' ? [b!, e!] : [e!, b!];
+      const res = await call(backend.url, 'POST', `/users/${to.user.id}/block`, { token: from.user.token });
+      expect(res.status).toBe(200);
+    };
+    const callId = await ringing(a!, b!);
+    if (!late) {
+      await block();
+      expect(await a!.request('call:add', { callId, userId: e!.user.id })).toEqual({
+        ok: false,
+        error: 'not_friends_with_all',
+      });
+      expect(await e!.rest()).toEqual([]);
+      return;
+    }
+    expect((await a!.request('call:add', { callId, userId: e!.user.id })).ok).toBe(true);
+    await e!.next('call:incoming');
+    await block();
+    expect(await b!.request('call:accept', { callId })).toEqual({ ok: false, error: 'not_friends_with_all' });
+    // B stops ringing everywhere; the call goes on with E still ringing, who may answer.
+    expect(await b2.next('call:ended')).toEqual({ callId, reason: 'missed' });
+    expect(ids((await a!.next('call:update', (u) => ids(u.ringing).length === 1)).ringing)).toEqual([
+      e!.user.id,
+    ]);
+    const joined = await e!.request('call:accept', { callId });
+    expect(ids((joined.call as Record<string, unknown>).members)).toEqual([a!.user.id, e!.user.id]);
+  });
+
+  it('throttles a flood of adds, each of which rings someone', async () => {
+    const flood = await startCallBackend({ limits: { callAdd: { max: 3, windowMs: 60_000 } } });
+    try {
+      const [a, b, c] = (await friendsCircle(flood, ['a', 'b', 'c'])).map((u) => new Phone(flood.url, u));
+      phones.push(a!, b!, c!);
+      await Promise.all([a!, b!, c!].map((p) => p.connect()));
+      const callId = await connected(a!, b!);
+      const answers = [];
+      for (let i = 0; i < 5; i++) {
+        const added = await a!.request('call:add', { callId, userId: c!.user.id });
+        answers.push(added.ok === true ? 'ok' : added.error);
+        if (added.ok) await a!.request('call:cancel', { callId, userId: c!.user.id });
+      }
+      expect(answers).toEqual(['ok', 'ok', 'ok', 'slow_down', 'slow_down']);
+      expect((await c!.rest()).filter((e) => e === 'call:incoming')).toHaveLength(3);
+    } finally {
+      await flood.close();
+    }
+  });
+
+  // B is in a call with A; then a page of B's starts afresh and says it holds no call.
+  it.each([
+    { who: 'the page in the call, reloaded', device: 'same', callPageGone: true, ends: true },
+    { who: 'another tab of that device, the call page connected', device: 'same', callPageGone: false },
+    { who: 'another phone, the call phone connected', device: 'other', callPageGone: false },
+    { who: 'another phone, the call phone away', device: 'other', callPageGone: true },
+  ])('a fresh start of $who', async ({ device, callPageGone, ends }) => {
+    const [a, b] = await friends(2);
+    const callId = await connected(a!, b!);
+    if (callPageGone) await gone(b!);
+    const fresh = await phone(device === 'same' ? b!.user : await otherDevice(backend, b!.user));
+    expect(await fresh.request('call:sync', {})).toEqual({ ok: true });
+    if (ends) {
+      expect(await a!.next('call:ended')).toEqual({ callId, reason: 'ended' });
+      // B is free at once, not "busy" for the grace.
+      expect((await a!.request('call:start', { userId: b!.user.id })).ok).toBe(true);
+      return;
+    }
+    expect(await a!.rest()).not.toContain('call:ended');
+    const still = await a!.request('call:sync', { callId });
+    expect(ids((still.call as Record<string, unknown>).members)).toEqual([a!.user.id, b!.user.id]);
+    expect(await fresh.rest()).toEqual([]);
+  });
+
+  it.each([
+    { how: 'banned', where: 'in the call', reason: 'ended' },
+    { how: 'deleted', where: 'in the call', reason: 'ended' },
+    { how: 'banned', where: 'ringing', reason: 'no_answer' },
+    { how: 'deleted', where: 'ringing', reason: 'no_answer' },
+  ])('an account $how while $where leaves at once', async ({ how, where, reason }) => {
+    const [ua, ub] = await friendsCircle(backend, ['a', 'b']);
+    const [a, b] = [await phone(ua!), await phone(ub!)];
+    const callId = where === 'ringing' ? await ringing(a, b) : await connected(a, b);
+    if (how === 'banned') {
+      await backend.ovra.ctx.db
+        .updateTable('users')
+        .set({ bannedAt: backend.clock.now() })
+        .where('id', '=', ub!.id)
+        .execute();
+      // The ban watcher finds it on its next round.
+      await backend.clock.advance(1000);
+    } else {
+      const res = await call(backend.url, 'POST', '/me/delete', { token: ub!.token, body: { key: ub!.key } });
+      expect(res.status).toBeLessThan(300);
+    }
+    expect(await a.next('call:ended')).toEqual({ callId, reason });
   });
 });
 

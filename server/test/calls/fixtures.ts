@@ -1,17 +1,11 @@
 import type { SocketAck } from '@ovra/protocol';
 import type { Socket } from 'socket.io-client';
+import { createSession } from '../../src/accounts/accountStore';
 import { buildApp } from '../../src/app';
 import { type Config, defaultThrottles, testConfig } from '../../src/config';
 import type { Clock } from '../../src/context';
-import {
-  appSocket,
-  befriend,
-  connectSocket,
-  type Running,
-  registerUser,
-  type TestUser,
-  uniqueName,
-} from '../harness';
+import { appSocket, befriend, connectSocket, type Running, type TestUser, uniqueName } from '../harness';
+import { signUp as register } from '../userHelpers';
 
 export { befriend, type TestUser };
 
@@ -69,19 +63,30 @@ export async function startCallBackend(
   return { ovra, url, clock, close: () => ovra.close() };
 }
 
-export async function signUp(backend: Running, nickname?: string): Promise<TestUser> {
-  const user = await registerUser(backend.url, uniqueName('cl'));
+/** A user signed up with the given nickname; `key` deletes the account. */
+export async function signUp(backend: Running, nickname?: string): Promise<TestUser & { key: string }> {
+  const username = uniqueName('cl');
+  const res = await register(backend.url, username);
+  const user = { id: res.user.id, token: res.token, username, key: res.key };
   if (nickname !== undefined)
     await backend.ovra.ctx.db.updateTable('users').set({ nickname }).where('id', '=', user.id).execute();
   return user;
 }
 
 /** New users, each with the given nickname, all friends of each other. */
-export async function friendsCircle(backend: Running, nicknames: string[]): Promise<TestUser[]> {
+export async function friendsCircle(
+  backend: Running,
+  nicknames: string[],
+): Promise<Array<TestUser & { key: string }>> {
   const users = await Promise.all(nicknames.map((n) => signUp(backend, n)));
   for (let i = 0; i < users.length; i++)
     for (let j = i + 1; j < users.length; j++) await befriend(backend, users[i]!, users[j]!);
   return users;
+}
+
+/** The same account signed in on another device: a session of its own. */
+export async function otherDevice(backend: Running, user: TestUser): Promise<TestUser> {
+  return { ...user, token: await createSession(backend.ovra.ctx.db, user.id, Date.now()) };
 }
 
 export interface Received {

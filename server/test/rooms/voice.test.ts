@@ -1,49 +1,26 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { VoiceGrant } from '@ovra/protocol';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, type Running } from '../harness';
+import { eventually, type Running, startFakeMediaServer } from '../harness';
 import { createRoom, type RoomClient, roomClient, settle, signUp, startRoomBackend } from './fixtures';
 
 const apiKey = 'ovra-test-key';
 const apiSecret = 'ovra-test-secret-that-is-long-enough-for-hs256';
 
-interface AdminCall {
-  method: string;
-  body: Record<string, unknown>;
-  auth: string;
-}
-
-/** Stands in for the media server's admin API on a loopback port and records each call. */
-let mediaServer: Server;
-const adminCalls: AdminCall[] = [];
+let mediaServer: Awaited<ReturnType<typeof startFakeMediaServer>>;
+let adminCalls: Awaited<ReturnType<typeof startFakeMediaServer>>['calls'];
 let backend: Running;
 let lkUrl: string;
 
 beforeAll(async () => {
-  mediaServer = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (c) => {
-      raw += c;
-    });
-    req.on('end', () => {
-      adminCalls.push({
-        method: (req.url ?? '').split('/').at(-1) ?? '',
-        body: raw ? JSON.parse(raw) : {},
-        auth: String(req.headers.authorization ?? ''),
-      });
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{}');
-    });
-  });
-  await new Promise<void>((r) => mediaServer.listen(0, '127.0.0.1', r));
-  lkUrl = `http://127.0.0.1:${(mediaServer.address() as AddressInfo).port}`;
+  mediaServer = await startFakeMediaServer();
+  adminCalls = mediaServer.calls;
+  lkUrl = mediaServer.url;
   backend = await startRoomBackend({ livekit: { url: lkUrl, apiKey, apiSecret } });
 });
 afterAll(async () => {
   await backend.close();
-  await new Promise((r) => mediaServer.close(r));
+  await mediaServer.close();
 });
 
 const verifier = new TokenVerifier(apiKey, apiSecret);
@@ -66,6 +43,8 @@ describe('access tokens', () => {
 
     const ownerClaims = await grantOf(owner, roomId);
     expect(ownerClaims).toMatchObject({ sub: owner.user.id, name: 'Noor' });
+    // Used only to connect: a short life, whoever leaves is taken out through the admin API.
+    expect(ownerClaims.exp! - ownerClaims.nbf!).toBe(600);
     for (const c of [listener, speaker, muted]) await c.enter(roomId);
     await owner.request('stage:invite', { userId: speaker.user.id });
     await owner.request('stage:invite', { userId: muted.user.id });
@@ -157,6 +136,27 @@ describe('media server', () => {
     }
     owner.close();
     guest.close();
+  });
+
+  it('takes a banned account out of the media room at once', async () => {
+    const owner = await roomClient(backend, await signUp(backend));
+    const roomId = await createRoom(backend, owner.user);
+    await owner.enter(roomId);
+    const guest = await roomClient(backend, await signUp(backend));
+    await guest.enter(roomId);
+    adminCalls.length = 0;
+    await backend.ovra.ctx.db
+      .updateTable('users')
+      .set({ bannedAt: Date.now() })
+      .where('id', '=', guest.user.id)
+      .execute();
+    backend.ovra.ctx.hub.banUser(guest.user.id);
+    await eventually(() => adminCalls.some((c) => c.method === 'RemoveParticipant'));
+    expect(adminCalls.find((c) => c.method === 'RemoveParticipant')!.body).toMatchObject({
+      room: `room_${roomId}`,
+      identity: guest.user.id,
+    });
+    owner.close();
   });
 
   it('a listener moving about the room causes no media calls', async () => {
