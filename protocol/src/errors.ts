@@ -38,6 +38,8 @@ export const ErrorCode = {
   serverError: 'server_error',
   /** A request that took too long to arrive. */
   timeout: 'timeout',
+  /** A socket opened by a page of an origin the backend does not serve (the connect error). */
+  foreignOrigin: 'foreign_origin',
 } as const;
 
 export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];

@@ -12,6 +12,7 @@ import {
   frameworkErrors,
   installErrorHandling,
 } from './http/errorHandler';
+import { addressedOrigin } from './http/requestOrigin';
 import { type HeaderSet, installSecurityHeaders, securityHeaders } from './http/securityHeaders';
 import { newId } from './lib/ids';
 import { KeyedLock } from './lib/keyedLock';
@@ -103,6 +104,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const hub = new SocketHub(app.server, {
     authenticate: (token) => userForToken(db, token),
     allowedOrigins: [new URL(config.baseUrl).origin, ...config.allowedOrigins],
+    addressedOrigin: addressedOrigin(config.trustProxy),
   });
   // After the socket server took over the request listeners, so that it runs before all of them.
   installSecurityHeaders(app.server, headers);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import {
   type ClientToServerEvents,
   ErrorCode,
@@ -42,8 +42,13 @@ const tokenRoom = (token: string) => `session:${sessionKey(token)}`;
 export interface SocketHubOptions {
   /** The same session lookup REST requests go through. */
   authenticate: (token: string) => Promise<UserRow | null>;
-  /** Origins a browser may open a socket from; requests without an Origin (apps, tests) pass. */
+  /**
+   * Origins a browser may open a socket from, besides the address the request came to (its page
+   * was served from there); requests without an Origin (apps, tests) pass.
+   */
   allowedOrigins: readonly string[];
+  /** The origin a handshake request was addressed to, null when it cannot be told. */
+  addressedOrigin: (req: IncomingMessage) => string | null;
 }
 
 /**
@@ -67,10 +72,15 @@ export class SocketHub {
     this.io = new Server(server, {
       transports: ['websocket'],
       serveClient: false,
-      allowRequest: (req, answer) => {
-        const origin = req.headers.origin;
-        answer(null, origin === undefined || origins.has(origin));
-      },
+    });
+    // Refused as a connect error rather than at the upgrade: a browser hides why a WebSocket
+    // failed, and the app must be able to say the address is not served.
+    this.io.use((socket, next) => {
+      const origin = socket.handshake.headers.origin;
+      if (origin === undefined || origins.has(origin) || origin === options.addressedOrigin(socket.request)) {
+        return next();
+      }
+      next(new AppError(ErrorCode.foreignOrigin, 403));
     });
     this.io.use(async (socket, next) => {
       const token: unknown = socket.handshake.auth.token;

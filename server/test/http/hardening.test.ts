@@ -234,42 +234,73 @@ describe('security headers', () => {
 
 describe('socket origin', () => {
   let backend: Running;
+  let proxied: Running;
   let token: string;
   beforeAll(async () => {
     backend = await startBackend({
       baseUrl: 'https://ovra.example',
       allowedOrigins: ['https://staging.ovra.example'],
     });
+    proxied = await startBackend({ baseUrl: 'https://ovra.example', trustProxy: ['127.0.0.1'] });
     token = (await registerUser(backend.url)).token;
   });
-  afterAll(() => backend.close());
+  afterAll(async () => {
+    await backend.close();
+    await proxied.close();
+  });
 
-  const connectFrom = (origin: string | undefined) =>
+  /** "connected", or the connect error's message. */
+  const connectFrom = (target: Running, headers: Record<string, string>) =>
     new Promise<string>((resolve) => {
-      const s = io(backend.url, {
+      const s = io(target.url, {
         transports: ['websocket'],
         auth: { token },
         forceNew: true,
         reconnection: false,
-        extraHeaders: origin ? { origin } : {},
+        extraHeaders: headers,
       });
       s.once('connect', () => {
         s.disconnect();
         resolve('connected');
       });
-      s.once('connect_error', () => {
+      s.once('connect_error', (err) => {
         s.disconnect();
-        resolve('refused');
+        resolve(err.message);
       });
     });
 
+  // The token is only known to `backend`: behind the proxy, an accepted origin fails sign-in instead.
   it.each([
-    ['the base address', 'https://ovra.example', 'connected'],
-    ['an allowed origin', 'https://staging.ovra.example', 'connected'],
-    ['no origin (not a browser)', undefined, 'connected'],
-    ['another site', 'https://evil.example', 'refused'],
-    ['the base host over plain http', 'http://ovra.example', 'refused'],
-  ])('from %s: %s', async (_name, origin, expected) => {
-    expect(await connectFrom(origin)).toBe(expected);
+    ['the base address', {}, 'https://ovra.example', 'connected'],
+    ['an allowed origin', {}, 'https://staging.ovra.example', 'connected'],
+    ['no origin (not a browser)', {}, undefined, 'connected'],
+    ['the address it came to', { host: '127.0.0.1:8080' }, 'http://127.0.0.1:8080', 'connected'],
+    ['a LAN name it came to', { host: 'ovra-box.lan:8080' }, 'http://ovra-box.lan:8080', 'connected'],
+    ['another site', {}, 'https://evil.example', 'foreign_origin'],
+    ['the base host over plain http', {}, 'http://ovra.example', 'foreign_origin'],
+    [
+      'its own host over https without TLS',
+      { host: '127.0.0.1:8080' },
+      'https://127.0.0.1:8080',
+      'foreign_origin',
+    ],
+    ['its own host on another port', { host: '127.0.0.1:8080' }, 'http://127.0.0.1:9090', 'foreign_origin'],
+    [
+      'a forwarded scheme from no trusted proxy',
+      { host: 'a.lan', 'x-forwarded-proto': 'https' },
+      'https://a.lan',
+      'foreign_origin',
+    ],
+  ])('from %s: %s', async (_name, headers, origin, expected) => {
+    expect(await connectFrom(backend, { ...headers, ...(origin ? { origin } : {}) })).toBe(expected);
+  });
+
+  it.each([
+    ['the scheme the trusted proxy saw', 'https', 'https://a.lan', 'unauthorized'],
+    ['the last scheme written', 'http, https', 'https://a.lan', 'unauthorized'],
+    ['the scheme the client claims under it', 'https, http', 'https://a.lan', 'foreign_origin'],
+  ])('behind a trusted proxy, %s counts', async (_name, proto, origin, expected) => {
+    const headers = { host: 'a.lan', 'x-forwarded-proto': proto, origin };
+    expect(await connectFrom(proxied, headers)).toBe(expected);
   });
 });
