@@ -1,5 +1,6 @@
 // A little over 400 lines on purpose: one state machine of the call (placing, ringing, answering,
-// adding, ending) whose steps share its fields; the audio is CallAudio's and the ringing CallRinger's.
+// adding, ending) whose steps share its fields; the media connection is a MediaLink and the ringing
+// CallRinger's.
 
 import { CallRequest } from '@ovra/protocol';
 import { createElement } from 'react';
@@ -11,9 +12,9 @@ import { openOnDemand } from '../core/navigator/openOnDemand';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { speakerphone } from '../platform/speakerphone';
-import { CallAudio } from './calls/CallAudio';
 import { CallRinger } from './calls/CallRinger';
 import { formatCallDuration } from './calls/formatCallDuration';
+import { MediaLink } from './MediaLink';
 import { currentRoomNotifier } from './RoomController';
 
 export type CallPhase = 'none' | 'incoming' | 'calling' | 'active';
@@ -51,7 +52,15 @@ class CallServiceImpl extends ChangeNotifier {
   endReason: string | null = null;
   screenOpen = false;
 
-  private readonly audio = new CallAudio();
+  private readonly audio = new MediaLink({
+    speakers: (ids) => {
+      this.speakingIds = new Set(ids);
+      this.notifyChanged();
+    },
+    lost: () => this.onAudioLost(),
+  });
+  /** The grant the running call's audio joined with, for one more join after a loss. */
+  private grant: { callId: string; url: string; token: string } | null = null;
   private readonly ringer = new CallRinger();
   private clearTimer: ReturnType<typeof setTimeout> | null = null;
   /** Moves on with every call begun or ended: an answer for an older one is stale. */
@@ -291,32 +300,33 @@ class CallServiceImpl extends ChangeNotifier {
       this.notifyChanged();
       return;
     }
+    this.grant = { callId, url: voice.url, token: voice.token };
+    await this.joinAudio(callId, voice.url, voice.token);
+  }
+
+  private async joinAudio(callId: string, url: string, token: string): Promise<void> {
     if (!this.wantsAudioFor(callId)) {
       this.notifyChanged();
       return;
     }
-    const { outcome, room } = await this.audio.join(
-      voice.url,
-      voice.token,
-      () => this.wantsAudioFor(callId),
-      (ids) => {
-        this.speakingIds = new Set(ids);
-        this.notifyChanged();
-      },
-    );
+    const outcome = await this.audio.join(url, token, () => this.wantsAudioFor(callId));
     if (outcome === 'failed' && this.wantsAudioFor(callId)) {
       this.setNotice('تعذّر تشغيل الصوت');
       this.notifyChanged();
     }
-    if (outcome !== 'joined') return;
+    const room = this.audio.room;
+    if (outcome !== 'joined' || !room) return;
     speakerphone()
       .set(this.speakerOn)
       .catch(() => {});
+    const on = this.micOn;
     try {
-      await this.audio.setMicrophone(this.micOn, room);
+      await this.audio.switchMic(on, room);
+      // Turned off while it was opening: off always takes.
+      if (on && !this.micOn) await this.audio.micOff();
     } catch {
       // The audio plays; only the microphone is off.
-      if (this.audio.isCurrent(room)) {
+      if (this.audio.room === room) {
         this.micOn = false;
         this.setNotice('تعذّر فتح المايك');
         this.notifyChanged();
@@ -324,19 +334,38 @@ class CallServiceImpl extends ChangeNotifier {
     }
   }
 
+  /**
+   * The call's media connection is gone for good: the call says so and joins its media room once
+   * more with the grant it has (a join that fails then says so too).
+   */
+  private onAudioLost(): void {
+    const grant = this.grant;
+    if (!grant || !this.wantsAudioFor(grant.callId)) return;
+    this.speakingIds = new Set();
+    this.setNotice('الصوت غير متاح الآن');
+    this.notifyChanged();
+    void this.joinAudio(grant.callId, grant.url, grant.token);
+  }
+
   private wantsAudioFor(callId: string): boolean {
     return (this.phase === 'calling' || this.phase === 'active') && this.currentCallId === callId;
   }
 
+  /** Off always takes, also while the media connection retries; on needs a usable connection. */
   async toggleMic(): Promise<void> {
+    if (this.micOn) {
+      this.micOn = false;
+      this.notifyChanged();
+      await this.audio.micOff();
+      return;
+    }
     if (!this.audio.hasLocalParticipant) {
       this.setNotice('الصوت غير متاح الآن');
       this.notifyChanged();
       return;
     }
-    const next = !this.micOn;
     try {
-      if (await this.audio.setMicrophone(next)) this.micOn = next;
+      if (await this.audio.switchMic(true)) this.micOn = true;
     } catch {
       this.setNotice('تعذّر فتح المايك');
     }
@@ -366,7 +395,8 @@ class CallServiceImpl extends ChangeNotifier {
   private endCall(reason: string): void {
     this.epoch++;
     this.ringer.stop();
-    this.audio.leave();
+    this.grant = null;
+    void this.audio.leave();
     this.endReason = reason;
     this.phase = 'none';
     this.speakingIds = new Set();

@@ -120,6 +120,10 @@ export class RoomController extends ChangeNotifier {
       notice: (text) => this.setNotice(text),
       sendMicState: (on) => this.sendMicState(on),
       sendCallState: (on) => this.emitWithAck(RoomRequest.call, { on }),
+      // The join answers a fresh grant. While the socket is down its reconnection joins anyway.
+      rejoin: () => {
+        if (this.socket?.connected) void this.join();
+      },
     });
   }
 
@@ -455,8 +459,12 @@ export class RoomController extends ChangeNotifier {
     return failureCode(ack);
   }
 
+  /**
+   * Leaves the room. On a socket that is not connected (or that the backend dropped, as for a
+   * deleted or banned account) nothing is sent: the request would only wait out its 10 s.
+   */
   async leave(): Promise<void> {
-    await this.emitWithAck(RoomRequest.leave, {});
+    if (this.socket?.connected) await this.emitWithAck(RoomRequest.leave, {});
     await this.exit(RoomExit.left);
   }
 

@@ -1,18 +1,5 @@
 import { translate } from '../core/translate';
-import { createMediaRoom, type MediaRoom, type MediaRoomListener } from '../platform/mediaRoom/MediaRoom';
-
-async function quietly(work: () => Promise<void>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // Releasing audio is best effort.
-  }
-}
-
-async function release(room: MediaRoom): Promise<void> {
-  await quietly(() => room.disconnect());
-  await quietly(() => room.disposeListener());
-}
+import { MediaLink } from './MediaLink';
 
 /** What the media side of a visit needs from the visit that drives it. */
 export interface RoomMediaHost {
@@ -28,6 +15,8 @@ export interface RoomMediaHost {
   sendMicState(on: boolean): void;
   /** Tells the room I am in a call or back; resolves once answered or failed. */
   sendCallState(on: boolean): Promise<unknown>;
+  /** The media connection was lost for good: join the room again for a fresh grant, once. */
+  rejoin(): void;
 }
 
 /**
@@ -36,8 +25,7 @@ export interface RoomMediaHost {
  * the room socket itself, it asks its host to.
  */
 export class RoomMedia {
-  private room: MediaRoom | null = null;
-  private connecting: MediaRoom | null = null;
+  private readonly link: MediaLink;
   speaking: ReadonlySet<string> = new Set();
   micOn = false;
   /** The browser holds remote audio back until a tap. */
@@ -48,78 +36,63 @@ export class RoomMedia {
   /** The in-call mode the queue last started to apply. */
   private appliedInCall = false;
 
-  constructor(private readonly host: RoomMediaHost) {}
-
-  /** A media connection is up or on its way. */
-  get hasConnection(): boolean {
-    return this.room !== null || this.connecting !== null;
-  }
-
-  async connect(url: string, token: string): Promise<void> {
-    let room: MediaRoom | null = null;
-    const isMine = () => room !== null && (room === this.room || room === this.connecting);
-    const listener: MediaRoomListener = {
-      activeSpeakers: (identities) => {
-        if (this.host.closed || !isMine()) return;
+  constructor(private readonly host: RoomMediaHost) {
+    this.link = new MediaLink({
+      speakers: (identities) => {
+        if (this.host.closed) return;
         this.speaking = new Set(identities);
         this.host.changed();
       },
+      // Audio that arrives during a call stays silent until the call ends.
       trackSubscribed: (publication) => {
-        // Audio that arrives during a call stays silent until the call ends.
         if (this.inCall) publication.setEnabled(false).catch(() => {});
       },
-      disconnected: () => {
-        if (room) this.onDisconnected(room);
-      },
-      audioPlaybackChanged: (canPlay) => {
-        if (this.host.closed || !isMine() || this.audioBlocked === !canPlay) return;
+      playbackChanged: (canPlay) => {
+        if (this.host.closed || this.audioBlocked === !canPlay) return;
         this.audioBlocked = !canPlay;
         this.host.changed();
       },
-    };
-    try {
-      room = createMediaRoom(listener);
-      this.connecting = room;
-      await room.connect(url, token);
-      this.connecting = null;
-      if (this.host.closed) {
-        await release(room);
-        return;
-      }
-      this.room = room;
-      this.audioBlocked = !room.canPlaybackAudio;
-      this.host.changed();
-    } catch {
-      if (room) {
-        if (this.connecting === room) this.connecting = null;
-        await release(room);
-      }
-      if (this.host.closed) return;
-      this.host.notice(translate('تعذّر تشغيل الصوت'));
-    }
+      lost: () => this.onLost(),
+    });
   }
 
-  /** The media connection is gone for good: forget it so that the next join connects again. */
-  private onDisconnected(room: MediaRoom): void {
-    if (this.host.closed || this.room !== room) return;
-    this.room = null;
+  /** A media connection is up or on its way. */
+  get hasConnection(): boolean {
+    return this.link.hasConnection;
+  }
+
+  async connect(url: string, token: string): Promise<void> {
+    const outcome = await this.link.join(url, token, () => !this.host.closed);
+    if (this.host.closed) return;
+    if (outcome === 'failed') {
+      this.host.notice(translate('تعذّر تشغيل الصوت'));
+      return;
+    }
+    if (outcome !== 'joined') return;
+    this.audioBlocked = !(this.link.room?.canPlaybackAudio ?? true);
+    this.host.changed();
+  }
+
+  /** The media connection is gone for good: the microphone is off, the user told, the room joined again. */
+  private onLost(): void {
+    if (this.host.closed) return;
     this.speaking = new Set();
     if (this.micOn) {
       this.micOn = false;
       this.host.sendMicState(false);
     }
-    void quietly(() => room.disposeListener());
-    this.host.changed();
+    this.host.notice(translate('الصوت غير متاح الآن'));
+    this.host.rejoin();
   }
 
   /** Starts remote audio that the browser held back; call it from a tap. */
   startAudio(): void {
-    const room = this.room;
+    const room = this.link.room;
     if (!room || !this.audioBlocked) return;
     room
       .startAudio()
       .then(() => {
-        if (this.room !== room) return;
+        if (this.link.room !== room) return;
         this.audioBlocked = !room.canPlaybackAudio;
         this.host.changed();
       })
@@ -131,48 +104,37 @@ export class RoomMedia {
   }
 
   async setMic(on: boolean): Promise<void> {
-    const room = this.room;
-    if (!on) return this.turnMicOff(room);
+    if (!on) return this.turnMicOff();
+    const room = this.link.room;
     if (!room?.hasLocalParticipant) {
       this.host.notice(translate('الصوت غير متاح الآن'));
       return;
     }
     try {
-      await room.setMicrophoneEnabled(on);
+      const current = await this.link.switchMic(true, room);
       // The room may have changed while the microphone was opening: never leave it on unasked.
-      if (on && (!this.maySpeak || this.room !== room)) {
+      if (!this.maySpeak || !current) {
         await room.setMicrophoneEnabled(false);
         this.micOn = false;
         this.host.changed();
         return;
       }
-      this.micOn = on;
-      this.host.sendMicState(on);
+      this.micOn = true;
+      this.host.sendMicState(true);
     } catch {
       this.micOn = false;
-      if (on) {
-        this.host.notice(translate('تعذّر فتح المايك'));
-        return;
-      }
+      this.host.notice(translate('تعذّر فتح المايك'));
+      return;
     }
     this.host.changed();
   }
 
-  /**
-   * Off always takes, also while the media connection is retrying and has no local participant:
-   * the track it keeps would go live again when the connection comes back.
-   */
-  private async turnMicOff(room: MediaRoom | null): Promise<void> {
-    if (room) {
-      try {
-        await room.setMicrophoneEnabled(false);
-      } catch {
-        // Shown off either way; the next switch tries again.
-      }
-    }
+  /** Off always takes, also while the media connection retries (see `MediaLink.micOff`). */
+  private async turnMicOff(): Promise<void> {
+    const hadRoom = await this.link.micOff();
     const was = this.micOn;
     this.micOn = false;
-    if (was || room) this.host.sendMicState(false);
+    if (was || hadRoom) this.host.sendMicState(false);
     this.host.changed();
   }
 
@@ -213,22 +175,12 @@ export class RoomMedia {
     this.host.changed();
   }
 
-  async setRemoteAudioEnabled(enabled: boolean): Promise<void> {
-    const room = this.room ?? this.connecting;
-    if (!room) return;
-    for (const publication of room.remoteAudioPublications()) {
-      try {
-        await publication.setEnabled(enabled);
-      } catch {
-        // One publication failing leaves the others to follow.
-      }
-    }
+  setRemoteAudioEnabled(enabled: boolean): Promise<void> {
+    return this.link.setRemoteAudioEnabled(enabled);
   }
 
   /** Drops the media connection for good; one still connecting is released when it arrives. */
-  async close(): Promise<void> {
-    const room = this.room;
-    this.room = null;
-    if (room) await release(room);
+  close(): Promise<void> {
+    return this.link.leave();
   }
 }

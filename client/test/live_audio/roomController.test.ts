@@ -142,14 +142,41 @@ describe('joining', () => {
     await until(() => media.last!.hasLocalParticipant);
     await c.setMic(true);
     expect(c.micOn).toBe(true);
+  });
 
-    // Once the media connection is lost for good, the next join connects again.
+  it.each([
+    { name: 'joins again once for a fresh grant', retryFails: false },
+    { name: 'says so when the one more connection fails too', retryFails: true },
+  ])('a media connection lost for good is told and $name', async ({ retryFails }) => {
+    const owner = await user();
+    const roomId = await createRoom(backend, owner);
+    const host = await entered(owner, roomId);
+    const me = await user();
+    await signInAs(me);
+    const requests = recordRoomRequests(backend, me.id);
+    const c = await visit(roomId);
+    await host.request('stage:invite', { userId: me.id });
+    await until(() => c.amIOnStage && media.last?.hasLocalParticipant === true);
+    await c.setMic(true);
+
+    media.holdConnect = true;
     media.last!.dropConnection();
-    expect(c.micOn).toBe(false);
-    media.holdConnect = false;
-    dropConnection(backend, owner.id);
-    await until(() => media.rooms.length === 2, 8000, 'second media connection');
+    expect([c.micOn, c.notice]).toEqual([false, 'الصوت غير متاح الآن']);
+    await until(() => stageEntry(host.lastState(), me.id)?.micOn === false);
+    await until(() => media.rooms.length === 2 && media.last!.connectPending, 5000, 'one more connection');
+    expect(joins(requests)).toBe(2);
+    c.clearNotice();
+    media.last!.finishConnect(retryFails ? new Error('media server gone') : undefined);
+    if (retryFails) {
+      await until(() => c.notice !== null);
+      expect(c.notice).toBe('تعذّر تشغيل الصوت');
+      expect(media.rooms).toHaveLength(2);
+      expect(c.exitReason).toBe(RoomExit.none);
+      return;
+    }
     await until(() => media.last!.hasLocalParticipant);
+    await c.setMic(true);
+    expect([c.micOn, media.last!.micOn]).toEqual([true, true]);
   });
 
   it.each([
@@ -199,6 +226,31 @@ describe('joining', () => {
 });
 
 describe('ending the visit', () => {
+  it('a leave while the connection is down returns at once and sends nothing', async () => {
+    const owner = await user();
+    const me = await user();
+    const roomId = await createRoom(backend, owner);
+    await signInAs(me);
+    const requests = recordRoomRequests(backend, me.id);
+    let blocked = false;
+    backend.ovra.ctx.hub.io.engine.opts.allowRequest = (_req, answer) =>
+      answer(blocked ? 'blocked' : null, !blocked);
+    try {
+      const c = await visit(roomId);
+      blocked = true;
+      dropConnection(backend, me.id);
+      await until(() => c.notice === 'تعذّر الاتصال بالخادم', 5000, 'failed reconnection');
+
+      // A sign-out waits on this leave: it must not wait out the 10 s answer time.
+      const leaving = c.leave();
+      await until(() => c.exitReason === RoomExit.left, 1000, 'left at once');
+      await leaving;
+    } finally {
+      blocked = false;
+    }
+    expect(requests).not.toContain('room:leave');
+  });
+
   it('ends once when kicked; later leaves and exits change nothing and send nothing', async () => {
     const owner = await user();
     const me = await user();

@@ -104,13 +104,15 @@ describe('placing a call', () => {
     expect(devices.media.rooms).toHaveLength(0);
   });
 
-  it('mic and speaker: the mic needs the joined audio, the speaker does not', async () => {
+  it('mic and speaker: turning the mic on needs the joined audio, off and the speaker do not', async () => {
     const { friends } = await appWithFriends(backend, 1);
     devices.media.holdConnect = true;
     const placed = CallService.startCall(summary(friends[0]!.user));
     await until(() => devices.media.last?.connectPending === true);
     await CallService.toggleMic();
-    expect([CallService.micOn, CallService.notice]).toEqual([true, 'الصوت غير متاح الآن']);
+    expect([CallService.micOn, CallService.notice]).toEqual([false, null]);
+    await CallService.toggleMic();
+    expect([CallService.micOn, CallService.notice]).toEqual([false, 'الصوت غير متاح الآن']);
     CallService.clearNotice();
     CallService.toggleSpeaker();
     expect([CallService.speakerOn, devices.speaker.calls]).toEqual([true, [true]]);
@@ -118,9 +120,10 @@ describe('placing a call', () => {
     devices.media.last!.finishConnect();
     await placed;
     // Joining applies both choices.
-    expect([devices.speaker.calls.at(-1), devices.media.last!.micCalls]).toEqual([true, [true]]);
+    expect([devices.speaker.calls.at(-1), devices.media.last!.micCalls]).toEqual([true, [false]]);
     await CallService.toggleMic();
-    expect([CallService.micOn, devices.media.last!.micOn]).toEqual([false, false]);
+    expect([CallService.micOn, devices.media.last!.micOn]).toEqual([true, true]);
+    await CallService.toggleMic();
     devices.media.last!.failMic = true;
     await CallService.toggleMic();
     expect([CallService.micOn, CallService.notice]).toEqual([false, 'تعذّر فتح المايك']);
@@ -332,6 +335,64 @@ describe('a reconnection', () => {
     await b.request('call:leave', { callId });
     await until(() => CallService.phase === 'none', 8000, 'ended after the reconnection');
     expect(CallService.endReason).toBe('ended');
+  });
+});
+
+describe('the media connection', () => {
+  /** A placed call the friend answered, with its audio joined and the microphone on. */
+  async function talking(): Promise<{ callId: string; b: Phone }> {
+    const { friends } = await appWithFriends(backend, 1);
+    const b = friends[0]!;
+    await CallService.startCall(summary(b.user));
+    const callId = CallService.currentCallId!;
+    await b.request('call:accept', { callId });
+    await until(() => CallService.phase === 'active' && devices.media.last?.micOn === true);
+    return { callId, b };
+  }
+
+  it('while it reconnects, a tap turns the microphone off, and it stays off once back', async () => {
+    await talking();
+    const room = devices.media.last!;
+    room.reconnecting = true;
+    await CallService.toggleMic();
+    expect([CallService.micOn, CallService.notice, room.micOn]).toEqual([false, null, false]);
+    room.reconnecting = false;
+    expect(room.micOn).toBe(false);
+    // Turning it back on still needs the connection.
+    room.reconnecting = true;
+    await CallService.toggleMic();
+    expect([CallService.micOn, CallService.notice]).toEqual([false, 'الصوت غير متاح الآن']);
+  });
+
+  it.each([
+    { name: 'joins again once with the same grant', retryFails: false },
+    { name: 'says so when the one more join fails too', retryFails: true },
+  ])('lost for good, the call is told and $name', async ({ retryFails }) => {
+    await talking();
+    const first = devices.media.last!;
+    const grant = first.connectedTo;
+    devices.media.holdConnect = true;
+    first.dropConnection();
+    expect(CallService.notice).toBe('الصوت غير متاح الآن');
+    expect(first.listenerDisposed).toBe(true);
+    await until(() => devices.media.rooms.length === 2 && devices.media.last!.connectPending);
+    CallService.clearNotice();
+    const second = devices.media.last!;
+    second.finishConnect(retryFails ? new Error('media server gone') : undefined);
+    if (retryFails) {
+      await until(() => CallService.notice !== null);
+      expect(CallService.notice).toBe('تعذّر تشغيل الصوت');
+      expect(second.disconnects).toBe(1);
+      // Once: no further join, and the call goes on without audio.
+      expect(devices.media.rooms).toHaveLength(2);
+      expect(CallService.phase).toBe('active');
+      return;
+    }
+    await until(() => second.micOn);
+    expect(second.connectedTo).toEqual(grant);
+    expect([CallService.micOn, CallService.notice]).toEqual([true, null]);
+    await CallService.toggleMic();
+    expect(second.micOn).toBe(false);
   });
 });
 

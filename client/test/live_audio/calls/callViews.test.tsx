@@ -7,11 +7,14 @@ import { SocialHub } from '../../../src/core/SocialHub';
 import { snackHost } from '../../../src/core/ui/snack';
 import { CallService } from '../../../src/live_audio/CallService';
 import { ActiveCallBarSlot } from '../../../src/live_audio/calls/ActiveCallBar';
+import { pushRoomScreen } from '../../../src/live_audio/RoomScreen';
 import { pageAtBackendOrigin } from '../../support';
+import { createRoom, endCurrentVisit, type RoomClient, roomClient } from '../support';
 import {
   appWithFriends,
   type CallBackend,
   closePhones,
+  type Devices,
   type Phone,
   signUp,
   startAppCallBackend,
@@ -21,6 +24,7 @@ import {
 } from './support';
 
 let backend: CallBackend;
+let devices: Devices;
 
 let closeAfterEndMs = 0;
 
@@ -32,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 beforeEach(() => {
-  useFakeDevices();
+  devices = useFakeDevices();
   snackHost.hide();
   CallService.clearNotice();
 });
@@ -41,6 +45,7 @@ afterEach(async () => {
     await SocialHub.reset();
   });
   cleanup();
+  await endCurrentVisit();
   closePhones();
 });
 
@@ -186,4 +191,45 @@ describe('active-call bar', () => {
     expect(routeNames()).toEqual(['', 'call']);
     expect(status()).toBe('يرن…');
   });
+});
+
+describe('a room under the call screen', () => {
+  it.each([
+    { name: 'ends', end: (host: RoomClient) => host.request('room:end'), text: 'انتهت الغرفة' },
+    {
+      name: 'kicks me',
+      end: (host: RoomClient, me: TestUser) => host.request('user:kick', { userId: me.id, minutes: 15 }),
+      text: 'تم طردك من الغرفة لمدة 15 دقيقة',
+    },
+  ])(
+    'when the room $name, its exit closes its own routes and leaves the ringing call',
+    async ({ end, text }) => {
+      const { me, friends } = await home(1);
+      const owner = await signUp(backend);
+      const roomId = await createRoom(backend, owner);
+      const host = await roomClient(backend, owner);
+      try {
+        await host.enter(roomId);
+        act(() => {
+          void pushRoomScreen(appNavigator, roomId);
+        });
+        await screen.findByTestId('room-title');
+        act(() => {
+          void appNavigator.push(() => <p>members</p>, { kind: 'sheet', name: 'members' });
+        });
+        await ringing(friends[0]!, me);
+        expect(routeNames()).toEqual(['', 'room', 'members', 'call']);
+
+        await end(host, me);
+        await screen.findByText(text);
+        fireEvent.click(screen.getByText('حسنًا'));
+        await until(() => !routeNames().includes('room'), 3000, 'room closed');
+        expect(routeNames()).toEqual(['', 'call']);
+        expect([CallService.phase, devices.ringtone.playing]).toEqual(['incoming', true]);
+        expect(status()).toBe('مكالمة صوتية واردة');
+      } finally {
+        host.close();
+      }
+    },
+  );
 });
