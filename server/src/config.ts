@@ -57,6 +57,8 @@ export interface Config {
     callStart: ThrottleRule;
     /** Adds to a running call: each one rings someone. */
     callAdd: ThrottleRule;
+    /** Push subscriptions one account may register. */
+    pushRegistrations: ThrottleRule;
   };
   /** Voice calls: people per call (ringing included), ringing per invitee, a dropped member's grace. */
   calls: { capacity: number; ringTimeoutMs: number; disconnectGraceMs: number };
@@ -101,6 +103,7 @@ export const defaultThrottles: Config['throttles'] = {
   reports: { max: 20, windowMs: 10 * minute },
   callStart: { max: 10, windowMs: minute },
   callAdd: { max: 20, windowMs: minute },
+  pushRegistrations: { max: 20, windowMs: 10 * minute },
 };
 
 function parseThrottle(raw: string | undefined, fallback: ThrottleRule): ThrottleRule {

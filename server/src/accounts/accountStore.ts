@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import { sql } from 'kysely';
-import type { Db } from '../db/database';
+import { type Db, wipeFreedBytes } from '../db/database';
 import type { UsersTable } from '../db/schema';
 import type { UserRow } from '../lib/userRow';
 import { hashToken, newSessionToken } from './secrets';
@@ -82,9 +82,16 @@ function jsonValueLike(value: string): string {
 
 /**
  * Every row of an account, in one transaction: the account stays whole or goes whole. What names it
- * elsewhere goes too: reports about it and capture events of others that point at it.
+ * elsewhere goes too: capture events of others that point at it. Reports about it are kept.
+ * Then the freed bytes are wiped from the database files (SQLite), so a copy of them holds none.
  */
 export async function deleteAccountRows(db: Db, userId: string): Promise<DeletedAccountPeers> {
+  const gone = await deleteRowsOf(db, userId);
+  await wipeFreedBytes(db);
+  return gone;
+}
+
+function deleteRowsOf(db: Db, userId: string): Promise<DeletedAccountPeers> {
   return db.transaction().execute(async (trx) => {
     const edges = await trx
       .selectFrom('edges')
@@ -129,9 +136,12 @@ export async function deleteAccountRows(db: Db, userId: string): Promise<Deleted
       .where((eb) => eb.or([eb('ownerId', '=', userId), eb('recipientId', '=', userId)]))
       .execute();
     await trx.deleteFrom('pushTokens').where('userId', '=', userId).execute();
+    // Reports stay for the reviewers: those about the account keep its name and the reported text;
+    // its own go on without it and without its note, which was its own writing.
     await trx
-      .deleteFrom('reports')
-      .where((eb) => eb.or([eb('reporterId', '=', userId), eb('userId', '=', userId)]))
+      .updateTable('reports')
+      .set({ reporterId: null, note: '' })
+      .where('reporterId', '=', userId)
       .execute();
     await trx
       .deleteFrom('privacyEvents')
@@ -162,6 +172,8 @@ export async function setBanned(db: Db, usernameLower: string, at: number | null
   if (!row) return null;
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ bannedAt: at }).where('id', '=', row.id).execute();
+    // A banned account's devices are never pushed to again; after an unban they register anew.
+    if (at !== null) await trx.deleteFrom('pushTokens').where('userId', '=', row.id).execute();
     // Lifting a ban starts over: the sessions held before it never work again.
     if (at === null) await trx.deleteFrom('sessions').where('userId', '=', row.id).execute();
   });

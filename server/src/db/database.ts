@@ -4,20 +4,21 @@ import SQLite from 'better-sqlite3';
 import {
   type Dialect,
   Kysely,
+  type Migration,
   type MigrationProvider,
   Migrator,
   PostgresDialect,
+  SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteStatement,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
-
-const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** A SQLite file (or ':memory:'), or a PostgreSQL server that every node shares (in a schema of its own). */
 export type DatabaseTarget = string | { url: string; schema?: string | null; poolSize?: number };
@@ -55,6 +56,8 @@ async function dialectFor(target: DatabaseTarget): Promise<Dialect> {
   sqlite.pragma('busy_timeout = 5000');
   // Every commit reaches the disk before its answer leaves: an acknowledged message survives a crash.
   sqlite.pragma('synchronous = FULL');
+  // Deleted rows are overwritten with zeros rather than left in free space to be read back.
+  sqlite.pragma('secure_delete = ON');
   return new SqliteDialect({ database: cachingStatements(sqlite) });
 }
 
@@ -90,6 +93,16 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * After a deletion that must leave nothing readable: the WAL still holds the pages as they were
+ * before it, so SQLite copies it into the (zeroed) main file and cuts it to nothing. PostgreSQL
+ * keeps no such file of ours; its dead rows are its own to vacuum.
+ */
+export async function wipeFreedBytes(db: Db): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter)
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+}
+
 /** The database the settings name: PostgreSQL when a server is given, else the SQLite file. */
 export function databaseTarget(config: {
   dbFile: string;
@@ -99,9 +112,13 @@ export function databaseTarget(config: {
   return config.databaseUrl ? { url: config.databaseUrl, schema: config.databaseSchema } : config.dbFile;
 }
 
-/** Opens the database and brings its schema up to date. */
-export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+/** Opens the database and brings its schema up to date (or only as far as `upTo`, for tests of one). */
+export async function openDatabase(
+  target: DatabaseTarget,
+  upTo: Record<string, Migration> = migrations,
+): Promise<Db> {
   const db = new Kysely<Database>({ dialect: await dialectFor(target) });
+  const provider: MigrationProvider = { getMigrations: async () => upTo };
   // Domains number their migrations independently, so one that lands later may sort earlier.
   const migrator = new Migrator({
     db,

@@ -5,7 +5,7 @@ import { type ColumnBuilderCallback, type ColumnDataType, type Kysely, PostgresA
 // biome-ignore lint/suspicious/noExplicitAny: migrations see the database without its current types
 type AnyDb = Kysely<any>;
 
-function isPostgres(db: AnyDb): boolean {
+export function isPostgres(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

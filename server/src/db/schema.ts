@@ -110,13 +110,16 @@ export interface PushTokensTable {
 
 export interface ReportsTable {
   id: Generated<number>;
-  reporterId: string;
+  /** Null once the reporter deleted their account. */
+  reporterId: string | null;
   /** 'user', 'message', 'room' or 'dm'. */
   kind: string;
   reason: string;
   note: string;
   /** The reported user (the author of a reported message). */
   userId: string | null;
+  /** The reported user's username when reported: kept after that account is deleted. */
+  reportedName: string | null;
   roomId: string | null;
   messageId: string | null;
   /** The reported message's text: our own copy for room chat, the reporter's word for private messages. */

@@ -1,8 +1,8 @@
-import type { PushKeyResponse } from '@ovra/protocol';
+import { ErrorCode, type PushKeyResponse } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
-import { notFound, parseInput } from '../lib/errors';
+import { notFound, parseInput, tooMany } from '../lib/errors';
 import { deleteSubscription, saveSubscription } from './pushStore';
 import { deleteBody, endpointOfToken, parseSubscriptionToken, registerBody } from './pushSubscription';
 
@@ -17,6 +17,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post('/me/push', { preHandler: auth }, async (req) => {
+    if (await ctx.throttle.pushRegistrations.hit(me(req).id)) throw tooMany(ErrorCode.slowDown);
     const body = parseInput(registerBody, req.body);
     const sub = parseSubscriptionToken(body.token);
     await saveSubscription(ctx.db, me(req).id, { ...sub, lang: body.lang }, body.platform, ctx.clock.now());

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { lockInTransaction } from '../db/portable';
 
 export interface StoredSubscription {
   endpoint: string;
@@ -6,6 +7,9 @@ export interface StoredSubscription {
   auth: string;
   lang: string;
 }
+
+/** Devices one account keeps subscribed; registering one more lets the oldest go. */
+export const SUBSCRIPTIONS_PER_ACCOUNT = 5;
 
 /**
  * One row per subscription. Registering an endpoint again moves it to the account that registered
@@ -18,12 +22,29 @@ export async function saveSubscription(
   platform: string,
   now: number,
 ): Promise<void> {
-  const row = { userId, platform, lang: sub.lang, p256dh: sub.p256dh, auth: sub.auth, updatedAt: now };
-  await db
-    .insertInto('pushTokens')
-    .values({ token: sub.endpoint, ...row })
-    .onConflict((oc) => oc.column('token').doUpdateSet(row))
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await lockInTransaction(trx, `push:${userId}`);
+    // Registration times are kept apart per account, so "oldest" is always the order they came in.
+    const newest = await trx
+      .selectFrom('pushTokens')
+      .select((eb) => eb.fn.max('updatedAt').as('at'))
+      .where('userId', '=', userId)
+      .executeTakeFirst();
+    const updatedAt = Math.max(now, Number(newest?.at ?? 0) + 1);
+    const row = { userId, platform, lang: sub.lang, p256dh: sub.p256dh, auth: sub.auth, updatedAt };
+    await trx
+      .insertInto('pushTokens')
+      .values({ token: sub.endpoint, ...row })
+      .onConflict((oc) => oc.column('token').doUpdateSet(row))
+      .execute();
+    const kept = trx
+      .selectFrom('pushTokens')
+      .select('token')
+      .where('userId', '=', userId)
+      .orderBy('updatedAt', 'desc')
+      .limit(SUBSCRIPTIONS_PER_ACCOUNT);
+    await trx.deleteFrom('pushTokens').where('userId', '=', userId).where('token', 'not in', kept).execute();
+  });
 }
 
 /** Only the account that holds a subscription may remove it. */
@@ -39,8 +60,11 @@ export async function dropEndpoint(db: Db, endpoint: string): Promise<void> {
 export async function subscriptionsOf(db: Db, userId: string): Promise<StoredSubscription[]> {
   const rows = await db
     .selectFrom('pushTokens')
+    .innerJoin('users', 'users.id', 'pushTokens.userId')
     .select(['token', 'p256dh', 'auth', 'lang'])
     .where('userId', '=', userId)
+    // A banned account hears nothing, even from a subscription that slipped in around its ban.
+    .where('users.bannedAt', 'is', null)
     .execute();
   const out: StoredSubscription[] = [];
   for (const r of rows) {

@@ -11,7 +11,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { AppError, badRequest, notFound, parseInput, tooMany } from '../lib/errors';
 import { ID_PATTERN } from '../lib/ids';
-import { cleanText, type TextRule, textProblem } from '../lib/text';
+import { cleanText, isBlank, type TextRule, textProblem } from '../lib/text';
 import { peekRoom } from '../rooms';
 import { isLive } from '../rooms/liveRoom';
 import { addPrivacyEvent, addReport, type NewReport, privateMessageExists, userExists } from './reportStore';
@@ -29,7 +29,6 @@ const reportShape = z.object({
 });
 
 const NOTE_RULE: TextRule = { max: REPORT_NOTE_MAX, multiline: true, bidi: true };
-const TEXT_RULE: TextRule = { max: REPORT_TEXT_MAX, multiline: true, bidi: true };
 const KIND_RULE: TextRule = { max: PRIVACY_KIND_MAX };
 
 const privacyShape = z
@@ -49,6 +48,22 @@ function optionalText(raw: unknown, rule: TextRule, code: string): string {
   if (problem === 'blank') return '';
   if (problem) throw badRequest(code);
   return clean;
+}
+
+const UNSHOWABLE = /(?![\n\t])\p{Cc}|\p{Cs}/gu;
+
+/**
+ * The private message's text as the reporter's app decrypted it: whatever the chat could carry is
+ * taken. Characters that cannot be stored or shown are replaced, and a text over the limit is kept
+ * shortened, marked with an ellipsis.
+ */
+function privateText(raw: unknown): string | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'string') throw badRequest();
+  const clean = cleanText(raw, { multiline: true }).replace(UNSHOWABLE, '\ufffd');
+  if (isBlank(clean)) return null;
+  const chars = [...clean];
+  return chars.length > REPORT_TEXT_MAX ? `${chars.slice(0, REPORT_TEXT_MAX - 1).join('')}…` : clean;
 }
 
 function required<T>(value: T | undefined): T {
@@ -137,7 +152,7 @@ export class ReportService {
           report.messageId = input.messageId;
         }
         report.userId = userId;
-        report.text = optionalText(input.text, TEXT_RULE, ErrorCode.badRequest) || null;
+        report.text = privateText(input.text);
         break;
       }
     }

@@ -4,12 +4,23 @@ import type { ReportsTable } from '../db/schema';
 // Every query of reports and capture events, and the look-ups their checks need.
 
 /** A report as it is filed: the row without its id and status, the text's check as a flag. */
-export type NewReport = Omit<ReportsTable, 'id' | 'status' | 'textVerified'> & { textVerified: boolean };
+export type NewReport = Omit<ReportsTable, 'id' | 'status' | 'textVerified' | 'reportedName'> & {
+  textVerified: boolean;
+};
 
+/** Stores a report with the reported user's name as it is now, for after that account is gone. */
 export async function addReport(db: Db, report: NewReport): Promise<number> {
+  const reported = report.userId
+    ? await db.selectFrom('users').select('username').where('id', '=', report.userId).executeTakeFirst()
+    : undefined;
   const row = await db
     .insertInto('reports')
-    .values({ ...report, textVerified: report.textVerified ? 1 : 0, status: 'open' })
+    .values({
+      ...report,
+      reportedName: reported?.username ?? null,
+      textVerified: report.textVerified ? 1 : 0,
+      status: 'open',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -60,6 +71,9 @@ export interface ReportListing {
   reason: string;
   note: string;
   reporter: string | null;
+  /** The reported username when reported; null for a report from before names were kept. */
+  reportedName: string | null;
+  /** The reported account's name now: null once it is deleted. */
   reported: string | null;
   userId: string | null;
   roomId: string | null;
@@ -81,6 +95,7 @@ export async function openReports(db: Db, limit: number): Promise<ReportListing[
       'r.reason',
       'r.note',
       'rep.username as reporter',
+      'r.reportedName',
       'tgt.username as reported',
       'r.userId',
       'r.roomId',

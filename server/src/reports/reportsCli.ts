@@ -12,7 +12,12 @@ function describe(r: ReportListing): string {
     `#${r.id}  ${new Date(r.createdAt).toISOString()}  ${r.kind}  ${r.reason}`,
     `  by ${r.reporter ?? '(deleted account)'}`,
   ];
-  if (r.userId) lines.push(`  about ${r.reported ?? '(deleted account)'} [${r.userId}]`);
+  if (r.userId) {
+    // The name it had when reported, which the listing keeps showing after the account is deleted.
+    const name = r.reportedName ?? r.reported;
+    const who = r.reported !== null ? name : name ? `${name} (deleted account)` : '(deleted account)';
+    lines.push(`  about ${who} [${r.userId}]`);
+  }
   if (r.roomId) lines.push(`  room ${r.roomId}`);
   if (r.messageId) lines.push(`  message ${r.messageId}`);
   // JSON quoting: user text never moves the terminal or fakes a line of this listing.

@@ -183,7 +183,7 @@ async function fillEveryTable(backend: Running, a: TestUser, b: TestUser): Promi
   await db
     .insertInto('reports')
     .values([
-      { ...reportBase, reporterId: a.id, userId: b.id },
+      { ...reportBase, reporterId: a.id, userId: b.id, note: 'in my own words' },
       { ...reportBase, reporterId: b.id, userId: a.id },
     ])
     .execute();
@@ -257,8 +257,19 @@ describe('account deletion', () => {
     });
     await gone;
 
+    // Reports are the one exception: the one about the account stays for the reviewers, and its own
+    // stays without it and without its note.
     const left = [...(await everyRow(db))].map(([t, rows]) => [t, rowsNaming(rows, marks).length]);
-    expect(left).toEqual(left.map(([t]) => [t, 0]));
+    expect(left).toEqual(left.map(([t]) => [t, t === 'reports' ? 1 : 0]));
+    const reports = await db
+      .selectFrom('reports')
+      .select(['reporterId', 'userId', 'note'])
+      .orderBy('id')
+      .execute();
+    expect(reports).toEqual([
+      { reporterId: null, userId: b.id, note: '' },
+      { reporterId: b.id, userId: a.id, note: '' },
+    ]);
     expect(mediaFiles()).toEqual([]);
     expect(await db.selectFrom('edges').select('toId').where('fromId', '=', b.id).execute()).toEqual([
       { toId: c.id },

@@ -4,8 +4,10 @@ import path from 'node:path';
 import { ErrorCode } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
+import { setBanned } from '../../src/accounts/accountStore';
 import { buildApp } from '../../src/app';
 import { defaultThrottles, testConfig } from '../../src/config';
+import { subscriptionsOf } from '../../src/push/pushStore';
 import {
   befriend,
   call,
@@ -134,6 +136,77 @@ describe('registering a subscription', () => {
     });
     expect(del.status).toBe(200);
     expect(await rowsOf(b.id)).toEqual([]);
+  });
+});
+
+describe('bounds on subscriptions', () => {
+  it('keeps the newest five devices of an account; registering one again makes it the newest', async () => {
+    const user = await registerUser(backend.url);
+    const subs: Awaited<ReturnType<typeof subscribe>>[] = [];
+    for (let i = 0; i < 5; i++) subs.push(await subscribe(user, 'ar'));
+    const again = await call(backend.url, 'POST', '/me/push', {
+      token: user.token,
+      body: { token: subs[0]?.token, platform: 'android', lang: 'en' },
+    });
+    expect(again.status).toBe(200);
+    subs.push(await subscribe(user, 'ar'), await subscribe(user, 'ar'));
+    const kept = (await rowsOf(user.id)).map((r) => r.token).sort();
+    expect(kept).toEqual([0, 3, 4, 5, 6].map((i) => subs[i]?.endpoint).sort());
+  });
+
+  it('limits registrations per account with "slow_down", not the others', async () => {
+    const limited = await buildApp(
+      testConfig({ throttles: { ...defaultThrottles, pushRegistrations: { max: 2, windowMs: 60_000 } } }),
+    );
+    const url = (await limited.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+    try {
+      const [a, b] = [await registerUser(url), await registerUser(url)];
+      const post = (u: TestUser) =>
+        call(url, 'POST', '/me/push', {
+          token: u.token,
+          body: { token: browserSubscription(endpoint()).token, platform: 'android', lang: 'ar' },
+        });
+      const answers = [await post(a), await post(a), await post(a), await post(b)];
+      expect(answers.map((r) => [r.status, r.body.error])).toEqual([
+        [200, undefined],
+        [200, undefined],
+        [429, ErrorCode.slowDown],
+        [200, undefined],
+      ]);
+      const rows = await limited.ctx.db.selectFrom('pushTokens').select('userId').execute();
+      expect(rows.filter((r) => r.userId === a.id)).toHaveLength(2);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('a ban drops the devices of the account, and a banned account is never pushed to', async () => {
+    const [a, b] = [await registerUser(backend.url), await registerUser(backend.url)];
+    await subscribe(b, 'ar');
+    await subscribe(b, 'en');
+    const { db } = backend.ovra.ctx;
+    await setBanned(db, b.username.toLowerCase(), Date.now());
+    expect(await rowsOf(b.id)).toEqual([]);
+
+    // A registration that raced the ban: its row is there, yet nothing goes to it.
+    const late = browserSubscription(endpoint());
+    const lateKeys = JSON.parse(late.token).keys;
+    await db
+      .insertInto('pushTokens')
+      .values({
+        token: JSON.parse(late.token).endpoint,
+        userId: b.id,
+        platform: 'android',
+        lang: 'ar',
+        updatedAt: Date.now(),
+        p256dh: lateKeys.p256dh,
+        auth: lateKeys.auth,
+      })
+      .execute();
+    expect(await subscriptionsOf(db, b.id)).toEqual([]);
+    await setBanned(db, b.username.toLowerCase(), null);
+    expect(await subscriptionsOf(db, b.id)).toHaveLength(1);
+    expect(await subscriptionsOf(db, a.id)).toEqual([]);
   });
 });
 

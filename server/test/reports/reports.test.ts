@@ -165,6 +165,27 @@ describe('POST /reports', () => {
     expect((await rows())[0]?.note).toBe(note);
   });
 
+  it('takes every private message text the chat can carry, shortened past the limit', async () => {
+    const long = `${'ب'.repeat(3998)}👍🏽🙂 and more`;
+    const cases: Array<[string, string, string | null]> = [
+      ['over 4,000 characters', 'x'.repeat(9000), `${'x'.repeat(3999)}…`],
+      ['emoji at the cut', long, `${'ب'.repeat(3998)}👍…`],
+      ['exactly 4,000', 'y'.repeat(4000), 'y'.repeat(4000)],
+      ['a tab and lines', 'name:\tAli\r\nnext', 'name:\tAli\nnext'],
+      ['other controls and a lone surrogate', 'a\u0000b\u001b[2Jc\ud800d', 'a\ufffdb\ufffd[2Jc\ufffdd'],
+      ['direction marks', '\u202eolleh', '\u202eolleh'],
+      ['nothing visible', ' \u200b ', null],
+    ];
+    for (const [name, text, stored] of cases) {
+      await clearReports();
+      const res = await report(alice, { kind: 'dm', reason: 'other', userId: bob.id, text });
+      expect([name, res.status]).toEqual([name, 200]);
+      expect([name, (await rows())[0]?.text]).toEqual([name, stored]);
+    }
+    const notText = await report(alice, { kind: 'dm', reason: 'other', userId: bob.id, text: 5 });
+    expect(notText.body.error).toBe('bad_request');
+  });
+
   it('holds back a reporter who sends too many, not the others', async () => {
     const limited = await startRoomBackend({ limits: { reports: { max: 2, windowMs: 60_000 } } });
     try {

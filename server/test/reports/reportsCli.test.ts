@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { databaseTarget } from '../../src/db/database';
 import { runReportsCli } from '../../src/reports/reportsCli';
 import { call, type Running, registerUser, startBackend, type TestUser } from '../harness';
+import { signUp } from '../userHelpers';
 
 let dir: string;
 let backend: Running;
@@ -47,4 +48,31 @@ it('lists open reports with who and why, closes them, and keeps user text on its
   expect(await cli('--close', id)).toEqual({ code: 0, text: 'closed 1 of 1' });
   expect((await cli()).text).toBe('no open reports');
   expect((await cli('--close', 'x')).code).toBe(2);
+});
+
+it('keeps reports after the accounts they name are deleted, with the name and text they had', async () => {
+  const [reported, reporter] = [await signUp(backend.url), await signUp(backend.url)];
+  const post = (token: string, body: unknown) => call(backend.url, 'POST', '/reports', { token, body });
+  const about = { kind: 'dm', reason: 'harassment', text: 'what he wrote', note: 'again and again' };
+  expect((await post(alice.token, { ...about, userId: reported.user.id })).status).toBe(200);
+  expect(
+    (await post(reporter.token, { kind: 'user', reason: 'spam', userId: bob.id, note: 'mine' })).status,
+  ).toBe(200);
+  for (const gone of [reported, reporter]) {
+    const res = await call(backend.url, 'POST', '/me/delete', { token: gone.token, body: { key: gone.key } });
+    expect(res.status).toBe(200);
+  }
+
+  const [first, second] = (await cli()).text.split(/\n(?=#)/);
+  expect(first?.split('\n').slice(1)).toEqual([
+    `  by ${alice.username}`,
+    `  about ${reported.user.username} (deleted account) [${reported.user.id}]`,
+    '  text (as the reporter gave it): "what he wrote"',
+    '  note: "again and again"',
+  ]);
+  // The reporter's own note went with the reporter.
+  expect(second?.split('\n').slice(1)).toEqual([
+    '  by (deleted account)',
+    `  about ${bob.username} [${bob.id}]`,
+  ]);
 });

@@ -5,6 +5,7 @@ import * as media from './005_media';
 import * as reports from './007_reports';
 import * as push from './008_push';
 import * as indexes from './009_indexes';
+import * as reportsKept from './010_reports_kept';
 
 // Every migration, in the order it runs; add new ones at the end under a new name.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '007_reports': reports,
   '008_push': push,
   '009_indexes': indexes,
+  '010_reports_kept': reportsKept,
 };
