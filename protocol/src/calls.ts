@@ -10,7 +10,10 @@ export const CallRequest = {
   cancel: 'call:cancel',
   leave: 'call:leave',
   add: 'call:add',
-  /** After a reconnection: does the backend still hold this call for me? */
+  /**
+   * After a reconnection: does the backend still hold this call for me? Without a call id, on a
+   * page's first connection: this page holds no call (the one of the page before a reload ends).
+   */
   sync: 'call:sync',
 } as const;
 
@@ -45,6 +48,9 @@ export interface CallStartRequest {
 }
 export interface CallIdRequest {
   callId: string;
+}
+export interface CallSyncRequest {
+  callId?: string;
 }
 export interface CallTargetRequest {
   callId: string;
@@ -87,7 +93,8 @@ export interface CallClientEvents {
   'call:cancel': (payload: CallTargetRequest, ack: Ack<{ ok: true }>) => void;
   'call:leave': (payload: CallIdRequest, ack: Ack<{ ok: true }>) => void;
   'call:add': (payload: CallTargetRequest, ack: Ack<CallInfoAck>) => void;
-  'call:sync': (payload: CallIdRequest, ack: Ack<CallInfoAck>) => void;
+  /** Without a call id the answer is {"ok": true} alone. */
+  'call:sync': (payload: CallSyncRequest, ack: Ack<CallInfoAck | { ok: true }>) => void;
 }
 
 /** Call events from the backend ("call:update" carries the call itself). */

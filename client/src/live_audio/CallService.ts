@@ -65,6 +65,8 @@ class CallServiceImpl extends ChangeNotifier {
   private clearTimer: ReturnType<typeof setTimeout> | null = null;
   /** Moves on with every call begun or ended: an answer for an older one is stale. */
   private epoch = 0;
+  /** The session socket that last connected; socket.io reconnects keep the same one. */
+  private lastSocket: unknown = null;
 
   constructor() {
     super();
@@ -282,9 +284,16 @@ class CallServiceImpl extends ChangeNotifier {
     this.notifyChanged();
   }
 
-  /** After the session socket came back: a call the backend no longer holds ends here too. */
+  /**
+   * After the session socket came back: a call the backend no longer holds ends here too. A new
+   * socket's first connection is a fresh start that holds no call: the backend then lets a call of
+   * the page before a reload go at once instead of after its grace.
+   */
   async resyncAfterReconnect(): Promise<void> {
     const callId = this.currentCallId;
+    const fresh = SocialHub.socket !== this.lastSocket;
+    this.lastSocket = SocialHub.socket;
+    if (fresh && this.phase === 'none') await SocialHub.emitWithAck(CallRequest.sync, {});
     if (this.phase === 'none' || callId === undefined) return;
     const ack = await SocialHub.emitWithAck(CallRequest.sync, { callId });
     if (this.currentCallId !== callId || (this.phase as CallPhase) === 'none') return;
