@@ -4,6 +4,7 @@ import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
 import { IconButton } from '../core/ui/Buttons';
 import { showConfirmDialog } from '../core/ui/ConfirmDialog';
+import { OneLineText } from '../core/ui/OneLineText';
 import { openReportSheet, ReportKind } from '../social/reports';
 import { openInviteToRoomSheet } from './moderation/InviteToRoomSheet';
 import type { RoomController } from './RoomController';
@@ -62,9 +63,7 @@ export function RoomTopBar({ controller }: { controller: RoomController }) {
         <ChevronDown size={24} />
       </IconButton>
       <div className={styles.roomTitleBlock}>
-        <div className={styles.roomTitle} data-testid="room-title" dir="auto">
-          {controller.title}
-        </div>
+        <OneLineText className={styles.roomTitle} testId="room-title" text={controller.title} />
         <div className={styles.roomPresent}>
           <span className={styles.liveDot} />
           <span>{translate('{0} متواجد', [controller.presentCount])}</span>

@@ -9,6 +9,7 @@ import type { AppNavigator } from '../core/navigator/AppNavigator';
 import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
 import { PrimaryButton, SecondaryButton } from '../core/ui/Buttons';
+import { OneLineText } from '../core/ui/OneLineText';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { useNotifier } from '../core/useNotifier';
 import { currentRoomNotifier } from './RoomController';
@@ -62,15 +63,11 @@ function RoomCard({ room, onOpen }: { room: JsonMap; onOpen: () => void }) {
       </div>
       <div className={styles.roomCardLine}>
         {room.privacy === 'friends' ? <Lock size={16} data-testid="room-lock" /> : null}
-        <span className={styles.roomCardTitle} dir="auto">
-          {String(room.title)}
-        </span>
+        <OneLineText className={styles.roomCardTitle} text={String(room.title)} />
       </div>
       <div className={styles.roomCardLine}>
         <Crown size={15} />
-        <span className={styles.roomCardOwner} dir="auto">
-          {String(room.ownerNickname)}
-        </span>
+        <OneLineText className={styles.roomCardOwner} text={String(room.ownerNickname)} />
       </div>
       <div className={styles.roomCardLine}>
         <span className={styles.roomCardStat}>

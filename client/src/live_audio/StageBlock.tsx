@@ -2,6 +2,7 @@ import { Crown, Mic, MicOff, PhoneCall, Pin, Shield } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { idOf, isJsonMap, type JsonMap } from '../core/json';
 import { translate } from '../core/translate';
+import { OneLineText } from '../core/ui/OneLineText';
 import { UserAvatar } from '../core/ui/UserAvatar';
 import { useLongPress } from '../core/ui/useLongPress';
 import type { RoomController } from './RoomController';
@@ -148,12 +149,10 @@ function StageSeatTile({
           : null}
         {inCall ? <InCallBadge iconSize={icon} /> : null}
       </span>
-      <span
+      <OneLineText
         className={`${styles.seatName}${size >= 72 ? ` ${styles.large}` : ''}${speaking ? ` ${styles.speaking}` : ''}`}
-        dir="auto"
-      >
-        {nickname}
-      </span>
+        text={nickname}
+      />
     </button>
   );
 }

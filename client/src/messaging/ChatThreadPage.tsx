@@ -10,6 +10,7 @@ import { SocialHub } from '../core/SocialHub';
 import { inputTextDirection, translate } from '../core/translate';
 import { BackArrowButton } from '../core/ui/BackArrowButton';
 import { IconButton } from '../core/ui/Buttons';
+import { OneLineText } from '../core/ui/OneLineText';
 import { showSnackMessage } from '../core/ui/snack';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
@@ -94,9 +95,7 @@ function ChatHeader({ peer, canCall }: { peer: JsonMap; canCall: boolean }) {
           data-testid="chat-header-peer"
           onClick={() => void showUserCard(peer)}
         >
-          <span className={styles.chatHeaderName} dir="auto">
-            {displayName(peer)}
-          </span>
+          <OneLineText className={styles.chatHeaderName} text={displayName(peer)} />
           <span className={online ? `${styles.chatHeaderSub} ${styles.online}` : styles.chatHeaderSub}>
             {online ? translate('متصل الآن') : <AtUsername user={peer} />}
           </span>

@@ -4,6 +4,7 @@ import { textOf } from '../core/json';
 import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
 import { AppBar } from '../core/ui/AppBar';
+import { OneLineText } from '../core/ui/OneLineText';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
@@ -40,7 +41,7 @@ export function BlockedUsersPage() {
             {avatarFromUser(user, 48)}
             <div className={styles.listRowText}>
               <span className={styles.listRowName}>
-                <span dir="auto">{displayName(user)}</span>
+                <OneLineText text={displayName(user)} />
               </span>
               <span className="muted">
                 <AtUsername user={user} />

@@ -7,6 +7,7 @@ import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
 import { AppBar } from '../core/ui/AppBar';
 import { IconButton } from '../core/ui/Buttons';
+import { OneLineText } from '../core/ui/OneLineText';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
@@ -63,7 +64,7 @@ function FollowListRow({
       <ProfileAvatarButton user={user} size={48} showOnline />
       <div className={styles.listRowText}>
         <span className={styles.listRowName}>
-          <span dir="auto">{displayName(user)}</span>
+          <OneLineText text={displayName(user)} />
           {mutual ? <span className={styles.pill}>{translate('صديق')}</span> : null}
         </span>
         <span className="muted">

@@ -2,6 +2,7 @@ import { Cake, CalendarDays } from 'lucide-react';
 import { formatLongDate } from '../core/dates';
 import { intOrUndefined, type JsonMap, textOf } from '../core/json';
 import { translate } from '../core/translate';
+import { OneLineText } from '../core/ui/OneLineText';
 import { AtUsername } from '../core/ui/userLabels';
 import styles from './profile.module.css';
 import { statCount, type UserStats } from './profileApi';
@@ -74,12 +75,11 @@ export function ProfileInfo({ user, stats, onFollowersTap, onFollowingTap, isMe 
   return (
     <div className={styles.info} data-testid="profile-info">
       <div className={styles.infoRow}>
+        {/* Above the counters' bottom-aligned column too: a long name takes the whole row. */}
+        <OneLineText className={styles.nickname} text={textOf(user.nickname)} />
         <div className={styles.infoText}>
-          <span className={styles.nickname} dir="auto">
-            {textOf(user.nickname)}
-          </span>
           {textOf(user.username) ? (
-            <span className="muted">
+            <span className={`muted ${styles.username}`}>
               <AtUsername user={user} />
             </span>
           ) : null}

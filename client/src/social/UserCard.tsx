@@ -1,5 +1,5 @@
-import { Flag, X } from 'lucide-react';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ChevronDown, Flag, X } from 'lucide-react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppLanguage } from '../core/AppLanguage';
 import { type JsonMap, textOf } from '../core/json';
 import { appNavigator } from '../core/navigator/AppNavigator';
@@ -182,6 +182,35 @@ function UserCardPopup({
 }
 
 /**
+ * Whether the scrolling part holds more below its fold; checked on scroll and whenever the part or
+ * its content changes size (the rows of a seat arrive with the card, the stats a moment later).
+ */
+function useMoreBelow(): [RefObject<HTMLDivElement | null>, boolean, () => void] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState(false);
+  const check = () => {
+    const el = ref.current;
+    if (el) setMore(el.scrollHeight - el.scrollTop - el.clientHeight > 2);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; `check` reads the ref
+  useLayoutEffect(() => {
+    const el = ref.current;
+    check();
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(check);
+    observer.observe(el);
+    for (const child of Array.from(el.children)) observer.observe(child);
+    const mutations = new MutationObserver(check);
+    mutations.observe(el, { childList: true, subtree: true });
+    return () => {
+      observer.disconnect();
+      mutations.disconnect();
+    };
+  }, []);
+  return [ref, more, check];
+}
+
+/**
  * The card itself: cover, avatar, profile details, the opener's rows and the relation bar.
  * `onClose` animates the card away; `onLeave` removes it at once before an action navigates.
  */
@@ -205,6 +234,7 @@ export function UserCard({
     void state.load();
   }, [state]);
 
+  const [scrollRef, moreBelow, checkMoreBelow] = useMoreBelow();
   const isMe = state.isMe;
   const available = height - (isMe ? 0 : barHeight);
   const rows = actions?.({ user: state.user, close: onLeave }) ?? [];
@@ -222,7 +252,7 @@ export function UserCard({
 
   return (
     <>
-      <div className={styles.cardScroll} data-testid="user-card">
+      <div ref={scrollRef} className={styles.cardScroll} data-testid="user-card" onScroll={checkMoreBelow}>
         <div className={styles.cardTop} style={{ height: available * 0.52 + 40 }}>
           <div className={styles.cardCover}>
             <CoverImage path={textOf(state.user.coverUrl) || null} />
@@ -239,6 +269,11 @@ export function UserCard({
         </div>
         <ProfileInfo user={state.user} stats={state.stats} isMe={false} />
         {rows.length > 0 ? rows : null}
+        {moreBelow ? (
+          <div className={styles.cardMore} data-testid="card-more" aria-hidden="true">
+            <ChevronDown size={18} />
+          </div>
+        ) : null}
       </div>
       {isMe ? null : (
         <div className={styles.cardBar}>
@@ -258,7 +293,12 @@ export function UserCard({
           <IconButton label={translate('إبلاغ')} testId="popup-report" onPress={reportUser}>
             <Flag size={20} />
           </IconButton>
-          <button type="button" className="btn-text" onClick={fullProfile} data-testid="card-full-profile">
+          <button
+            type="button"
+            className={`btn-text ${styles.cardFullProfile}`}
+            onClick={fullProfile}
+            data-testid="card-full-profile"
+          >
             {translate('الملف كاملًا')}
           </button>
         </div>

@@ -132,7 +132,7 @@ export function SettingsPage() {
       <div className={styles.body}>
         <section className={styles.section}>
           <h2 className={styles.sectionTitle}>{translate('اللغة')}</h2>
-          <div className={styles.langRow}>
+          <div className={`${styles.card} ${styles.langRow}`}>
             <LanguageOption code="ar" label={translate('العربية')} />
             <LanguageOption code="en" label="English" />
           </div>

@@ -1,6 +1,7 @@
 import { Phone } from 'lucide-react';
 import { AppLanguage } from '../../core/AppLanguage';
 import { translate } from '../../core/translate';
+import { OneLineText } from '../../core/ui/OneLineText';
 import { useNotifier } from '../../core/useNotifier';
 import { CallService } from '../CallService';
 import { nameOf } from './callNames';
@@ -33,9 +34,7 @@ export function ActiveCallBar() {
       onClick={() => CallService.openCallScreen()}
     >
       <Phone size={18} className={styles.barIcon} />
-      <span className={styles.barNames} dir="auto">
-        {names}
-      </span>
+      <OneLineText className={styles.barNames} text={names} />
       <span className={styles.barStatus}>{activeCallBarStatus()}</span>
     </button>
   );

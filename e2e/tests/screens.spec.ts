@@ -1,0 +1,246 @@
+import type { Locator, Page } from '@playwright/test';
+import { befriend, expect, people, signedInPhones, test } from '../fixtures';
+
+/** Where to keep pictures of the screens at each size, when asked for. */
+const shotsDir = process.env.LAYOUT_SHOTS_DIR;
+
+const sizes = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+] as const;
+
+const texts = {
+  ar: { friends: 'الأصدقاء', me: 'حسابي', message: 'مراسلة', call: 'اتصال', minimize: 'تصغير', back: 'رجوع' },
+  en: { friends: 'Friends', me: 'Me', message: 'Message', call: 'Call', minimize: 'Minimize', back: 'Back' },
+};
+
+// Arabic first with a long Latin part: a cut at the line's visual end would eat the Latin start.
+const roomTitle = 'سهرة الجمعة Friday night with all our good friends';
+const myName = 'نور Noor الهدى Alhuda Alsayed';
+const friendName = 'أبو Bakr Abdulrahman Alhashimi';
+const blockedName = 'سلمى Salma Abdelrahman Khalil';
+
+/**
+ * Which characters of the element's text can be seen, in reading order: "1" for a character inside
+ * every box that clips it, "0" for one cut away. A text cut at its logical end reads 1…10…0.
+ */
+function seenMask(locator: Locator): Promise<string> {
+  return locator.evaluate((root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let mask = '';
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const clips: DOMRect[] = [];
+      for (let el = node.parentElement; el; el = el.parentElement) {
+        if (getComputedStyle(el).overflowX !== 'visible') clips.push(el.getBoundingClientRect());
+        if (el === root) break;
+      }
+      for (let i = 0; i < text.length; i++) {
+        if (/\s/.test(text[i] ?? '')) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const r = range.getBoundingClientRect();
+        const mid = r.left + r.width / 2;
+        mask += clips.every((c) => mid >= c.left && mid <= c.right) ? '1' : '0';
+      }
+    }
+    return mask;
+  });
+}
+
+/** How many lines the element's text takes. */
+function lineCount(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+  });
+}
+
+/** What shows of the text is its start; unless `fits`, some of its end is cut away. */
+async function expectCutAtEnd(locator: Locator, fits = false): Promise<void> {
+  await expect(locator).toBeVisible();
+  expect(await seenMask(locator)).toMatch(fits ? /^1+0*$/ : /^1+0+$/);
+}
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('no layout box');
+  return b;
+}
+
+for (const lang of ['ar', 'en'] as const) {
+  const t = texts[lang];
+
+  test(`[${lang}] mixed names keep their start, my name uses its row, the seat card shows it scrolls`, async ({
+    backend,
+    newPhone,
+  }) => {
+    test.setTimeout(150_000);
+    const [a, b, c] = await people(backend, ['noor', 'bakr', 'salma']);
+    for (const [p, nickname] of [
+      [a, myName],
+      [b, friendName],
+      [c, blockedName],
+    ] as const) {
+      expect((await backend.api('PATCH', '/me', p.token, { nickname })).status).toBe(200);
+    }
+    await befriend(backend, a, b);
+    expect((await backend.api('POST', `/users/${c.id}/block`, a.token)).status).toBe(200);
+    const [phoneA, phoneB] = await signedInPhones(newPhone, backend, [a, b], {
+      locale: lang === 'ar' ? 'ar-EG' : 'en-US',
+    });
+
+    /** Runs `check` at each phone size, keeping a picture of each when asked. */
+    const atEachSize = async (phone: Page, name: string, check: (width: number) => Promise<void>) => {
+      for (const size of sizes) {
+        await phone.setViewportSize(size);
+        await check(size.width);
+        if (shotsDir) await phone.screenshot({ path: `${shotsDir}/${lang}-${size.width}-${name}.png` });
+      }
+    };
+
+    // A starts the room; B sees its card and comes in.
+    await phoneA.getByTestId('new-room').click();
+    const form = phoneA.getByTestId('create-room');
+    await form.getByTestId('room-title-field').fill(roomTitle);
+    await form.locator('button[aria-pressed]').first().click();
+    await form.getByRole('button').last().click();
+    await expect(phoneA.getByTestId('room-title')).toHaveText(roomTitle);
+    const card = phoneB.getByTestId('room-card').filter({ hasText: roomTitle });
+    await expect(card).toBeVisible({ timeout: 12_000 });
+    await atEachSize(phoneB, 'room-card', async () => {
+      await expectCutAtEnd(card.getByText(roomTitle, { exact: true }));
+      await expectCutAtEnd(card.getByText(myName, { exact: true }), true);
+    });
+    await card.click();
+    await atEachSize(phoneB, 'room', () => expectCutAtEnd(phoneB.getByTestId('room-title')));
+
+    // B asks to speak and A takes B onto the stage.
+    await phoneB.getByTestId('room-hand').click();
+    await expect(phoneA.getByTestId('raised-hands')).toHaveText('1');
+    await phoneA.getByTestId('room-header-chip').click();
+    const members = phoneA.getByTestId('members-sheet');
+    await members.getByTestId('members-hands').getByTestId('hand-accept').click();
+    await expect(members.getByTestId('members-hands')).toHaveCount(0);
+    await phoneA.mouse.click(160, 30);
+    await expect(members).toBeHidden();
+    const seatB = phoneA.locator(`[data-testid="stage-seat"][data-user-id="${b.id}"]`);
+    await atEachSize(phoneA, 'stage', () => expectCutAtEnd(seatB.getByText(friendName, { exact: true })));
+
+    // The owner's card of B's seat: the moderation rows below the fold, with a fade over the fold
+    // that goes once they are scrolled to.
+    for (const size of sizes) {
+      await phoneA.setViewportSize(size);
+      await seatB.click();
+      const scroller = phoneA.getByTestId('user-card');
+      const kick = scroller.getByTestId('member-action-kick');
+      await expect(kick).toBeAttached();
+      await expect(scroller.locator('..')).toHaveCSS('opacity', '1');
+      expect((await box(kick)).y).toBeGreaterThan((await box(scroller)).y + (await box(scroller)).height);
+      // The chevron sits on the fold while the rows are below it.
+      const hint = scroller.getByTestId('card-more');
+      await expect(hint.locator('svg')).toBeVisible();
+      const [h, s0] = [await box(hint.locator('svg')), await box(scroller)];
+      expect(s0.y + s0.height - (h.y + h.height)).toBeGreaterThanOrEqual(0);
+      expect(s0.y + s0.height - (h.y + h.height)).toBeLessThan(12);
+      if (shotsDir) await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-seat-card.png` });
+      await kick.scrollIntoViewIfNeeded();
+      await expect(hint).toHaveCount(0);
+      const [k, s] = [await box(kick), await box(scroller)];
+      expect(k.y + k.height).toBeLessThanOrEqual(s.y + s.height + 1);
+      if (shotsDir) await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-seat-card-end.png` });
+      await phoneA.getByTestId('card-close').click();
+      await expect(scroller).toHaveCount(0);
+    }
+    await phoneA.getByTestId('room-minimize').click();
+
+    // The chat header and the call bar, from the friends tab.
+    await phoneA.getByRole('tab', { name: t.friends }).click();
+    const rowB = phoneA.locator(`[data-testid="user-row"][data-user-id="${b.id}"]`);
+    await rowB.getByRole('button', { name: t.message }).click();
+    const header = phoneA.getByTestId('chat-header-peer');
+    await atEachSize(phoneA, 'chat', () => expectCutAtEnd(header.getByText(friendName, { exact: true })));
+    await phoneA.getByTestId('chat-thread').getByRole('button', { name: t.back }).click();
+    await rowB.getByRole('button', { name: t.call }).click();
+    await phoneA.getByRole('button', { name: t.minimize }).click();
+    const bar = phoneA.getByTestId('active-call-bar');
+    // The wider bar has room for the whole name.
+    await atEachSize(phoneA, 'call-bar', (width) =>
+      expectCutAtEnd(bar.getByText(friendName, { exact: true }), width > 320),
+    );
+    await bar.click();
+    await phoneA
+      .getByTestId('call-screen')
+      .getByRole('button', { name: lang === 'ar' ? 'إنهاء' : 'End' })
+      .click();
+    await expect(bar).toBeHidden();
+
+    // My own name takes the width of the row, not a column beside the counters.
+    await phoneA.getByRole('tab', { name: t.me, exact: true }).click();
+    const info = phoneA.getByTestId('my-profile-tab').getByTestId('profile-info');
+    await atEachSize(phoneA, 'me', async () => {
+      const name = info.getByText(myName, { exact: true });
+      await expect(name).toBeVisible();
+      expect(await seenMask(name)).toMatch(/^1+0*$/);
+      // The box that cuts the name, not the text's own box (which is as wide as the text).
+      const cutWidth = await name.evaluate((el) => {
+        let e: Element | null = el;
+        while (e && getComputedStyle(e).overflowX === 'visible') e = e.parentElement;
+        return e?.getBoundingClientRect().width ?? 0;
+      });
+      expect(cutWidth).toBeGreaterThan(((await box(info)).width - 32) * 0.95);
+    });
+
+    // B's card from my followers: the join date and "Full profile" each on one line at both widths.
+    for (const size of sizes) {
+      await phoneA.setViewportSize(size);
+      await phoneA.getByTestId('count-followers').click();
+      const row = phoneA.locator(`[data-testid="follow-row"][data-user-id="${b.id}"]`);
+      await expectCutAtEnd(row.getByText(friendName, { exact: true }));
+      if (shotsDir) await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-followers.png` });
+      await row.getByRole('button', { name: lang === 'ar' ? 'الملف الشخصي' : 'Profile' }).click();
+      const userCard = phoneA.getByTestId('user-card');
+      await expect(userCard.locator('..')).toHaveCSS('opacity', '1');
+      await expect(userCard.getByText(friendName, { exact: true })).toBeVisible();
+      const since = userCard.getByText(lang === 'ar' ? /^منذ / : /^Since /);
+      expect(await lineCount(since)).toBe(1);
+      // …and clear of the counters.
+      const [d, counters] = [
+        await box(since),
+        await box(userCard.getByTestId('count-followers').locator('..')),
+      ];
+      const apart =
+        d.x + d.width <= counters.x + 1 ||
+        counters.x + counters.width <= d.x + 1 ||
+        d.y + d.height <= counters.y + 1 ||
+        counters.y + counters.height <= d.y + 1;
+      expect(apart).toBe(true);
+      expect(await lineCount(phoneA.getByTestId('card-full-profile'))).toBe(1);
+      if (shotsDir) await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-user-card.png` });
+      await phoneA.getByTestId('card-close').click();
+      await expect(userCard).toHaveCount(0);
+      await phoneA.getByTestId('open-blocked').click();
+      const blocked = phoneA.locator(`[data-testid="blocked-row"][data-user-id="${c.id}"]`);
+      await expectCutAtEnd(blocked.getByText(blockedName, { exact: true }));
+      if (shotsDir) await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-blocked.png` });
+      await phoneA.goBack();
+      await expect(blocked).toBeHidden();
+      await phoneA.goBack();
+      await expect(row).toBeHidden();
+    }
+
+    if (shotsDir) {
+      await phoneA.getByTestId('open-settings').click();
+      await atEachSize(phoneA, 'settings', () => expect(phoneA.getByTestId('settings-page')).toBeVisible());
+      await phoneA.goBack();
+    }
+    await phoneA.getByRole('tab', { name: lang === 'ar' ? 'الغرف' : 'Rooms' }).click();
+    await phoneA.getByTestId('active-room-bar').click();
+    await phoneA.getByTestId('room-exit').click();
+    await phoneA.getByText(lang === 'ar' ? 'أنهِ الغرفة الآن' : 'End the room now').click();
+    await phoneA.getByRole('dialog').getByRole('button').last().click();
+    await expect(phoneB.getByTestId('room-notice')).toBeVisible();
+  });
+}
