@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import { buildApp, type OvraApp } from '../src/app';
 import { defaultThrottles, testConfig } from '../src/config';
 import type { ConversationsTable, MessagesTable } from '../src/db/schema';
@@ -132,9 +132,19 @@ async function seedConversations(ovra: OvraApp, seed: SeedConversations): Promis
       messages.push(last);
     }
     if (!last) continue;
+    const lastColumns = {
+      lastMessageId: last.id,
+      lastTs: last.ts,
+      lastFromId: last.fromId,
+      lastToId: last.toId,
+      lastBody: last.body,
+      lastNonce: last.nonce,
+      lastSenderPub: last.senderPub,
+      lastRecipientPub: last.recipientPub,
+    };
     conversations.push(
-      { userId: seed.userId, peerId, lastMessageId: last.id, lastTs: last.ts, unread: unreadForUser },
-      { userId: peerId, peerId: seed.userId, lastMessageId: last.id, lastTs: last.ts, unread: unreadForPeer },
+      { userId: seed.userId, peerId, unread: unreadForUser, ...lastColumns },
+      { userId: peerId, peerId: seed.userId, unread: unreadForPeer, ...lastColumns },
     );
   }
   await ovra.ctx.db.transaction().execute(async (trx) => {
@@ -150,6 +160,15 @@ async function seedConversations(ovra: OvraApp, seed: SeedConversations): Promis
         .values(conversations.slice(i, i + 500))
         .execute();
     }
+    // The peer's columns and edges, as a send would have written them.
+    await sql`
+      update conversations set
+        "peerUsername" = (select u.username from users u where u.id = conversations."peerId"),
+        "edgeOut" = case when exists (select 1 from edges e
+          where e."fromId" = conversations."userId" and e."toId" = conversations."peerId") then 1 else 0 end,
+        "edgeIn" = case when exists (select 1 from edges e
+          where e."fromId" = conversations."peerId" and e."toId" = conversations."userId") then 1 else 0 end
+      where "userId" = ${seed.userId} or "peerId" = ${seed.userId}`.execute(trx);
   });
   return conversations.length / 2;
 }

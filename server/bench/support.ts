@@ -4,9 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BackendReply, BackendRequest } from './backendProcess';
 import type { BaselineRequest } from './baselineProcess';
+import type { ListenerRequest } from './listenerProcess';
+import type { SenderRequest } from './senderProcess';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-type RequestBody = WithoutId<BackendRequest | BaselineRequest>;
+/** A request as a child process receives it: the caller's shape with the id its answer carries. */
+export type ChildRequest<T> = T;
+type RequestBody = WithoutId<BackendRequest | BaselineRequest | ListenerRequest | SenderRequest>;
 
 export interface BenchBackend {
   url: string;
@@ -15,23 +19,59 @@ export interface BenchBackend {
   /** Where the backend's CPU profile goes when the bench was run with --cpu-prof. */
   profileDir: string | null;
   request<T>(body: RequestBody): Promise<T>;
+  /** Hands a message to the child as it is, without waiting for an answer. */
+  forward(message: object): void;
   close(): Promise<void>;
+}
+
+/** Milliseconds on the system's monotonic clock, the same in every process of the machine. */
+export const monotonicMs = (): number => Number(process.hrtime.bigint()) / 1e6;
+
+/**
+ * The child's side of forkChild: answers each request that carries an id, and says it is ready.
+ * Messages without an id (forwarded events) are left to the child's own listeners.
+ */
+export function serveRequests<T extends { id: number; op: string }>(
+  handle: (msg: T) => Promise<unknown>,
+  ready: Record<string, unknown> = {},
+): void {
+  process.on('disconnect', () => process.exit(0));
+  process.on('message', async (msg: T) => {
+    if (typeof msg?.id !== 'number') return;
+    try {
+      const result = await handle(msg);
+      process.send?.({ id: msg.id, result });
+      if (msg.op === 'close') setImmediate(() => process.exit(0));
+    } catch (err) {
+      process.send?.({ id: msg.id, error: String((err as Error)?.stack ?? err) });
+    }
+  });
+  process.send?.({ id: 0, result: { url: '', pid: process.pid, db: '', ...ready } });
 }
 
 /** Forks the backend into its own process; `--cpu-prof` on the bench's command line profiles it. */
 export function startBenchBackend(): Promise<BenchBackend> {
-  return forkBench('backendProcess.ts', 'ovra-bench-profile');
+  return forkChild('backendProcess.ts', 'ovra-bench-profile');
 }
 
 /** Forks the bare libraries the backend is compared with (baselineProcess.ts). */
 export function startBaseline(): Promise<BenchBackend> {
-  return forkBench('baselineProcess.ts', 'ovra-baseline-profile');
+  return forkChild('baselineProcess.ts', 'ovra-baseline-profile');
 }
 
-async function forkBench(file: string, profileName: string): Promise<BenchBackend> {
-  const profileDir = process.argv.includes('--cpu-prof')
-    ? path.join(os.tmpdir(), `${profileName}-${Date.now()}`)
-    : null;
+/**
+ * Forks one of the bench's processes (this folder's `file`); messages it sends without an id go
+ * to `onEvent`. With `profileName`, `--cpu-prof` on the bench's command line profiles it.
+ */
+export async function forkChild(
+  file: string,
+  profileName: string | null = null,
+  onEvent: (message: Record<string, unknown>) => void = () => {},
+): Promise<BenchBackend> {
+  const profileDir =
+    profileName && process.argv.includes('--cpu-prof')
+      ? path.join(os.tmpdir(), `${profileName}-${Date.now()}`)
+      : null;
   const execArgv = [...process.execArgv];
   if (profileDir) execArgv.push('--cpu-prof', `--cpu-prof-dir=${profileDir}`);
   const child: ChildProcess = fork(path.join(import.meta.dirname, file), [], {
@@ -43,9 +83,10 @@ async function forkBench(file: string, profileName: string): Promise<BenchBacken
   let nextId = 1;
   const ready = new Promise<{ url: string; pid: number; db: string }>((resolve, reject) => {
     waiting.set(0, { resolve: resolve as (v: unknown) => void, reject });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
   });
   child.on('message', (msg: BackendReply) => {
+    if (typeof msg.id !== 'number') return onEvent(msg as unknown as Record<string, unknown>);
     const w = waiting.get(msg.id);
     if (!w) return;
     waiting.delete(msg.id);
@@ -65,6 +106,7 @@ async function forkBench(file: string, profileName: string): Promise<BenchBacken
     db,
     profileDir,
     request,
+    forward: (message) => child.send(message),
     async close() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       await request({ op: 'close' });

@@ -1,5 +1,4 @@
 import {
-  type ConversationsResponse,
   DM_BODY_MAX_CHARS,
   DM_KEY_CHARS,
   DM_NONCE_CHARS,
@@ -11,13 +10,13 @@ import {
 } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { summaryOf } from '../accounts/userViews';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { badRequest, forbidden, parseInput, tooMany } from '../lib/errors';
 import { ID_PATTERN } from '../lib/ids';
 import { mediaStoreOf } from '../media';
 import { BASE64, isBase64Of } from './base64';
+import { conversationsJson } from './conversationList';
 import {
   conversationRows,
   markRead,
@@ -89,15 +88,13 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
     return { ok: true };
   });
 
-  app.get('/conversations', { preHandler: auth }, async (req): Promise<ConversationsResponse> => {
+  app.get('/conversations', { preHandler: auth }, async (req, reply) => {
     const user = me(req);
     const rows = await conversationRows(ctx.db, user.id);
-    const conversations: ConversationsResponse['conversations'] = rows.map((row) => ({
-      user: summaryOf(ctx, row.peer, row.relation),
-      last: row.last,
-      unread: row.unread,
-    }));
-    return { conversations };
+    // ConversationsResponse, written as text in one pass.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(conversationsJson(rows, (id) => ctx.hub.isOnline(id)));
   });
 
   app.post('/conversations/:peer/delete', { preHandler: auth }, async (req) => {

@@ -1,12 +1,12 @@
 import { DM_PAGE_SIZE, type DmEnvelope, type DmRecord } from '@ovra/protocol';
-import { type Selectable, sql } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
+import { precompiled } from '../db/compiled';
 import type { Db } from '../db/database';
 import { lockInTransaction } from '../db/portable';
 import type { MessagesTable } from '../db/schema';
 import { blockedEitherWay } from '../lib/blocked';
 import { linksEitherWay } from '../lib/eitherWay';
 import { newId } from '../lib/ids';
-import { relationFromEdges } from '../social/relations';
 
 /** The one key of the conversation between two users, whoever asks. */
 export function convKeyOf(a: string, b: string): string {
@@ -33,6 +33,60 @@ function toRecord(row: RecordColumns): DmRecord {
   };
 }
 
+// The send path's queries, compiled once per dialect (messages are the busiest path we have).
+const lastTsOf = precompiled((db, p: { convKey: string }) =>
+  db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('ts').as('ts'))
+    .where('convKey', '=', p.convKey),
+);
+const insertMessage = precompiled((db, p: Insertable<MessagesTable>) =>
+  db.insertInto('messages').values({
+    id: p.id,
+    convKey: p.convKey,
+    fromId: p.fromId,
+    toId: p.toId,
+    kind: p.kind,
+    body: p.body,
+    nonce: p.nonce,
+    senderPub: p.senderPub,
+    recipientPub: p.recipientPub,
+    mediaId: p.mediaId,
+    ts: p.ts,
+    readAt: p.readAt,
+  }),
+);
+/**
+ * Both sides' rows move to the message: the sender's row (unread 0) and the recipient's (unread
+ * 1, also the step added to an existing row), each with its peer's public columns and both edges
+ * as they are now, so that a row made here is as current as the triggers keep the others.
+ */
+const moveConversations = precompiled(
+  (_db, p: DmRecord) => sql`
+  insert into conversations ("userId", "peerId", "lastMessageId", "lastTs", unread, "lastFromId",
+    "lastToId", "lastReadAt", "lastBody", "lastNonce", "lastSenderPub", "lastRecipientPub",
+    "peerUsername", "peerNickname", "peerAvatarPath", "peerCoverPath", "peerPubKey", "edgeOut", "edgeIn")
+  select s."userId", u.id, ${p.id}, cast(${p.ts} as bigint), s.unread, ${p.from}, ${p.to}, null,
+    ${p.body}, ${p.nonce}, ${p.senderPub}, ${p.recipientPub},
+    u.username, u.nickname, u."avatarPath", u."coverPath", u."pubKey",
+    case when exists (select 1 from edges e where e."fromId" = s."userId" and e."toId" = u.id) then 1 else 0 end,
+    case when exists (select 1 from edges e where e."fromId" = u.id and e."toId" = s."userId") then 1 else 0 end
+  from (select ${p.from} as "userId", ${p.to} as "peerId", 0 as unread
+        union all select ${p.to}, ${p.from}, 1) s
+  join users u on u.id = s."peerId"
+  where true
+  on conflict ("userId", "peerId") do update set
+    "lastMessageId" = excluded."lastMessageId", "lastTs" = excluded."lastTs",
+    unread = conversations.unread + excluded.unread, "lastFromId" = excluded."lastFromId",
+    "lastToId" = excluded."lastToId", "lastReadAt" = null, "lastBody" = excluded."lastBody",
+    "lastNonce" = excluded."lastNonce", "lastSenderPub" = excluded."lastSenderPub",
+    "lastRecipientPub" = excluded."lastRecipientPub", "peerUsername" = excluded."peerUsername",
+    "peerNickname" = excluded."peerNickname", "peerAvatarPath" = excluded."peerAvatarPath",
+    "peerCoverPath" = excluded."peerCoverPath", "peerPubKey" = excluded."peerPubKey",
+    "edgeOut" = excluded."edgeOut", "edgeIn" = excluded."edgeIn"
+`,
+);
+
 /**
  * Stores a sealed message as sent and moves both sides' conversation rows to it.
  * "ts" is strictly increasing within the conversation (a tie or a clock step back takes the last
@@ -49,11 +103,7 @@ export async function storeMessage(
     const convKey = convKeyOf(from, to);
     // Two nodes sending in one conversation would otherwise both read the same last ts.
     await lockInTransaction(trx, convKey);
-    const prev = await trx
-      .selectFrom('messages')
-      .select((eb) => eb.fn.max('ts').as('ts'))
-      .where('convKey', '=', convKey)
-      .executeTakeFirst();
+    const prev = (await lastTsOf.execute(trx, { convKey })).rows[0];
     const lastTs = prev?.ts === null || prev?.ts === undefined ? 0 : Number(prev.ts);
     const row: Selectable<MessagesTable> = {
       id: newId(),
@@ -69,43 +119,29 @@ export async function storeMessage(
       ts: Math.max(now, lastTs + 1),
       readAt: null,
     };
-    await trx.insertInto('messages').values(row).execute();
-    // Both sides in one statement: the inserted unread (0 for the sender, 1 for the recipient) is
-    // also the step added to an existing row.
-    await trx
-      .insertInto('conversations')
-      .values([
-        { userId: from, peerId: to, lastMessageId: row.id, lastTs: row.ts, unread: 0 },
-        { userId: to, peerId: from, lastMessageId: row.id, lastTs: row.ts, unread: 1 },
-      ])
-      .onConflict((oc) =>
-        oc.columns(['userId', 'peerId']).doUpdateSet({
-          lastMessageId: row.id,
-          lastTs: row.ts,
-          unread: sql<number>`conversations.unread + excluded.unread`,
-        }),
-      )
-      .execute();
-    return toRecord(row);
+    await insertMessage.execute(trx, row);
+    const record = toRecord(row);
+    await moveConversations.execute(trx, record);
+    return record;
   });
 }
 
+const mayMessageQuery = precompiled((db, p: { from: string; to: string }) =>
+  db.selectNoFrom((eb) => {
+    const edge = (a: string, b: string) =>
+      eb.exists(eb.selectFrom('edges').select('edges.fromId').where('fromId', '=', a).where('toId', '=', b));
+    return [
+      edge(p.from, p.to).as('out'),
+      edge(p.to, p.from).as('inward'),
+      blockedEitherWay(eb.val(p.from), eb.val(p.to)).as('blocked'),
+    ];
+  }),
+);
+
 /** Friends (both directed adds) with no block either way: the rule of every send, in one query. */
 export async function mayMessage(db: Db, from: string, to: string): Promise<boolean> {
-  const row = await db
-    .selectNoFrom((eb) => {
-      const edge = (a: string, b: string) =>
-        eb.exists(
-          eb.selectFrom('edges').select('edges.fromId').where('fromId', '=', a).where('toId', '=', b),
-        );
-      return [
-        edge(from, to).as('out'),
-        edge(to, from).as('inward'),
-        blockedEitherWay(from, to).as('blocked'),
-      ];
-    })
-    .executeTakeFirstOrThrow();
-  return Boolean(row.out) && Boolean(row.inward) && !row.blocked;
+  const row = (await mayMessageQuery.execute(db, { from, to })).rows[0];
+  return Boolean(row?.out) && Boolean(row?.inward) && !row?.blocked;
 }
 
 /** One page of the conversation, newest first; with `before`, only messages strictly older. */
@@ -133,6 +169,14 @@ export async function markRead(db: Db, reader: string, peer: string, now: number
       .where('userId', '=', reader)
       .where('peerId', '=', peer)
       .execute();
+    // Both rows hold the last message: it was just read if it came from the peer.
+    await trx
+      .updateTable('conversations')
+      .set({ lastReadAt: now })
+      .where((eb) => linksEitherWay(eb, 'userId', 'peerId', reader, peer))
+      .where('lastFromId', '=', peer)
+      .where('lastReadAt', 'is', null)
+      .execute();
     return Number(res.numUpdatedRows);
   });
 }
@@ -149,54 +193,42 @@ export async function wipeConversation(db: Db, a: string, b: string): Promise<bo
   });
 }
 
-/**
- * My conversations, most recent first, each with its last message, my unread count and the peer's
- * public columns and both friendship edges: one query, because this list is read on every reconnect.
- */
-export async function conversationRows(db: Db, userId: string) {
-  const rows = await db
-    .selectFrom('conversations as c')
-    .innerJoin('messages as m', 'm.id', 'c.lastMessageId')
-    .innerJoin('users as u', 'u.id', 'c.peerId')
-    .leftJoin('edges as eo', (j) => j.onRef('eo.toId', '=', 'c.peerId').on('eo.fromId', '=', userId))
-    .leftJoin('edges as ei', (j) => j.onRef('ei.fromId', '=', 'c.peerId').on('ei.toId', '=', userId))
-    // Only what the answer holds: the list is read on every reconnect.
+const conversationsOf = precompiled((db, p: { userId: string }) =>
+  db
+    .selectFrom('conversations')
     .select([
-      'm.id',
-      'm.fromId',
-      'm.toId',
-      'm.ts',
-      'm.readAt',
-      'm.body',
-      'm.nonce',
-      'm.senderPub',
-      'm.recipientPub',
-      'c.unread as unread',
-      'u.id as peerId',
-      'u.username as peerUsername',
-      'u.nickname as peerNickname',
-      'u.avatarPath as peerAvatarPath',
-      'u.coverPath as peerCoverPath',
-      'u.pubKey as peerPubKey',
-      'eo.fromId as edgeOut',
-      'ei.fromId as edgeIn',
+      'lastMessageId',
+      'lastFromId',
+      'lastToId',
+      'lastTs',
+      'lastReadAt',
+      'lastBody',
+      'lastNonce',
+      'lastSenderPub',
+      'lastRecipientPub',
+      'unread',
+      'peerId',
+      'peerUsername',
+      'peerNickname',
+      'peerAvatarPath',
+      'peerCoverPath',
+      'peerPubKey',
+      'edgeOut',
+      'edgeIn',
     ])
-    .where('c.userId', '=', userId)
-    .orderBy('c.lastTs', 'desc')
-    .execute();
-  return rows.map((r) => ({
-    unread: r.unread,
-    last: toRecord(r),
-    peer: {
-      id: r.peerId,
-      username: r.peerUsername,
-      nickname: r.peerNickname,
-      avatarPath: r.peerAvatarPath,
-      coverPath: r.peerCoverPath,
-      pubKey: r.peerPubKey,
-    },
-    relation: relationFromEdges(r.edgeOut !== null, r.edgeIn !== null),
-  }));
+    .where('userId', '=', p.userId)
+    .orderBy('lastTs', 'desc'),
+);
+
+export type ConversationRow = Awaited<ReturnType<typeof conversationsOf.execute>>['rows'][number];
+
+/**
+ * My conversations, most recent first: one read of my rows, which hold the last message, my
+ * unread count, the peer's public columns and both friendship edges (the list is read on every
+ * reconnect).
+ */
+export async function conversationRows(db: Db, userId: string): Promise<ConversationRow[]> {
+  return (await conversationsOf.execute(db, { userId })).rows;
 }
 
 /** Publishes a user's key; the caller tells the friends who hold the old one. */

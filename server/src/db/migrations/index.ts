@@ -6,6 +6,7 @@ import * as reports from './007_reports';
 import * as push from './008_push';
 import * as indexes from './009_indexes';
 import * as reportsKept from './010_reports_kept';
+import * as conversationRows from './011_conversation_rows';
 
 // Every migration, in the order it runs; add new ones at the end under a new name.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '008_push': push,
   '009_indexes': indexes,
   '010_reports_kept': reportsKept,
+  '011_conversation_rows': conversationRows,
 };
