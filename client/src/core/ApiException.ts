@@ -24,6 +24,7 @@ const codeTexts: ReadonlyArray<readonly [string, string]> = [
   [ErrorCode.termsRequired, 'حدّث التطبيق للموافقة على الشروط الجديدة'],
   [ErrorCode.slowDown, 'تمهّل قليلًا ثم حاول مجددًا'],
   [ErrorCode.badText, 'اكتب نص الحالة'],
+  [ErrorCode.foreignOrigin, 'لا يقبل الخادم الاتصال من هذا العنوان'],
 ];
 const fallbackText = 'حدث خطأ، حاول مرة أخرى';
 

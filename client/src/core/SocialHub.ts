@@ -18,7 +18,9 @@ import {
   openSocket,
   type RequestName,
   type RequestPayload,
+  refusedOriginText,
 } from './socketClient';
+import { showSnackMessage } from './ui/snack';
 
 /** How long a socket request waits for its acknowledgement. */
 export const ackTimeoutMs = 12_000;
@@ -145,7 +147,10 @@ class SocialHubImpl extends ChangeNotifier {
     });
     on(SessionEvent.accountBanned, () => startBannedHook());
     socket.on('connect_error', (err) => {
-      if (this.socket === socket && String(err).includes(ErrorCode.accountBanned)) startBannedHook();
+      if (this.socket !== socket) return;
+      if (String(err).includes(ErrorCode.accountBanned)) startBannedHook();
+      const refused = refusedOriginText(err);
+      if (refused) showSnackMessage(refused);
     });
     on(SessionEvent.friendUpdate, () => {
       this.refreshFriends().catch(() => {});

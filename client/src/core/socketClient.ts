@@ -2,8 +2,9 @@
 // for its acknowledgement. The session socket and the room socket differ only in their timeouts and
 // in the codes they answer with, which stay with them.
 
-import type { ClientToServerEvents, ServerToClientEvents } from '@ovra/protocol';
+import { type ClientToServerEvents, ErrorCode, type ServerToClientEvents } from '@ovra/protocol';
 import { io, type Socket } from 'socket.io-client';
+import { errorCodeText } from './ApiException';
 import { baseUrl } from './baseUrl';
 
 export type AppSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
@@ -23,6 +24,15 @@ export function openSocket(token: string | null): AppSocket {
     autoConnect: false,
     forceNew: true,
   });
+}
+
+/**
+ * The text for a connection the backend refused because the page was opened at an address it does
+ * not serve; absent for any other failure (each socket tells those its own way). Such a refusal is
+ * not retried, so it is the user's only clue.
+ */
+export function refusedOriginText(err: Error): string | undefined {
+  return err.message === ErrorCode.foreignOrigin ? errorCodeText(ErrorCode.foreignOrigin) : undefined;
 }
 
 /** The acknowledgement as it arrived (still to be checked), or no answer within the time. */

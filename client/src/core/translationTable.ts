@@ -316,6 +316,7 @@ export const translationTable: Readonly<Record<string, string>> = {
   'لا توجد غرف الآن': 'No rooms right now',
   'لا يراك أحد. اضغط مطوّلًا على رسالة أو على صورة شخص للإشراف.':
     'No one can see you. Long-press a message or tap a person to moderate.',
+  'لا يقبل الخادم الاتصال من هذا العنوان': 'The server does not accept connections from this address',
   'لا يمكن إضافة هذا المستخدم': 'You cannot add this user',
   'لا يوجد أصدقاء آخرون': 'No other friends',
   'لا يوجد أصدقاء بعد': 'No friends yet',

@@ -13,6 +13,7 @@ import {
   openSocket,
   type RequestName,
   type RequestPayload,
+  refusedOriginText,
 } from '../core/socketClient';
 import { translate } from '../core/translate';
 import { CallService } from './CallService';
@@ -248,9 +249,9 @@ export class RoomController extends ChangeNotifier {
     socket.on('connect', () => {
       void this.join();
     });
-    socket.on('connect_error', () => {
+    socket.on('connect_error', (err) => {
       if (this.closed) return;
-      this.setNotice(translate('تعذّر الاتصال بالخادم'));
+      this.setNotice(refusedOriginText(err) ?? translate('تعذّر الاتصال بالخادم'));
     });
     listen(socket, RoomServerEvent.state, (payload) => {
       if (!this.closed && isJsonMap(payload)) this.onRoomState(payload);
