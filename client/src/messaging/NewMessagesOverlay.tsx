@@ -19,6 +19,7 @@ import {
 } from './newMessagesBubble';
 
 const bubbleSize = 64;
+const bubbleLeft = 10;
 const dismissOffset = -35;
 const dismissSpeed = -600;
 const tapSlop = 6;
@@ -49,6 +50,45 @@ export function releaseDismisses(offset: number, speed: number, restedMs: number
 /** Where the bubble's top may be in a screen of that height. */
 export function clampBubbleTop(top: number, screenHeight: number, safeTop = 0): number {
   return Math.max(safeTop + 8, Math.min(top, screenHeight - 140));
+}
+
+/**
+ * The stored top after a drag step: moved from where the bubble stands and kept within bounds, so a
+ * drag past the edge leaves no overshoot to undo before the bubble follows the finger back.
+ */
+export function draggedBubbleTop(stored: number, by: number, screenHeight: number): number {
+  return clampBubbleTop(clampBubbleTop(stored, screenHeight) + by, screenHeight);
+}
+
+/** A text field's top and bottom edge, in the overlay's coordinates. */
+export interface FieldBox {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Where the bubble stands so it leaves the field being typed in uncovered: unmoved when clear of it,
+ * else just above it (what the field finds comes below it), or just below when above is past the top.
+ */
+export function bubbleTopClearOf(top: number, field: FieldBox | null, screenHeight: number): number {
+  if (!field || top >= field.bottom + 8 || top + bubbleSize + 8 <= field.top) return top;
+  const above = field.top - bubbleSize - 8;
+  if (clampBubbleTop(above, screenHeight) === above) return above;
+  return clampBubbleTop(field.bottom + 8, screenHeight);
+}
+
+const textFieldTypes = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+
+/** The focused text field's box when it reaches into the bubble's column at the left edge. */
+function focusedFieldBox(host: HTMLElement): FieldBox | null {
+  const el = document.activeElement;
+  const typing =
+    el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && textFieldTypes.has(el.type));
+  if (!typing) return null;
+  const field = el.getBoundingClientRect();
+  const origin = host.getBoundingClientRect();
+  if (field.height === 0 || field.left - origin.left > bubbleLeft + bubbleSize) return null;
+  return { top: field.top - origin.top, bottom: field.bottom - origin.top };
 }
 
 interface Drag {
@@ -95,6 +135,30 @@ export function NewMessagesOverlay() {
     return () => observer.disconnect();
   }, []);
 
+  // The field being typed in stays uncovered: measured when the focus moves and when the keyboard
+  // resizes the screen (the sheet holding the field then moves up).
+  const [field, setField] = useState<FieldBox | null>(null);
+  useEffect(() => {
+    const host = ref.current?.parentElement;
+    if (!host) return;
+    let frame = 0;
+    const measure = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => setField(focusedFieldBox(host)));
+    };
+    document.addEventListener('focusin', measure);
+    document.addEventListener('focusout', measure);
+    window.visualViewport?.addEventListener('resize', measure);
+    window.addEventListener('resize', measure);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('focusin', measure);
+      document.removeEventListener('focusout', measure);
+      window.visualViewport?.removeEventListener('resize', measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+
   // After the frame: keeps the seen-until mark in step (moved on while the messages are in view).
   useEffect(() => {
     followSeenUntil();
@@ -103,9 +167,12 @@ export function NewMessagesOverlay() {
   const suppressed = isMessagesBubbleSuppressed();
   const conversation = suppressed ? undefined : unseenConversationNow();
   const shown = conversation !== undefined;
-  const y = clampBubbleTop(top ?? screenHeight * 0.32, screenHeight);
+  const defaultTop = screenHeight * 0.32;
+  const y = bubbleTopClearOf(clampBubbleTop(top ?? defaultTop, screenHeight), field, screenHeight);
 
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
+    // A drag starts where the bubble stands, also when it stands aside for a field.
+    setTop(y);
     drag.current = {
       pointerId: e.pointerId,
       x: e.clientX,
@@ -126,7 +193,7 @@ export function NewMessagesOverlay() {
     const dt = Math.max(e.timeStamp - d.t, 1);
     d.vx = (mx / dt) * 1000;
     Object.assign(d, { x: e.clientX, y: e.clientY, t: e.timeStamp });
-    setTop((t) => (t ?? y) + my);
+    setTop((t) => draggedBubbleTop(t ?? defaultTop, my, screenHeight));
     d.offset = Math.min(Math.max(d.offset + mx, -60), 20);
     setDx(d.offset);
   };
@@ -144,7 +211,7 @@ export function NewMessagesOverlay() {
 
   // Suppressed: gone at once, without the slide.
   if (suppressed) return <div ref={ref} className={styles.anchor} />;
-  const left = shown ? 10 + dx : -80;
+  const left = shown ? bubbleLeft + dx : -80;
   const moving = drag.current !== null;
   return (
     <div ref={ref} className={styles.anchor} dir="ltr">
@@ -172,6 +239,12 @@ export function NewMessagesOverlay() {
             onPointerDown={onPointerDown}
             onPointerMove={onPointerMove}
             onPointerUp={onPointerUp}
+            // Taps are read from the pointer; a click without one (Enter, Space, a screen reader) opens too.
+            onClick={(e) => {
+              if (e.detail === 0) openChatsFromBubble();
+            }}
+            // Pressing the bubble leaves the focus (and the keyboard) where it was.
+            onMouseDown={(e) => e.preventDefault()}
             onPointerCancel={() => {
               drag.current = null;
               setDx(0);

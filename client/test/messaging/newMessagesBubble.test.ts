@@ -5,7 +5,12 @@ import type { JsonMap } from '../../src/core/json';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
 import { connectMessaging } from '../../src/messaging/connectMessaging';
-import { clampBubbleTop, releaseDismisses } from '../../src/messaging/NewMessagesOverlay';
+import {
+  bubbleTopClearOf,
+  clampBubbleTop,
+  draggedBubbleTop,
+  releaseDismisses,
+} from '../../src/messaging/NewMessagesOverlay';
 import {
   bubbleCountText,
   findUnseenConversation,
@@ -138,6 +143,28 @@ describe('gestures', () => {
     expect([clampBubbleTop(-50, 844, 20), clampBubbleTop(300, 844), clampBubbleTop(900, 844)]).toEqual([
       28, 300, 704,
     ]);
+  });
+
+  it.each([
+    // [stored top, drag step, new stored top]
+    ['within bounds', 300, 50, 350],
+    ['past the bottom: kept at the limit', 680, 400, 704],
+    ['back up from the limit: follows at once', 704, -100, 604],
+    ['past the top: kept at the limit', 20, -100, 8],
+    ['stored past the limit of a screen that shrank', 900, -50, 654],
+  ])('a drag step %s', (_, stored, by, after) => {
+    expect(draggedBubbleTop(stored, by, 844)).toBe(after);
+  });
+
+  it.each([
+    // [bubble top, field box, where it stands]
+    ['no field focused', 270, null, 270],
+    ['field well below', 270, { top: 400, bottom: 448 }, 270],
+    ['field well above', 270, { top: 150, bottom: 198 }, 270],
+    ['over the field: just above it', 270, { top: 302, bottom: 350 }, 230],
+    ['field near the top: just below it', 40, { top: 30, bottom: 78 }, 86],
+  ])('keeps clear of the field being typed in: %s', (_, top, field, at) => {
+    expect(bubbleTopClearOf(top, field, 844)).toBe(at);
   });
 });
 
