@@ -159,6 +159,10 @@ for (const lang of ['ar', 'en'] as const) {
     // The chat header and the call bar, from the friends tab.
     await phoneA.getByRole('tab', { name: t.friends }).click();
     const rowB = phoneA.locator(`[data-testid="user-row"][data-user-id="${b.id}"]`);
+    await atEachSize(phoneA, 'friends', async () => {
+      await expectCutAtEnd(rowB.getByText(friendName, { exact: true }));
+      await expectCutAtEnd(phoneA.getByTestId('active-room-title'));
+    });
     await rowB.getByRole('button', { name: t.message }).click();
     const header = phoneA.getByTestId('chat-header-peer');
     await atEachSize(phoneA, 'chat', () => expectCutAtEnd(header.getByText(friendName, { exact: true })));
@@ -199,7 +203,6 @@ for (const lang of ['ar', 'en'] as const) {
       await phoneA.getByTestId('count-followers').click();
       const row = phoneA.locator(`[data-testid="follow-row"][data-user-id="${b.id}"]`);
       await expectCutAtEnd(row.getByText(friendName, { exact: true }));
-      if (shotsDir) await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-followers.png` });
       await row.getByRole('button', { name: lang === 'ar' ? 'الملف الشخصي' : 'Profile' }).click();
       const userCard = phoneA.getByTestId('user-card');
       await expect(userCard.locator('..')).toHaveCSS('opacity', '1');
@@ -221,6 +224,7 @@ for (const lang of ['ar', 'en'] as const) {
       if (shotsDir) await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-user-card.png` });
       await phoneA.getByTestId('card-close').click();
       await expect(userCard).toHaveCount(0);
+      if (shotsDir) await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-followers.png` });
       await phoneA.getByTestId('open-blocked').click();
       const blocked = phoneA.locator(`[data-testid="blocked-row"][data-user-id="${c.id}"]`);
       await expectCutAtEnd(blocked.getByText(blockedName, { exact: true }));

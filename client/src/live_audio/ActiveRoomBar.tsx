@@ -4,6 +4,7 @@ import { AppLanguage } from '../core/AppLanguage';
 import { useRoute } from '../core/navigator/RouteContext';
 import { translate } from '../core/translate';
 import { IconButton } from '../core/ui/Buttons';
+import { OneLineText } from '../core/ui/OneLineText';
 import { showSnackMessage } from '../core/ui/snack';
 import { useNotifier } from '../core/useNotifier';
 import {
@@ -58,9 +59,7 @@ export function ActiveRoomBar({ controller }: { controller: RoomController }) {
     >
       <AudioLines size={20} />
       <div className={styles.text}>
-        <div className={styles.title} data-testid="active-room-title" dir="auto">
-          {controller.title}
-        </div>
+        <OneLineText className={styles.title} testId="active-room-title" text={controller.title} />
         <div className={styles.count}>{translate('{0} متواجد', [controller.presentCount])}</div>
       </div>
       {showMic ? (

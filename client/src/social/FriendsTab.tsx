@@ -6,6 +6,7 @@ import { openAppInviteSheet } from '../core/invite/InviteLinkSheet';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
 import { IconButton, SecondaryButton } from '../core/ui/Buttons';
+import { OneLineText } from '../core/ui/OneLineText';
 import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { useLongPress } from '../core/ui/useLongPress';
 import { AtUsername, displayName } from '../core/ui/userLabels';
@@ -90,9 +91,7 @@ export function UserRow({
     <div className={styles.userRow} data-testid="user-row" data-user-id={String(user.id ?? '')} {...press}>
       <ProfileAvatarButton user={user} size={48} showOnline />
       <div className={styles.userRowText}>
-        <span className={styles.userRowName} dir="auto">
-          {displayName(user)}
-        </span>
+        <OneLineText className={styles.userRowName} text={displayName(user)} />
         <span className={styles.userRowSub} style={{ color: subtitleColor }}>
           {subtitle}
         </span>
