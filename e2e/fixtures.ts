@@ -55,27 +55,30 @@ export { uniqueName };
 
 export const test = base.extend<
   { appPage: Page; newPhone: (opts?: { locale?: string }) => Promise<Page> },
-  { backend: Backend }
+  { backend: Backend; baseUrlSetting: 'page' | 'unset' }
 >({
+  // BASE_URL names the address the pages are opened at, or is left to its default (localhost).
+  baseUrlSetting: ['page', { scope: 'worker', option: true }],
   backend: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as a pattern
-    async ({}, use) => {
+    async ({ baseUrlSetting }, use) => {
       const port = await freePort();
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-e2e-'));
       const url = `http://127.0.0.1:${port}`;
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        BASE_URL: url,
+        LOG: '0',
+        SCRYPT_COST: '1024',
+        THROTTLE_SIGNUP_PER_ADDRESS: '1000/60000',
+        THROTTLE_LOGIN_PER_ADDRESS: '1000/60000',
+      };
+      if (baseUrlSetting === 'unset') delete env.BASE_URL;
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         cwd: root,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          BASE_URL: url,
-          LOG: '0',
-          SCRYPT_COST: '1024',
-          THROTTLE_SIGNUP_PER_ADDRESS: '1000/60000',
-          THROTTLE_LOGIN_PER_ADDRESS: '1000/60000',
-        },
+        env,
         stdio: ['ignore', 'ignore', 'inherit'],
       });
       try {
