@@ -1,6 +1,6 @@
 import { appNavigator } from './core/navigator/AppNavigator';
 import { screenOpeners } from './core/screenOpeners';
-import { onAccountDeleted, onTearDown } from './core/session/sessionTeardown';
+import { onAccountDeleted, onSignOut, onTearDown } from './core/session/sessionTeardown';
 import { afterSessionSteps } from './core/startup';
 import { CallService } from './live_audio/CallService';
 import { LiveAudioBridge } from './live_audio/calls/LiveAudioBridge';
@@ -36,5 +36,5 @@ export function connectFeatures(): void {
     if (room && room.exitReason === RoomExit.none) await room.leave();
   });
   onAccountDeleted(() => DmCrypto.wipeKeys());
-  onAccountDeleted(() => wipeVoiceCache());
+  onSignOut(() => wipeVoiceCache());
 }

@@ -3,7 +3,12 @@ import { appNavigator } from '../navigator/AppNavigator';
 import { translate } from '../translate';
 import { showConfirmDialog } from '../ui/ConfirmDialog';
 import { DeleteAccountSheet, type DeleteSheetGate } from './DeleteAccountSheet';
-import { clearSessionSafely, forgetDeletedAccount, tearDownLiveState } from './sessionTeardown';
+import {
+  clearSessionSafely,
+  forgetDeletedAccount,
+  forgetSignedOutAccount,
+  tearDownLiveState,
+} from './sessionTeardown';
 
 /**
  * Once the session is gone the app is signed out, whatever a step reported: the welcome page is
@@ -13,12 +18,16 @@ function landOnWelcome(): void {
   if (appNavigator.attached) showWelcomeOnly();
 }
 
-/** Settings' "sign out": after a yes, the live side goes down, the session ends; the key stays. */
+/**
+ * Settings' "sign out": after a yes, the live side goes down, the cached clips are wiped, the session
+ * ends; the key stays.
+ */
 export async function runLogoutFlow(): Promise<void> {
   const yes = await showConfirmDialog(translate('تسجيل الخروج؟'), translate('خروج'));
   if (!yes) return;
   try {
     await tearDownLiveState();
+    await forgetSignedOutAccount();
     await clearSessionSafely({ revoke: true });
   } finally {
     landOnWelcome();

@@ -5,7 +5,9 @@ type Step = () => Promise<void>;
 
 /** What features wind down before a session ends (a call, then a room), in the order they register. */
 const liveSteps: Step[] = [];
-/** What features forget of the account on this device when it is deleted (keys, cached clips). */
+/** What features forget of the account on this device at sign-out and deletion (cached clips). */
+const signOutSteps: Step[] = [];
+/** What features forget of the account on this device when it is deleted (keys). */
 const deletionSteps: Step[] = [];
 
 function addStep(list: Step[], step: Step): () => void {
@@ -18,6 +20,10 @@ function addStep(list: Step[], step: Step): () => void {
 
 export function onTearDown(step: Step): () => void {
   return addStep(liveSteps, step);
+}
+
+export function onSignOut(step: Step): () => void {
+  return addStep(signOutSteps, step);
 }
 
 export function onAccountDeleted(step: Step): () => void {
@@ -40,9 +46,15 @@ export async function tearDownLiveState(): Promise<void> {
   await SocialHub.reset();
 }
 
+/** Forgets what a signed-out account leaves behind on this device (the cached clips). */
+export function forgetSignedOutAccount(): Promise<void> {
+  return runEach(signOutSteps);
+}
+
 /** Forgets the deleted account's secrets and cached clips on this device. */
-export function forgetDeletedAccount(): Promise<void> {
-  return runEach(deletionSteps);
+export async function forgetDeletedAccount(): Promise<void> {
+  await runEach(deletionSteps);
+  await forgetSignedOutAccount();
 }
 
 /**

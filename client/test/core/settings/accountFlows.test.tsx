@@ -11,6 +11,7 @@ import { SocialHub } from '../../../src/core/SocialHub';
 import { runDeleteAccountFlow, runLogoutFlow } from '../../../src/core/session/accountFlows';
 import { clearSessionSafely, onAccountDeleted, onTearDown } from '../../../src/core/session/sessionTeardown';
 import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
+import { fakeDevice } from '../../messaging/voice/fakes';
 import {
   call,
   eventually,
@@ -52,6 +53,13 @@ async function signedIn(): Promise<{ id: string; token: string; username: string
   return { id: res.user.id, token: res.token, username, key: res.key };
 }
 
+/** A decrypted clip in the app's cache, as after playing a voice message. */
+async function cachedClip() {
+  const device = fakeDevice();
+  await device.clips.write('voice_a1.m4a', new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]));
+  return device.entries;
+}
+
 /** Records the order of the sign-out's steps through the hooks features and push fill. */
 function recordSteps(): string[] {
   const steps: string[] = [];
@@ -81,15 +89,17 @@ async function answerTop(name: string, result: unknown) {
 }
 
 describe('logout', () => {
-  it('winds down the call, the room and the socket, then push and the session, and keeps the key', async () => {
+  it('winds down the call, the room and the socket, wipes the cached clips, then push and the session, and keeps the key', async () => {
     const user = await signedIn();
     const steps = recordSteps();
+    const clips = await cachedClip();
     showApp();
     const flow = runLogoutFlow();
     await answerTop('confirm', true);
     await flow;
 
     expect(steps).toEqual(['call:true', 'room:true', 'push:socket=false,token=true']);
+    expect(clips.entries.size).toBe(0);
     expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, false]);
     expect(backend.store.data.has('session')).toBe(false);
     expect(backend.store.data.get('e2e_private')).toBe('private-key');
@@ -102,11 +112,13 @@ describe('logout', () => {
     for (const answer of [false, undefined]) {
       const user = await signedIn();
       const steps = recordSteps();
+      const clips = await cachedClip();
       showApp();
       const flow = runLogoutFlow();
       await answerTop('confirm', answer);
       await flow;
       expect(steps).toEqual([]);
+      expect(clips.entries.size).toBe(1);
       expect(ApiClient.sessionToken).toBe(user.token);
       expect(SocialHub.socket?.connected).toBe(true);
       expect(appNavigator.routes.map((r) => r.name)).toEqual(['home']);
@@ -184,9 +196,10 @@ describe('account deletion', () => {
     const wiped: string[] = [];
     removers.push(
       onAccountDeleted(async () => {
-        wiped.push(`clips:${ApiClient.sessionToken !== null}`);
+        wiped.push(`keys:${ApiClient.sessionToken !== null}`);
       }),
     );
+    const clips = await cachedClip();
     showApp();
     const flow = runDeleteAccountFlow();
     await eventually(() => screen.queryByTestId('delete-key-field') !== null, 3000, 'sheet');
@@ -201,7 +214,8 @@ describe('account deletion', () => {
     await flow;
 
     expect(steps).toEqual(['call:true', 'room:true', 'push:socket=false,token=true']);
-    expect(wiped).toEqual(['clips:true']);
+    expect(wiped).toEqual(['keys:true']);
+    expect(clips.entries.size).toBe(0);
     expect(backend.store.data.has('e2e_private')).toBe(false);
     expect(backend.store.data.has('session')).toBe(false);
     expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, false]);
