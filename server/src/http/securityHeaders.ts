@@ -54,9 +54,9 @@ export function headerLines(headers: HeaderSet): string {
 /**
  * Puts the headers on every answer of the HTTP server, whoever writes it: our routes, the router's
  * own refusals, and the socket server's answers to requests and upgrades, which never reach a hook
- * of the framework. Installed once every other request listener is in place (the socket server
- * takes over the listeners it finds), so this one runs first. Answers below HTTP are the error
- * handler's (`clientErrorHandler`, `answerExpectation`).
+ * of the framework. Installed once every other request listener is in place: it takes them over
+ * (as the socket server does with those it finds) and sets the headers before any of them runs.
+ * Answers below HTTP are the error handler's (`clientErrorHandler`, `answerExpectation`).
  */
 export function installSecurityHeaders(server: Server, headers: HeaderSet): void {
   const handlers = server.listeners('request') as RequestListener[];
