@@ -14,7 +14,7 @@ const recordingSettings: RecordingSettings = {
   bitRate: 32_000,
   sampleRate: 22_050,
   channels: 1,
-  autoGainControl: true,
+  autoGainControl: false,
   echoCancellation: false,
   noiseSuppression: false,
 };

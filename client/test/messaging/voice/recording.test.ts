@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countdownSeconds, formatClipDuration } from '../../../src/messaging/voice/formatClipDuration';
 import { VoiceMessageControllerService } from '../../../src/messaging/voice/VoiceMessageController';
 import { waveformBarHeights, waveformSeed } from '../../../src/messaging/voice/waveformBars';
+import { WebAudioRecorder } from '../../../src/platform/audioRecorder';
 import { type FakeDevice, fakeDevice } from './fakes';
 
 let device: FakeDevice;
@@ -77,6 +78,35 @@ describe('recording', () => {
     await voice.startRecording(() => {});
     await vi.advanceTimersByTimeAsync(3_000);
     expect(await voice.stopRecording()).toBeNull();
+  });
+
+  it("asks the browser's microphone for one channel at 22,050 Hz with no gain control, echo cancellation or noise suppression", async () => {
+    const asked: MediaStreamConstraints[] = [];
+    vi.stubGlobal('navigator', {
+      mediaDevices: {
+        getUserMedia: async (constraints: MediaStreamConstraints) => {
+          asked.push(constraints);
+          throw Object.assign(new Error('refused'), { name: 'NotAllowedError' });
+        },
+      },
+    });
+    try {
+      voice.switchPorts({ ...device, recorder: new WebAudioRecorder() });
+      expect(await voice.startRecording(() => {})).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(asked).toEqual([
+      {
+        audio: {
+          channelCount: 1,
+          sampleRate: 22_050,
+          autoGainControl: false,
+          echoCancellation: false,
+          noiseSuppression: false,
+        },
+      },
+    ]);
   });
 
   it('starts nothing when the microphone is refused, and fails when it cannot open', async () => {
