@@ -11,8 +11,9 @@ export const CallRequest = {
   leave: 'call:leave',
   add: 'call:add',
   /**
-   * After a reconnection: does the backend still hold this call for me? Without a call id, on a
-   * page's first connection: this page holds no call (the one of the page before a reload ends).
+   * After a reconnection, or for a fresh media grant: does the backend still hold this call for me?
+   * Without a call id, on a page's first connection: this page holds no call (the one of the page
+   * before a reload ends).
    */
   sync: 'call:sync',
 } as const;
@@ -57,13 +58,16 @@ export interface CallTargetRequest {
   userId: string;
 }
 
-/** "call:start" and "call:accept" answer the call and, with a media server, its grant. */
+/**
+ * "call:start" and "call:accept" answer the call and, with a media server, its grant; so does
+ * "call:sync" to a member, whose grant is then a fresh one (grants only serve to connect).
+ */
 export interface CallJoinAck {
   ok: true;
   call: CallInfo;
   voice?: VoiceGrant;
 }
-/** "call:add" and "call:sync". */
+/** "call:add", and "call:sync" to a ringing invitee. */
 export interface CallInfoAck {
   ok: true;
   call: CallInfo;
@@ -94,7 +98,7 @@ export interface CallClientEvents {
   'call:leave': (payload: CallIdRequest, ack: Ack<{ ok: true }>) => void;
   'call:add': (payload: CallTargetRequest, ack: Ack<CallInfoAck>) => void;
   /** Without a call id the answer is {"ok": true} alone. */
-  'call:sync': (payload: CallSyncRequest, ack: Ack<CallInfoAck | { ok: true }>) => void;
+  'call:sync': (payload: CallSyncRequest, ack: Ack<CallJoinAck | CallInfoAck | { ok: true }>) => void;
 }
 
 /** Call events from the backend ("call:update" carries the call itself). */

@@ -189,9 +189,10 @@ export class CallService {
   /**
    * After a reconnection: the call goes on on this socket, or the app learns it is gone. Only the
    * device that joined takes the call back; another phone of the user only rang, and hears
-   * "answered_elsewhere".
+   * "answered_elsewhere". A member is answered with a fresh grant too: grants only serve to connect
+   * and soon run out, and the app joins its media room again with it after a loss.
    */
-  async sync(by: Caller, callId: string): Promise<CallInfoAck> {
+  async sync(by: Caller, callId: string): Promise<CallJoinAck | CallInfoAck> {
     return this.queue.run(async () => {
       const call = await this.callFor(callId, by.userId);
       const member = call.members.find((m) => m.userId === by.userId);
@@ -205,6 +206,7 @@ export class CallService {
         delete member.awaySince;
         await this.deps.store.save(call);
       }
+      if (member) return this.joinAck(call, by.userId);
       return { ok: true, call: await this.view(call, by.userId) };
     });
   }

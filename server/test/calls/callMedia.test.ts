@@ -1,8 +1,8 @@
 import type { VoiceGrant } from '@ovra/protocol';
 import { TokenVerifier } from 'livekit-server-sdk';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, eventually, startFakeMediaServer } from '../harness';
-import { type CallBackend, friendsCircle, Phone, startCallBackend } from './fixtures';
+import { type CallBackend, friendsCircle, otherDevice, Phone, startCallBackend } from './fixtures';
 
 const apiKey = 'ovra-test-key';
 const apiSecret = 'ovra-test-secret-that-is-long-enough-for-hs256';
@@ -128,3 +128,51 @@ describe("a call's media room", () => {
 });
 
 type Trio = Awaited<ReturnType<typeof callOfThree>>;
+
+describe('a fresh grant for a running call', () => {
+  it('a member gets one with "call:sync": its room and identity, signed now', async () => {
+    const { b, callId, grants } = await callOfThree();
+    const first = await verifier.verify(grants[1]!.token);
+    // Grants are signed against the wall clock, the one the media server checks them by. It moves
+    // less than the sockets' ping timeout, which is measured by it too.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 30_000);
+      const synced = await b.request('call:sync', { callId });
+      expect((synced.voice as VoiceGrant).url).toBe(media.url);
+      const fresh = await verifier.verify((synced.voice as VoiceGrant).token);
+      expect(fresh).toMatchObject({
+        sub: b.user.id,
+        video: { room: `call_${callId}`, roomJoin: true, canPublish: true },
+      });
+      expect(fresh.exp! - first.exp!).toBeGreaterThanOrEqual(30);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  /** A and B talk, C rings, D is a friend outside the call; B2 is B's other device. */
+  async function callWithOthers() {
+    const users = await friendsCircle(backend, ['a', 'b', 'c', 'd']);
+    const [a, b, c, d] = await Promise.all(users.map(phone));
+    const b2 = await phone(await otherDevice(backend, b!.user));
+    const start = await a!.request('call:start', { userId: b!.user.id });
+    const callId = (start.call as { id: string }).id;
+    await b!.next('call:incoming');
+    await b!.request('call:accept', { callId });
+    await a!.request('call:add', { callId, userId: c!.user.id });
+    await c!.next('call:incoming');
+    return { c: c!, d: d!, b2, callId };
+  }
+
+  it.each([
+    { who: 'a friend outside the call', asker: 'd', error: 'not_in_call' },
+    { who: 'an invitee still ringing', asker: 'c', error: undefined },
+    { who: "a member's other device", asker: 'b2', error: 'not_in_call' },
+  ] as const)('$who gets none', async ({ asker, error }) => {
+    const others = await callWithOthers();
+    const ack = await others[asker].request('call:sync', { callId: others.callId });
+    expect(ack.error).toBe(error);
+    expect(ack).not.toHaveProperty('voice');
+  });
+});

@@ -310,6 +310,8 @@ describe('time', () => {
     const back = await phone(b!.user);
     const synced = await back.request('call:sync', { callId });
     expect(ids((synced.call as Record<string, unknown>).members)).toEqual([a!.user.id, b!.user.id]);
+    // Without a media server there is no grant to renew.
+    expect(synced).not.toHaveProperty('voice');
     await backend.clock.advance(5_000);
     expect(await a!.rest()).toEqual([]);
     await a!.request('call:leave', { callId });
