@@ -55,6 +55,8 @@ export interface Config {
     statuses: ThrottleRule;
     reports: ThrottleRule;
     callStart: ThrottleRule;
+    /** Avatar and cover uploads per account. */
+    pictures: ThrottleRule;
     /** Adds to a running call: each one rings someone. */
     callAdd: ThrottleRule;
     /** Push subscriptions one account may register. */
@@ -73,6 +75,8 @@ export interface Config {
   /** A request must arrive whole within this time, its headers within the second. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** A download whose client takes no bytes for this long is cut off. */
+  sendStallTimeoutMs: number;
   /** Open connections the server holds at most, all addresses together. */
   maxConnections: number;
   /** Open connections one peer address may hold (0: no cap); not applied behind a trusted proxy. */
@@ -102,6 +106,7 @@ export const defaultThrottles: Config['throttles'] = {
   statuses: { max: 20, windowMs: 10 * minute },
   reports: { max: 20, windowMs: 10 * minute },
   callStart: { max: 10, windowMs: minute },
+  pictures: { max: 10, windowMs: 10 * minute },
   callAdd: { max: 20, windowMs: minute },
   pushRegistrations: { max: 20, windowMs: 10 * minute },
 };
@@ -180,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jsonBodyLimit: Number(env.JSON_BODY_LIMIT ?? 1024 * 1024),
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30_000),
     headersTimeoutMs: Number(env.HEADERS_TIMEOUT_MS ?? 10_000),
+    sendStallTimeoutMs: Number(env.SEND_STALL_TIMEOUT_MS ?? 30_000),
     maxConnections: Number(env.MAX_CONNECTIONS ?? 10_000),
     maxConnectionsPerAddress: Number(env.MAX_CONNECTIONS_PER_ADDRESS ?? 256),
     allowedOrigins: listSetting(env.ALLOWED_ORIGINS).map((o) => new URL(o).origin),

@@ -1,20 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { MEDIA_ID_PATTERN } from '@ovra/protocol';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
+import type { StagedUpload } from '../http/uploads';
 import { linksEitherWay } from '../lib/eitherWay';
+
+/** A stored blob opened for reading: its bytes as a stream (closed when it ends or is destroyed). */
+export interface OpenBlob {
+  stream: Readable;
+  size: number;
+}
 
 /**
  * Where the bytes of stored media live. A folder on this machine for now; an object store for
- * several nodes implements the same three calls.
+ * several nodes implements the same calls.
  */
 export interface BlobStore {
-  put(id: string, bytes: Uint8Array): Promise<void>;
+  /** A fresh local file name for an upload on its way in. */
+  stagingFile(): Promise<string>;
+  /** Keeps bytes, or a staged upload (moved, not copied), under `id`. */
+  put(id: string, content: Uint8Array | StagedUpload): Promise<void>;
   /** Null when there is no such blob. */
-  get(id: string): Promise<Buffer | null>;
+  open(id: string): Promise<OpenBlob | null>;
   /** Removing a missing blob is not an error. */
   remove(id: string): Promise<void>;
   /** Every stored id. */
@@ -38,13 +49,23 @@ export class FolderBlobStore implements BlobStore {
     return path.join(this.dir, id);
   }
 
-  async put(id: string, bytes: Uint8Array): Promise<void> {
+  async stagingFile(): Promise<string> {
+    await fs.mkdir(this.dir, { recursive: true });
+    // In the same folder, so keeping it is a rename; `.part` names are never listed as blobs.
+    return path.join(this.dir, `upload-${randomBytes(9).toString('hex')}.part`);
+  }
+
+  async put(id: string, content: Uint8Array | StagedUpload): Promise<void> {
     const file = this.fileOf(id);
+    if (!(content instanceof Uint8Array)) {
+      await fs.rename(content.file, file);
+      return;
+    }
     await fs.mkdir(this.dir, { recursive: true });
     // Written under a temporary name and renamed, so a crash never leaves a short file under the id.
     const tmp = `${file}.${randomBytes(6).toString('hex')}.part`;
     try {
-      await fs.writeFile(tmp, bytes, { flag: 'wx' });
+      await fs.writeFile(tmp, content, { flag: 'wx' });
       await fs.rename(tmp, file);
     } catch (e) {
       await fs.rm(tmp, { force: true });
@@ -52,11 +73,20 @@ export class FolderBlobStore implements BlobStore {
     }
   }
 
-  async get(id: string): Promise<Buffer | null> {
+  async open(id: string): Promise<OpenBlob | null> {
+    let handle: FileHandle;
     try {
-      return await fs.readFile(this.fileOf(id));
+      handle = await fs.open(this.fileOf(id), 'r');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+    // Opened before answering: a file removed from now on is still read whole.
+    try {
+      const { size } = await handle.stat();
+      return { size, stream: handle.createReadStream() };
+    } catch (e) {
+      await handle.close();
       throw e;
     }
   }
@@ -103,10 +133,10 @@ export class MediaStore {
   ) {}
 
   /** Stores a sealed voice clip from `ownerId` for `recipientId`; returns its id. */
-  async saveVoice(ownerId: string, recipientId: string, bytes: Uint8Array): Promise<string> {
+  async saveVoice(ownerId: string, recipientId: string, clip: Uint8Array | StagedUpload): Promise<string> {
     const id = newMediaId();
     // The blob goes first: a row never points at bytes that are not there.
-    await this.blobs.put(id, bytes);
+    await this.blobs.put(id, clip);
     try {
       await this.db
         .insertInto('media')
@@ -116,7 +146,7 @@ export class MediaStore {
           recipientId,
           kind: 'voice',
           mime: 'application/octet-stream',
-          size: bytes.length,
+          size: clip instanceof Uint8Array ? clip.length : clip.size,
           createdAt: Date.now(),
         })
         .execute();
@@ -127,8 +157,13 @@ export class MediaStore {
     return id;
   }
 
-  /** The bytes of a private file for its uploader or its recipient; null for anyone else and for none. */
-  async readFor(id: string, userId: string): Promise<Buffer | null> {
+  /** Where an upload waits until it is kept. */
+  stagingFile(): Promise<string> {
+    return this.blobs.stagingFile();
+  }
+
+  /** A private file opened for its uploader or its recipient; null for anyone else and for none. */
+  async openFor(id: string, userId: string): Promise<OpenBlob | null> {
     if (!MEDIA_ID_PATTERN.test(id)) return null;
     const row = await this.db
       .selectFrom('media')
@@ -137,7 +172,7 @@ export class MediaStore {
       .where('recipientId', 'is not', null)
       .where((eb) => eb.or([eb('ownerId', '=', userId), eb('recipientId', '=', userId)]))
       .executeTakeFirst();
-    return row ? this.blobs.get(id) : null;
+    return row ? this.blobs.open(id) : null;
   }
 
   /** Every private file exchanged between two users, both ways (their conversation was deleted). */

@@ -6,8 +6,9 @@ import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { registerUpload } from '../http/uploads';
 import { AppError, notFound } from '../lib/errors';
-import { jpegSize } from './jpegCheck';
+import { JpegScanner } from './jpegCheck';
 import type { PictureStore } from './pictureStore';
+import { sendBlob } from './sendBlob';
 
 /** The crop page never exports more than this on a side. */
 const MAX_SIDE = 4000;
@@ -32,10 +33,19 @@ export async function registerPictureRoutes(
       // What the bytes say counts, not what the header claims.
       contentTypes: ['application/octet-stream', 'image/jpeg'],
       maxBytes: ctx.config.pictureMaxBytes,
-      handler: async (req, body) => {
+      stagingFile: () => pictures.stagingFile(),
+      admit: async (req) => {
+        if (await ctx.throttle.pictures.hit(me(req).id)) throw new AppError(ErrorCode.slowDown, 429);
+      },
+      inspect: () => {
+        const jpeg = new JpegScanner(MAX_SIDE);
+        return (chunk) => {
+          if (!(chunk ? jpeg.push(chunk) : jpeg.end())) throw new AppError(ErrorCode.badImage);
+        };
+      },
+      handler: async (req, upload) => {
         const user = me(req);
-        if (!jpegSize(body, MAX_SIDE)) throw new AppError(ErrorCode.badImage);
-        await pictures.replace(user.id, kind, body, ctx.clock.now());
+        await pictures.replace(user.id, kind, upload, ctx.clock.now());
         return changed(user.id);
       },
     });
@@ -51,12 +61,12 @@ export async function registerPictureRoutes(
 
   app.get('/pictures/:id', { preHandler: requireUser(ctx) }, async (req, reply) => {
     const parsed = pictureParams.safeParse(req.params);
-    const bytes = parsed.success ? await pictures.read(parsed.data.id) : null;
-    if (!bytes) throw notFound();
+    const blob = parsed.success ? await pictures.open(parsed.data.id) : null;
+    if (!blob) throw notFound();
     // A path is never reused for other bytes, so the picture may be kept for good, by this user only.
-    return reply
+    reply
       .header('Content-Type', 'image/jpeg')
-      .header('Cache-Control', 'private, max-age=31536000, immutable')
-      .send(bytes);
+      .header('Cache-Control', 'private, max-age=31536000, immutable');
+    return sendBlob(reply, blob, ctx.config.sendStallTimeoutMs);
   });
 }

@@ -3,7 +3,8 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import { lockInTransaction } from '../db/portable';
 import type { Database } from '../db/schema';
-import { type BlobStore, newMediaId } from './mediaStore';
+import type { StagedUpload } from '../http/uploads';
+import { type BlobStore, newMediaId, type OpenBlob } from './mediaStore';
 
 const column = (kind: PictureKind) => (kind === 'avatar' ? 'avatarPath' : 'coverPath');
 
@@ -51,11 +52,16 @@ export class PictureStore {
     private readonly blobs: BlobStore,
   ) {}
 
-  /** Makes `bytes` the user's picture of that kind; the previous one goes. */
-  async replace(userId: string, kind: PictureKind, bytes: Uint8Array, now: number): Promise<void> {
+  /** Where an upload waits until it is kept. */
+  stagingFile(): Promise<string> {
+    return this.blobs.stagingFile();
+  }
+
+  /** Makes the staged upload the user's picture of that kind; the previous one goes. */
+  async replace(userId: string, kind: PictureKind, upload: StagedUpload, now: number): Promise<void> {
     const id = newMediaId();
     // Bytes first: the user's path never points at a file that is not there yet.
-    await this.blobs.put(id, bytes);
+    await this.blobs.put(id, upload);
     let oldId: string | null;
     try {
       oldId = await this.db.transaction().execute(async (trx) => {
@@ -66,7 +72,7 @@ export class PictureStore {
             ownerId: userId,
             kind,
             mime: 'image/jpeg',
-            size: bytes.length,
+            size: upload.size,
             recipientId: null,
             createdAt: now,
           })
@@ -87,8 +93,8 @@ export class PictureStore {
     if (oldId) await this.blobs.remove(oldId).catch(() => {});
   }
 
-  /** The bytes of a current picture, or null (a replaced or removed one, a voice clip, no such id). */
-  async read(id: string): Promise<Buffer | null> {
+  /** A current picture opened for reading, or null (a replaced or removed one, a voice clip, no such id). */
+  async open(id: string): Promise<OpenBlob | null> {
     if (!MEDIA_ID_PATTERN.test(id)) return null;
     const row = await this.db
       .selectFrom('media')
@@ -97,6 +103,6 @@ export class PictureStore {
       .where('recipientId', 'is', null)
       .where('kind', 'in', ['avatar', 'cover'])
       .executeTakeFirst();
-    return row ? this.blobs.get(id) : null;
+    return row ? this.blobs.open(id) : null;
   }
 }

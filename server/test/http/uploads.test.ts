@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type OvraApp } from '../../src/app';
 import { testConfig } from '../../src/config';
@@ -18,9 +22,10 @@ describe('upload routes', () => {
       url: '/test-upload',
       contentTypes: ['application/octet-stream', 'image/jpeg'],
       maxBytes: 1000,
-      handler: async (_req, body) => {
-        received.push(body);
-        return { size: body.length };
+      stagingFile: async () => path.join(os.tmpdir(), `ovra-upload-test-${randomBytes(6).toString('hex')}`),
+      handler: async (_req, upload) => {
+        received.push(fs.readFileSync(upload.file));
+        return { size: upload.size };
       },
     });
     url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');

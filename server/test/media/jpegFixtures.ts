@@ -66,3 +66,20 @@ export const pngBytes = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 64, 0, 0, 0,
   48, 8, 6, 0, 0, 0, 0x2a, 0x2b, 0x2c, 0x2d,
 ]);
+
+/** A valid JPEG of about `bytes` bytes: comment segments after the SOI make up the size. */
+export function largeJpeg(bytes: number): Buffer {
+  const core = jpegBytes();
+  const parts: Buffer[] = [core.subarray(0, 2)];
+  let left = bytes - core.length;
+  while (left > 4) {
+    const payload = Math.min(65533, left - 4);
+    parts.push(
+      Buffer.from([0xff, 0xfe, (payload + 2) >> 8, (payload + 2) & 0xff]),
+      Buffer.alloc(payload, 0x20),
+    );
+    left -= payload + 4;
+  }
+  parts.push(core.subarray(2));
+  return Buffer.concat(parts);
+}
