@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { loadAuthImage } from '../core/ui/authImages';
+import { holdAuthImage } from '../core/ui/authImages';
 import styles from './profile.module.css';
 
 /** The cover picture of a user, loaded with the session header; nothing while loading or when it fails. */
@@ -10,11 +10,13 @@ export function CoverImage({ path, onShown }: { path: string | null; onShown?: (
     onShown?.(false);
     if (!path) return;
     let live = true;
-    loadAuthImage(path).then((url) => {
+    const picture = holdAuthImage(path);
+    picture.url.then((url) => {
       if (live) setSrc(url);
     });
     return () => {
       live = false;
+      picture.release();
     };
   }, [path, onShown]);
   if (!src) return null;

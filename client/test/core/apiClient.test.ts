@@ -6,7 +6,7 @@ import { call } from '../../../server/test/harness';
 import { ApiClient, ApiException, isOwnPath, myUserId } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { appHooks } from '../../src/core/hooks';
-import { loadAuthImage } from '../../src/core/ui/authImages';
+import { holdAuthImage } from '../../src/core/ui/authImages';
 import { type Running, startAppBackend, uniqueName } from '../support';
 
 /** A tiny server for answers our own backend never gives (HTML 404, 204, silence). */
@@ -112,10 +112,10 @@ describe('ApiClient against odd answers', () => {
     odd.seen.length = 0;
     ApiClient.sessionToken = 'pic-token';
     try {
-      const url = await loadAuthImage('/pic.png');
+      const url = await holdAuthImage('/pic.png').url;
       expect(url).toMatch(/^blob:/);
-      expect(await loadAuthImage('/html404')).toBeNull();
-      expect(await loadAuthImage('@other.example/pic.png')).toBeNull();
+      expect(await holdAuthImage('/html404').url).toBeNull();
+      expect(await holdAuthImage('@other.example/pic.png').url).toBeNull();
       expect(odd.seen.map((s) => [s.url, s.auth])).toEqual([
         ['/pic.png', 'Bearer pic-token'],
         ['/html404', 'Bearer pic-token'],

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { present } from '../assert';
 import { translate } from '../translate';
-import { loadAuthImage } from './authImages';
+import { holdAuthImage } from './authImages';
 
 /** Background and letter colours, chosen by the user id. */
 export const avatarPaletteColors: ReadonlyArray<readonly [string, string]> = [
@@ -51,11 +51,13 @@ export function UserAvatar({ id, name, size, avatarUrl }: UserAvatarProps) {
     setShown(false);
     if (!avatarUrl) return;
     let live = true;
-    loadAuthImage(avatarUrl).then((u) => {
+    const picture = holdAuthImage(avatarUrl);
+    picture.url.then((u) => {
       if (live) setSrc(u);
     });
     return () => {
       live = false;
+      picture.release();
     };
   }, [avatarUrl]);
   return (
