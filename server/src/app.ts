@@ -2,7 +2,7 @@ import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { userForToken } from './accounts/accountStore';
 import type { Config } from './config';
-import { type AppContext, type Clock, makeThrottles, systemClock } from './context';
+import { type AppContext, type Clock, systemClock } from './context';
 import { databaseTarget, openDatabase } from './db/database';
 import { domains } from './domains';
 import { capConnectionsPerAddress } from './http/connectionCap';
@@ -15,9 +15,7 @@ import {
 import { addressedOrigin } from './http/requestOrigin';
 import { type HeaderSet, installSecurityHeaders, securityHeaders } from './http/securityHeaders';
 import { newId } from './lib/ids';
-import { KeyedLock } from './lib/keyedLock';
-import { RedisLocks } from './lib/locks';
-import { RedisLink } from './lib/redis';
+import { buildNodeServices } from './nodes';
 import { PushOutlet, type PushOutletOptions } from './push/pushOutlet';
 import { SocketHub } from './sockets/hub';
 import { registerWeb } from './web';
@@ -108,17 +106,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   // After the socket server took over the request listeners, so that it runs before all of them.
   installSecurityHeaders(app.server, headers);
-  // With Redis, this process is one node of several: sockets, presence, throttles and live state
-  // are shared; without it everything stays in this process.
-  const redis = config.redisUrl ? await RedisLink.connect(config.redisUrl) : null;
-  if (redis) await hub.share(redis, newId());
   const clock = options.clock ?? systemClock;
+  const nodes = await buildNodeServices(config, clock);
+  const { redis } = nodes;
+  if (redis) await hub.share(redis, newId());
   const ctx: AppContext = {
     config,
     db,
     hub,
-    throttle: makeThrottles(config, clock, redis),
-    locks: redis ? new RedisLocks(redis.cmd) : new KeyedLock(),
+    throttle: nodes.throttle,
+    locks: nodes.locks,
     redis,
     clock,
     push: new PushOutlet(db, options.push),
@@ -141,7 +138,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       hub.close();
       await app.close();
       await db.destroy();
-      await redis?.close();
+      await nodes.close();
     },
   };
 }

@@ -1,9 +1,8 @@
 import type { Config, ThrottleName } from './config';
 import type { Db } from './db/database';
-import { type Limit, Throttle } from './http/throttle';
 import type { Locks } from './lib/locks';
 import type { RedisLink } from './lib/redis';
-import { SharedThrottle } from './lib/sharedThrottle';
+import type { Limit } from './lib/throttle';
 import type { PushOutlet } from './push/pushOutlet';
 import type { SocketHub } from './sockets/hub';
 
@@ -38,19 +37,4 @@ export interface AppContext {
   push: PushOutlet;
   /** Work to run when the app closes (timers, media rooms). */
   onClose: Array<() => Promise<void> | void>;
-}
-
-/** One throttle per configured rule, counting on the app's clock: in Redis when it is shared. */
-export function makeThrottles(
-  config: Config,
-  clock: Clock,
-  redis: RedisLink | null = null,
-): Record<ThrottleName, Limit> {
-  const now = () => clock.now();
-  const out = {} as Record<ThrottleName, Limit>;
-  for (const name of Object.keys(config.throttles) as ThrottleName[]) {
-    const rule = config.throttles[name];
-    out[name] = redis ? new SharedThrottle(redis.cmd, name, rule, now) : new Throttle(rule, now);
-  }
-  return out;
 }

@@ -1,7 +1,7 @@
 import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultThrottles, type ThrottleRule } from '../../src/config';
-import { Throttle } from '../../src/http/throttle';
+import { MemoryThrottle } from '../../src/lib/memoryThrottle';
 import { call, type Running, startBackend } from '../harness';
 
 const TERMS = TERMS_VERSION;
@@ -210,7 +210,7 @@ describe('sign-in throttling', () => {
     const rule = { max: 3, windowMs: 60_000 };
     const be = await backendWith(rule, open);
     let now = 1_000_000;
-    be.ovra.ctx.throttle.loginPerUser = new Throttle(rule, () => now);
+    be.ovra.ctx.throttle.loginPerUser = new MemoryThrottle(rule, () => now);
     try {
       const key = (await register(be.url, 'target1')).body.key as string;
       const other = (await register(be.url, 'other1')).body.key as string;

@@ -1,20 +1,8 @@
 import type { ThrottleRule } from '../config';
-
-/**
- * Counts events per key (a user, an address, a name) against one rule. Asynchronous, so that the
- * count can live where every node sees it (lib/sharedThrottle.ts).
- */
-export interface Limit {
-  /** True when another event under this key would go over the limit. */
-  isLimited(key: string): Promise<boolean>;
-  record(key: string): Promise<void>;
-  /** Records the event and tells whether it was over the limit (an event over it is not recorded). */
-  hit(key: string): Promise<boolean>;
-  clear(key: string): Promise<void>;
-}
+import type { Limit } from './throttle';
 
 /** Sliding-window counters in this process. */
-export class Throttle implements Limit {
+export class MemoryThrottle implements Limit {
   private readonly hits = new Map<string, number[]>();
   private recordsSinceSweep = 0;
 

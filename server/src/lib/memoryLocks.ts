@@ -1,9 +1,11 @@
+import type { Locks } from './locks';
+
 /**
- * Runs tasks one after another per key (a room, a sign-in name, an address). A check and the change
- * it allows happen in one turn, so parallel requests each see every earlier result; a failed task
- * does not hold up the next one. Keys with nothing waiting are forgotten.
+ * Tasks one after another per key, in this process. A check and the change it allows happen in one
+ * turn, so parallel requests each see every earlier result; a failed task does not hold up the
+ * next one. Keys with nothing waiting are forgotten.
  */
-export class KeyedLock {
+export class MemoryLocks implements Locks {
   private readonly tails = new Map<string, Promise<void>>();
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { ThrottleRule } from '../config';
-import type { Limit } from '../http/throttle';
 import { KEY_PREFIX } from './redis';
+import type { Limit } from './throttle';
 
 // One sliding window per key: a sorted set of event times, trimmed to the window on every use.
 // mode 'check' only counts; 'hit' records unless over the limit; 'record' always records.
@@ -17,7 +17,7 @@ redis.call('PEXPIRE', key, window)
 return 0`;
 
 /** The same rule as the in-process throttle, counted in Redis: a limit holds across every node. */
-export class SharedThrottle implements Limit {
+export class RedisThrottle implements Limit {
   private readonly prefix: string;
 
   constructor(
