@@ -116,6 +116,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     hub,
     throttle: nodes.throttle,
     locks: nodes.locks,
+    rooms: nodes.rooms,
+    calls: nodes.calls,
     redis,
     clock,
     push: new PushOutlet(db, options.push),

@@ -1,9 +1,11 @@
+import type { CallStore } from './calls/callStore';
 import type { Config, ThrottleName } from './config';
 import type { Db } from './db/database';
 import type { Locks } from './lib/locks';
 import type { RedisLink } from './lib/redis';
 import type { Limit } from './lib/throttle';
 import type { PushOutlet } from './push/pushOutlet';
+import type { RoomStore } from './rooms/roomStore';
 import type { SocketHub } from './sockets/hub';
 
 /** Time as the backend's rules see it; tests pass a clock they move by hand. */
@@ -30,6 +32,10 @@ export interface AppContext {
   throttle: Record<ThrottleName, Limit>;
   /** Turns per key (a room, the calls, a sign-in name): across every node when Redis is shared. */
   locks: Locks;
+  /** The live rooms (ended rooms are kept a while); other domains only read them. */
+  rooms: RoomStore;
+  /** The live calls. */
+  calls: CallStore;
   /** The Redis every node shares, or null for one process that keeps everything in memory. */
   redis: RedisLink | null;
   clock: Clock;

@@ -1,3 +1,6 @@
+import type { CallStore } from './calls/callStore';
+import { MemoryCallStore } from './calls/memoryCallStore';
+import { RedisCallStore } from './calls/redisCallStore';
 import type { Config, ThrottleName } from './config';
 import type { Clock } from './context';
 import type { Locks } from './lib/locks';
@@ -7,6 +10,9 @@ import { RedisLink } from './lib/redis';
 import { RedisLocks } from './lib/redisLocks';
 import { RedisThrottle } from './lib/redisThrottle';
 import type { Limit } from './lib/throttle';
+import { MemoryRoomStore } from './rooms/memoryRoomStore';
+import { RedisRoomStore } from './rooms/redisRoomStore';
+import type { RoomStore } from './rooms/roomStore';
 
 /**
  * What is either this process's own or shared by every node. The one place that decides: with a
@@ -18,6 +24,8 @@ export interface NodeServices {
   redis: RedisLink | null;
   throttle: Record<ThrottleName, Limit>;
   locks: Locks;
+  rooms: RoomStore;
+  calls: CallStore;
   close(): Promise<void>;
 }
 
@@ -27,10 +35,24 @@ export async function buildNodeServices(config: Config, clock: Clock): Promise<N
   const rules = Object.entries(config.throttles) as Array<[ThrottleName, Config['throttles'][ThrottleName]]>;
   if (!config.redisUrl) {
     for (const [name, rule] of rules) throttle[name] = new MemoryThrottle(rule, now);
-    return { redis: null, throttle, locks: new MemoryLocks(), close: async () => {} };
+    return {
+      redis: null,
+      throttle,
+      locks: new MemoryLocks(),
+      rooms: new MemoryRoomStore(),
+      calls: new MemoryCallStore(),
+      close: async () => {},
+    };
   }
   // Fails at once when Redis cannot be reached: a node never starts half-shared.
   const redis = await RedisLink.connect(config.redisUrl);
   for (const [name, rule] of rules) throttle[name] = new RedisThrottle(redis.cmd, name, rule, now);
-  return { redis, throttle, locks: new RedisLocks(redis.cmd), close: () => redis.close() };
+  return {
+    redis,
+    throttle,
+    locks: new RedisLocks(redis.cmd),
+    rooms: new RedisRoomStore(redis.cmd),
+    calls: new RedisCallStore(redis.cmd),
+    close: () => redis.close(),
+  };
 }

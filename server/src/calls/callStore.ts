@@ -12,10 +12,12 @@ export interface CallRecord {
 }
 
 /**
- * Where the live calls are held. In memory for one process; the methods are asynchronous so that a
- * shared store can take its place when the backend runs on several processes.
+ * Where the live calls are held: `MemoryCallStore` for one process, `RedisCallStore` shared by
+ * every node. Calls go in and come out as copies, in either form.
  */
 export interface CallStore {
+  /** True when the calls go on without this node (other nodes share them). */
+  readonly outlivesNode: boolean;
   get(callId: string): Promise<CallRecord | undefined>;
   /** The call the user is in or ringing for. */
   callOf(userId: string): Promise<CallRecord | undefined>;
@@ -30,39 +32,3 @@ export const usersOf = (call: CallRecord): string[] => [
   ...call.members.map((m) => m.userId),
   ...call.ringing.map((r) => r.userId),
 ];
-
-export class MemoryCallStore implements CallStore {
-  private readonly calls = new Map<string, CallRecord>();
-  private readonly byUser = new Map<string, string>();
-
-  async get(callId: string): Promise<CallRecord | undefined> {
-    const call = this.calls.get(callId);
-    return call && structuredClone(call);
-  }
-
-  async callOf(userId: string): Promise<CallRecord | undefined> {
-    const id = this.byUser.get(userId);
-    return id === undefined ? undefined : this.get(id);
-  }
-
-  async save(call: CallRecord): Promise<void> {
-    this.unindex(call.id);
-    this.calls.set(call.id, structuredClone(call));
-    for (const userId of usersOf(call)) this.byUser.set(userId, call.id);
-  }
-
-  async remove(callId: string): Promise<void> {
-    this.unindex(callId);
-    this.calls.delete(callId);
-  }
-
-  async all(): Promise<CallRecord[]> {
-    return [...this.calls.values()].map((c) => structuredClone(c));
-  }
-
-  private unindex(callId: string): void {
-    const old = this.calls.get(callId);
-    if (!old) return;
-    for (const userId of usersOf(old)) if (this.byUser.get(userId) === callId) this.byUser.delete(userId);
-  }
-}

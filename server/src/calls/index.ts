@@ -4,8 +4,6 @@ import { LiveKitMediaAdmin, NoMediaAdmin, VoiceGrantIssuer } from '../rooms/voic
 import type { ServerEventName } from '../sockets/hub';
 import { type CallOutlet, CallService, callMediaRoomName } from './callService';
 import { registerCallSocket } from './callSocket';
-import { MemoryCallStore } from './callStore';
-import { RedisCallStore } from './redisCallStore';
 
 function socketOutlet(ctx: AppContext): CallOutlet {
   return {
@@ -24,7 +22,7 @@ export function registerCalls(app: FastifyInstance, ctx: AppContext): void {
   const log = (err: unknown) => app.log.error(err);
   const service = new CallService({
     ctx,
-    store: ctx.redis ? new RedisCallStore(ctx.redis.cmd) : new MemoryCallStore(),
+    store: ctx.calls,
     outlet: socketOutlet(ctx),
     settings: ctx.config.calls,
     issuer: grants
@@ -48,6 +46,6 @@ export function registerCalls(app: FastifyInstance, ctx: AppContext): void {
     stop();
     // Running calls end for everyone before the connections go; with other nodes sharing them,
     // they go on there (this node's members reconnect and pick them up).
-    if (!ctx.redis) await service.endAll();
+    if (!ctx.calls.outlivesNode) await service.endAll();
   });
 }

@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import { decodeRecord, encodeRecord } from '../lib/records';
 import { KEY_PREFIX } from '../lib/redis';
 import { type CallRecord, type CallStore, usersOf } from './callStore';
 
@@ -6,15 +7,17 @@ const CALLS = `${KEY_PREFIX}calls`;
 const CALL_OF = `${KEY_PREFIX}callOf`;
 
 /**
- * Live calls in the Redis every node shares: one hash of calls by id (JSON records) and one of
- * the call each user is in. The call service holds its lock around every read and write.
+ * Live calls in the Redis every node shares: one hash of calls by id and one of the call each user
+ * is in. The call service holds its lock around every read and write.
  */
 export class RedisCallStore implements CallStore {
+  readonly outlivesNode = true;
+
   constructor(private readonly redis: Redis) {}
 
   async get(callId: string): Promise<CallRecord | undefined> {
-    const json = await this.redis.hget(CALLS, callId);
-    return json === null ? undefined : (JSON.parse(json) as CallRecord);
+    const bytes = await this.redis.hgetBuffer(CALLS, callId);
+    return bytes === null ? undefined : decodeRecord<CallRecord>(bytes);
   }
 
   async callOf(userId: string): Promise<CallRecord | undefined> {
@@ -25,7 +28,7 @@ export class RedisCallStore implements CallStore {
   async save(call: CallRecord): Promise<void> {
     const tx = this.redis.multi();
     this.unindex(tx, await this.get(call.id), call.id);
-    tx.hset(CALLS, call.id, JSON.stringify(call));
+    tx.hset(CALLS, call.id, encodeRecord(call));
     for (const userId of usersOf(call)) tx.hset(CALL_OF, userId, call.id);
     await tx.exec();
   }
@@ -38,7 +41,9 @@ export class RedisCallStore implements CallStore {
   }
 
   async all(): Promise<CallRecord[]> {
-    return Object.values(await this.redis.hgetall(CALLS)).map((json) => JSON.parse(json) as CallRecord);
+    return Object.values(await this.redis.hgetallBuffer(CALLS)).map((bytes) =>
+      decodeRecord<CallRecord>(bytes),
+    );
   }
 
   private unindex(tx: ReturnType<Redis['multi']>, old: CallRecord | undefined, callId: string): void {

@@ -12,7 +12,6 @@ import type { AppContext } from '../context';
 import { AppError, badRequest, notFound, parseInput, tooMany } from '../lib/errors';
 import { ID_PATTERN } from '../lib/ids';
 import { cleanText, isBlank, type TextRule, textProblem } from '../lib/text';
-import { peekRoom } from '../rooms';
 import { isLive } from '../rooms/liveRoom';
 import { addPrivacyEvent, addReport, type NewReport, privateMessageExists, userExists } from './reportStore';
 
@@ -106,7 +105,7 @@ export class ReportService {
       return userId;
     };
     const room = async (roomId: string) => {
-      const found = await peekRoom(this.ctx, roomId);
+      const found = await this.ctx.rooms.get(roomId);
       if (!found) throw notFound();
       if (!isLive(found)) throw gone(ErrorCode.roomGone);
       return found;

@@ -2,12 +2,9 @@ import type { RoomEventName, ServerEventPayload } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { ServerEventName } from '../sockets/hub';
-import type { LiveRoom } from './liveRoom';
-import { RedisRoomStore } from './redisRoomStore';
 import { registerRoomRoutes } from './roomRoutes';
 import { type RoomOutlet, RoomService } from './roomService';
 import { registerRoomSocket } from './roomSocket';
-import { MemoryRoomStore, type RoomStore } from './roomStore';
 import { LiveKitMediaAdmin, type MediaAdmin, NoMediaAdmin, VoiceGrantIssuer } from './voice';
 
 const channel = (roomId: string) => `room:${roomId}`;
@@ -26,22 +23,13 @@ function socketOutlet(ctx: AppContext): RoomOutlet {
   };
 }
 
-const storesOf = new WeakMap<AppContext, RoomStore>();
-
-/** A copy of a room as it is now (ended rooms are kept a while), for other domains; never changes it. */
-export async function peekRoom(ctx: AppContext, roomId: string): Promise<LiveRoom | undefined> {
-  return storesOf.get(ctx)?.get(roomId);
-}
-
 export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
   const lk = ctx.config.livekit;
   const media: MediaAdmin = lk ? new LiveKitMediaAdmin(lk) : new NoMediaAdmin();
   const log = (err: unknown) => app.log.error(err);
-  const store: RoomStore = ctx.redis ? new RedisRoomStore(ctx.redis.cmd) : new MemoryRoomStore();
-  storesOf.set(ctx, store);
   const service = new RoomService({
     ctx,
-    store,
+    store: ctx.rooms,
     outlet: socketOutlet(ctx),
     media,
     issuer: lk ? new VoiceGrantIssuer(lk) : null,

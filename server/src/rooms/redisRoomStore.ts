@@ -1,5 +1,5 @@
-import { deserialize, serialize } from 'node:v8';
 import type { Redis } from 'ioredis';
+import { decodeRecord, encodeRecord } from '../lib/records';
 import { KEY_PREFIX } from '../lib/redis';
 import type { LiveRoom } from './liveRoom';
 import type { RoomStore } from './roomStore';
@@ -9,22 +9,19 @@ const ROOM_IDS = `${KEY_PREFIX}rooms`;
 const ROOM_OF = `${KEY_PREFIX}roomOf`;
 const LAST_STATE = `${KEY_PREFIX}roomState:`;
 
-/**
- * Live rooms in the Redis every node shares. A room is structured-clone data, so it is stored in
- * V8's own encoding (maps included). Callers hold the room's lock around a read and its write.
- */
+/** Live rooms in the Redis every node shares. Callers hold the room's lock around a read and its write. */
 export class RedisRoomStore implements RoomStore {
   constructor(private readonly redis: Redis) {}
 
   async get(roomId: string): Promise<LiveRoom | undefined> {
     const bytes = await this.redis.getBuffer(ROOM + roomId);
-    return bytes ? (deserialize(bytes) as LiveRoom) : undefined;
+    return bytes ? decodeRecord<LiveRoom>(bytes) : undefined;
   }
 
   async put(room: LiveRoom): Promise<void> {
     await this.redis
       .multi()
-      .set(ROOM + room.id, serialize(room))
+      .set(ROOM + room.id, encodeRecord(room))
       .sadd(ROOM_IDS, room.id)
       .exec();
   }
@@ -41,7 +38,7 @@ export class RedisRoomStore implements RoomStore {
     const ids = await this.ids();
     if (ids.length === 0) return [];
     const found = await this.redis.mgetBuffer(...ids.map((id) => ROOM + id));
-    return found.flatMap((bytes) => (bytes ? [deserialize(bytes) as LiveRoom] : []));
+    return found.flatMap((bytes) => (bytes ? [decodeRecord<LiveRoom>(bytes)] : []));
   }
 
   ids(): Promise<string[]> {

@@ -1,6 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { copyRecord } from '../../src/lib/records';
 import { type LiveRoom, newLiveRoom } from '../../src/rooms/liveRoom';
-import { copyRoom, MemoryRoomStore } from '../../src/rooms/roomStore';
+import { MemoryRoomStore } from '../../src/rooms/memoryRoomStore';
+import { RedisRoomStore } from '../../src/rooms/redisRoomStore';
+import type { RoomStore } from '../../src/rooms/roomStore';
+import { type Service, startRedis } from '../services';
+
+let redis: Service;
+let cmd: Redis;
+
+beforeAll(async () => {
+  redis = await startRedis();
+  cmd = new Redis(redis.url);
+});
+beforeEach(async () => {
+  await cmd.flushall();
+});
+afterAll(async () => {
+  cmd.disconnect();
+  await redis.stop();
+});
 
 /** A room with something in every field, so a copy that shares any part of it shows. */
 function fullRoom(): LiveRoom {
@@ -53,25 +73,64 @@ function objectsOf(value: unknown, out = new Set<object>()): Set<object> {
   return out;
 }
 
-describe('room copies', () => {
-  it('copies the whole room and shares no object with it', () => {
+describe('room records', () => {
+  it('are copied whole, sharing no object with the room', () => {
     const room = fullRoom();
-    const copy = copyRoom(room);
-    expect(copy).toEqual(structuredClone(room));
+    const copy = copyRecord(room);
+    expect(copy).toStrictEqual(structuredClone(room));
     const original = objectsOf(room);
     expect([...objectsOf(copy)].filter((o) => original.has(o))).toEqual([]);
   });
+});
 
+const forms: Array<[string, () => RoomStore]> = [
+  ['in memory', () => new MemoryRoomStore()],
+  ['in Redis', () => new RedisRoomStore(cmd)],
+];
+
+describe.each(forms)('the room store %s', (_name, make) => {
   it('keeps the stored room apart from the objects handed in and out', async () => {
-    const store = new MemoryRoomStore();
+    const store = make();
     const room = fullRoom();
     await store.put(room);
     room.members.clear();
     const read = await store.get('room1');
+    expect(read).toStrictEqual(fullRoom());
     read?.chat.push({ id: 'm2', userId: 'owner', nickname: 'Owner', username: 'owner1', text: 'x', ts: 1 });
     const guest = read?.members.get('guest');
     if (guest) guest.profile.nickname = 'changed';
     const [again] = await store.all();
-    expect(again).toEqual(fullRoom());
+    expect(again).toStrictEqual(fullRoom());
+  });
+
+  it('lists, replaces and deletes rooms, the last state going with its room', async () => {
+    const store = make();
+    const other = { ...fullRoom(), id: 'room2', title: 'other' };
+    await store.put(fullRoom());
+    await store.put(other);
+    await store.put({ ...other, title: 'renamed' });
+    await store.setLastState('room1', '{"a":1}');
+    await store.setLastState('room2', '{"b":2}');
+    expect((await store.ids()).sort()).toEqual(['room1', 'room2']);
+    expect((await store.all()).map((r) => r.title).sort()).toEqual(['renamed', 'غرفة']);
+    expect(await store.lastState('room1')).toBe('{"a":1}');
+
+    await store.delete('room1');
+    expect(await store.get('room1')).toBeUndefined();
+    expect(await store.lastState('room1')).toBeUndefined();
+    expect(await store.ids()).toEqual(['room2']);
+    await store.setLastState('room2', undefined);
+    expect(await store.lastState('room2')).toBeUndefined();
+    expect(await store.get('missing')).toBeUndefined();
+  });
+
+  it('indexes the room of each user until it is cleared', async () => {
+    const store = make();
+    await store.setRoomOf('guest', 'room1');
+    await store.setRoomOf('other', 'room2');
+    await store.setRoomOf('guest', 'room2');
+    expect([await store.roomOf('guest'), await store.roomOf('other')]).toEqual(['room2', 'room2']);
+    await store.setRoomOf('guest', undefined);
+    expect([await store.roomOf('guest'), await store.roomOf('nobody')]).toEqual([undefined, undefined]);
   });
 });

@@ -1,7 +1,7 @@
 import type { RoomChatMessage, RoomInvitedEvent, RoomMember, RoomState } from '@ovra/protocol';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryRoomStore } from '../../src/rooms/roomStore';
+import { MemoryRoomStore } from '../../src/rooms/memoryRoomStore';
 import { flushed } from '../harness';
 import {
   advance,
