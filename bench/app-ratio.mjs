@@ -91,7 +91,10 @@ try {
   const executablePath =
     process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  /** Milliseconds from navigation start until the marker is on screen, cold cache. */
+  /**
+   * Milliseconds from navigation start until the marker is in the page (render) and until the
+   * browser painted its first content (paint), cold cache.
+   */
   const firstRender = async (a) => {
     const context = await browser.newContext({ locale: 'ar-EG', viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -103,31 +106,38 @@ try {
         polling: 'raf',
       },
     );
-    const ms = await at.jsonValue();
+    const render = await at.jsonValue();
+    const painted = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+      null,
+      { polling: 'raf' },
+    );
+    const paint = await painted.jsonValue();
     await context.close();
-    return ms;
+    return { render, paint };
   };
   const medianOf = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   for (const a of served) await firstRender(a);
-  const got = { app: [], blank: [] };
+  const got = { app: { render: [], paint: [] }, blank: { render: [], paint: [] } };
   for (let round = 0; round < ROUNDS; round++) {
     for (const a of served) {
       const runs = [];
       for (let i = 0; i < LOADS; i++) runs.push(await firstRender(a));
-      got[a.name].push(medianOf(runs));
+      for (const q of ['render', 'paint']) got[a.name][q].push(medianOf(runs.map((r) => r[q])));
     }
     log(`first render round ${round + 1}/${ROUNDS}`);
   }
   await browser.close();
-  emitRow({
-    figure: 'first render, cold cache, phone size',
-    unit: 'ms',
-    better: 'lower',
-    app: got.app,
-    base: got.blank,
-    baseName: 'blank Vite + React app',
-    target: 1.3,
-  });
+  for (const q of ['render', 'paint'])
+    emitRow({
+      figure: `first ${q === 'render' ? 'render' : 'contentful paint'}, cold cache, phone size`,
+      unit: 'ms',
+      better: 'lower',
+      app: got.app[q],
+      base: got.blank[q],
+      baseName: 'blank Vite + React app',
+      target: 1.3,
+    });
 } finally {
   for (const s of served) s.server.kill();
   fs.rmSync(work, { recursive: true, force: true });

@@ -64,9 +64,13 @@ for (const part of parts) rows.push(...(await runPart(part)));
 const table = rows.map((r) => {
   const ratio = median(r.app) / median(r.base);
   let target = '';
+  const sign = r.better === 'lower' ? '≤' : '≥';
+  const within = (x, bound) => (r.better === 'lower' ? x <= bound : x >= bound);
   if (r.target !== undefined) {
-    const met = r.better === 'lower' ? ratio <= r.target : ratio >= r.target;
-    target = `${r.better === 'lower' ? '≤' : '≥'} ${r.target}× ${met ? 'met' : 'MISSED'}`;
+    target = `${sign} ${r.target}× ${within(ratio, r.target) ? 'met' : 'MISSED'}`;
+  } else if (r.bound !== undefined) {
+    // A bound on the figure itself (a growth), not on its ratio to the baseline.
+    target = `app ${sign} ${r.bound}${r.unit} ${within(median(r.app), r.bound) ? 'met' : 'MISSED'}`;
   }
   return [
     r.figure,

@@ -1,18 +1,18 @@
-// The backend's hot paths beside the bare libraries under them, each side in a forked process of
-// its own and the two measured in turn, three rounds. Prints one "ROW {json}" line per figure for
-// bench/run.mjs to tabulate; progress goes to stderr.
+// The backend's hot paths beside the bare libraries under them, each side measured in turn, three
+// rounds. Every party runs in a forked process of its own: the backend, the bare baseline, the
+// listeners of each side and the sender, so the measuring client shares no event loop with what
+// it measures; this process only starts them and passes arrivals on. Prints one "ROW {json}" line
+// per figure for bench/run.mjs to tabulate; progress goes to stderr.
 //
 //   npx tsx server/bench/ratios.ts [--only=dm,conversations,room] [--memory-db] [--cpu-prof]
-import { randomBytes } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
-import { ROOM_CATEGORIES, SessionEvent } from '@ovra/protocol';
+import { ROOM_CATEGORIES } from '@ovra/protocol';
 import autocannon from 'autocannon';
-import { io, type Socket } from 'socket.io-client';
+import type { RunResult, SendSide } from './senderProcess';
 import {
   type BenchBackend,
   type BenchUser,
   call,
-  envelope,
+  forkChild,
   percentile,
   registerUsers,
   startBaseline,
@@ -29,10 +29,15 @@ export interface BenchRow {
   baseName: string;
   /** Bound on app / base (at most for "lower", at least for "higher"); absent: printed only. */
   target?: number;
+  /** Bound on the app's own figure instead of the ratio. */
+  bound?: number;
 }
 
 const ROUNDS = 3;
 const SOCKETS = 1000;
+/** The socket counts p99 growth is measured between, with the same traffic among the first 100. */
+const FEW_SOCKETS = 100;
+const DM_SOCKETS_MAX = 3000;
 const DM_SENDS = 1000;
 const LISTENERS = 500;
 const CHATS = 200;
@@ -47,127 +52,99 @@ const wanted = (name: string) => !only || only.includes(name);
 const log = (text: string) => process.stderr.write(`${text}\n`);
 const emitRow = (row: BenchRow) => process.stdout.write(`ROW ${JSON.stringify(row)}\n`);
 
-function connect(
-  url: string,
-  auth: Record<string, string>,
-  // biome-ignore lint/suspicious/noExplicitAny: each caller knows its event's payload
-  onEvent: [string, (m: any) => void],
-): Promise<Socket> {
-  const socket = io(url, { transports: ['websocket'], auth, forceNew: true, reconnection: false });
-  socket.on(onEvent[0], onEvent[1]);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
-
-async function connectAll<T>(items: T[], open: (item: T) => Promise<Socket>): Promise<Socket[]> {
-  const out: Socket[] = [];
-  for (let i = 0; i < items.length; i += 50)
-    out.push(...(await Promise.all(items.slice(i, i + 50).map(open))));
-  return out;
-}
-
-/** p50 and p99 of one run of `count` timed operations. */
-async function timed(count: number, once: () => Promise<number>): Promise<{ p50: number; p99: number }> {
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) samples.push(await once());
-  samples.sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
-}
-
 const backend = await startBenchBackend();
 const baseline = await startBaseline();
+// Arrivals go from the listeners to the sender through here; the time they carry is the
+// listener's, so passing them on is not part of any figure.
+const sender = await forkChild('senderProcess.ts');
+const listener = () => forkChild('listenerProcess.ts', null, (m) => sender.forward(m));
+const children: BenchBackend[] = [sender];
 log(`backend pid ${backend.pid}, baseline pid ${baseline.pid}, database ${backend.db}`);
-const sockets: Socket[] = [];
 
 try {
-  const users = await registerUsers(backend.url, 2000 + 2, 'bench');
-  const pairs: Array<[BenchUser, BenchUser]> = [];
-  for (let i = 0; i + 1 < SOCKETS; i += 2) pairs.push([users[i]!, users[i + 1]!]);
-  await backend.request({ op: 'befriend', pairs: pairs.map(([a, b]) => [a.id, b.id]) });
+  const users = await registerUsers(backend.url, DM_SOCKETS_MAX + 2, 'bench');
+  const pairs: Array<[string, string]> = [];
+  for (let i = 0; i + 1 < DM_SOCKETS_MAX; i += 2) pairs.push([users[i]!.id, users[i + 1]!.id]);
+  await backend.request({ op: 'befriend', pairs });
+  await sender.request({ op: 'init', appUrl: backend.url, bareUrl: baseline.url, users });
 
-  if (wanted('dm')) await messageDelivery(backend, baseline, users, pairs);
+  if (wanted('dm')) await messageDelivery(users);
   if (wanted('conversations')) await conversationList(backend, baseline, users);
-  if (wanted('room')) await roomFanOut(backend, baseline, users);
+  if (wanted('room')) await roomFanOut(users);
 } finally {
-  for (const s of sockets) s.disconnect();
+  for (const c of children) await c.close();
   await backend.close();
   await baseline.close();
 }
 
-async function messageDelivery(
-  app: BenchBackend,
-  bare: BenchBackend,
+/** Session sockets for users [from, to) on both servers, each side's in its own listener. */
+async function connectDm(
+  sides: { app: BenchBackend; bare: BenchBackend },
   users: BenchUser[],
-  pairs: Array<[BenchUser, BenchUser]>,
+  from: number,
+  to: number,
 ): Promise<void> {
-  // Arrivals on either server are matched by nonce, unique per message.
-  const arrivals = new Map<string, () => void>();
-  const arrived = (m: { nonce: string }) => {
-    const done = arrivals.get(m.nonce);
-    if (done) {
-      arrivals.delete(m.nonce);
-      done();
-    }
-  };
-  const dmUsers = users.slice(0, SOCKETS);
-  sockets.push(
-    ...(await connectAll(dmUsers, (u) =>
-      connect(app.url, { token: u.token }, [SessionEvent.dmNew, arrived]),
-    )),
-  );
-  const relaySockets = new Map<string, Socket>();
-  for (const [i, s] of (
-    await connectAll(dmUsers, (u) => connect(bare.url, { user: u.id }, ['dm:new', arrived]))
-  ).entries()) {
-    relaySockets.set(dmUsers[i]!.id, s);
-    sockets.push(s);
-  }
-  const connected = await app.request<number>({ op: 'sessionSockets' });
-  log(
-    `${connected} session sockets on the backend, ${await bare.request<number>({ op: 'sockets' })} on the baseline`,
-  );
+  const slice = users.slice(from, to);
+  await sides.app.request({
+    op: 'connect',
+    url: backend.url,
+    users: slice.map((u) => ({ id: u.id, auth: { token: u.token } })),
+  });
+  await sides.bare.request({
+    op: 'connect',
+    url: baseline.url,
+    users: slice.map((u) => ({ id: u.id, auth: { user: u.id } })),
+  });
+  const [onApp, onBare] = [
+    await backend.request<number>({ op: 'sessionSockets' }),
+    await baseline.request<number>({ op: 'sockets' }),
+  ];
+  log(`${onApp} session sockets on the backend, ${onBare - 1} on the baseline`);
+}
 
-  const pick = () => {
-    const [a, b] = pairs[Math.floor(Math.random() * pairs.length)]!;
-    return Math.random() < 0.5 ? [a, b] : [b, a];
+type Run = { p50: number; p99: number; cpuUs: number };
+
+/** One timed run of `count` messages among the first `among` users; the clients' CPU with it. */
+async function dmRun(
+  side: SendSide,
+  among: number,
+  count: number,
+  sides: { app: BenchBackend; bare: BenchBackend },
+): Promise<Run> {
+  const heard = side === 'app' ? sides.app : sides.bare;
+  const before = await heard.request<NodeJS.CpuUsage>({ op: 'cpu' });
+  const r = await sender.request<RunResult>({ op: 'dm', side, users: among, count });
+  const after = await heard.request<NodeJS.CpuUsage>({ op: 'cpu' });
+  const listenerUs = after.user - before.user + after.system - before.system;
+  const sorted = [...r.samples].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), cpuUs: (r.cpuUs + listenerUs) / count };
+}
+
+async function messageDelivery(users: BenchUser[]): Promise<void> {
+  const sides = { app: await listener(), bare: await listener() };
+  children.push(sides.app, sides.bare);
+  const rounds = async (among: number, names: SendSide[]) => {
+    const got = Object.fromEntries(names.map((n) => [n, [] as Run[]])) as Record<SendSide, Run[]>;
+    // The first phase also warms each side's code up.
+    for (const n of names) await dmRun(n, among, among === FEW_SOCKETS ? 1000 : 200, sides);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const n of names) got[n].push(await dmRun(n, among, DM_SENDS, sides));
+      log(
+        `message delivery, ${among === FEW_SOCKETS ? FEW_SOCKETS : 'all'} sockets: round ${round + 1}/${ROUNDS}`,
+      );
+    }
+    return got;
   };
-  const deliver = async (
-    send: (from: BenchUser, to: BenchUser, env: ReturnType<typeof envelope>) => unknown,
-  ) => {
-    const [from, to] = pick() as [BenchUser, BenchUser];
-    const env = envelope();
-    const landed = new Promise<number>((resolve) =>
-      arrivals.set(env.nonce, () => resolve(performance.now())),
-    );
-    const start = performance.now();
-    const [, at] = await Promise.all([send(from, to, env), landed]);
-    return at - start;
-  };
-  const sides = {
-    app: () => deliver((from, to, env) => call(app.url, 'POST', `/messages/${to.id}`, from.token, env)),
-    relay: () => deliver((from, to, env) => relaySockets.get(from.id)!.emit('relay', { to: to.id, ...env })),
-    post: () =>
-      deliver(async (from, to, env) => {
-        const res = await fetch(`${bare.url}/send/${to.id}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'x-user': from.id },
-          body: JSON.stringify(env),
-        });
-        await res.text();
-      }),
-  };
-  for (const run of Object.values(sides)) await timed(200, run);
-  type Run = { p50: number; p99: number };
-  const figures: Record<keyof typeof sides, Run[]> = { app: [], relay: [], post: [] };
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, run] of Object.entries(sides))
-      figures[name as keyof typeof sides].push(await timed(DM_SENDS, run));
-    log(`message delivery round ${round + 1}/${ROUNDS}`);
-  }
+
+  await connectDm(sides, users, 0, FEW_SOCKETS);
+  const few = await rounds(FEW_SOCKETS, ['app', 'post']);
+  await connectDm(sides, users, FEW_SOCKETS, SOCKETS);
+  const main = await rounds(SOCKETS, ['app', 'relay', 'post']);
+  await connectDm(sides, users, SOCKETS, DM_SOCKETS_MAX);
+  const many = await rounds(FEW_SOCKETS, ['app', 'post']);
+
   for (const q of ['p50', 'p99'] as const) {
-    const app = figures.app.map((f) => f[q]);
+    const app = main.app.map((f) => f[q]);
     // Only the POST baseline carries a target; the relay row is printed beside it.
     const baselines = [
       { side: 'relay', baseName: 'bare Socket.IO relay' },
@@ -179,15 +156,35 @@ async function messageDelivery(
         unit: 'ms',
         better: 'lower',
         app,
-        base: figures[side].map((f) => f[q]),
+        base: main[side].map((f) => f[q]),
         ...row,
       });
   }
+  const growth = (side: 'app' | 'post') => many[side].map((f, r) => f.p99 / few[side][r]!.p99);
+  emitRow({
+    figure: `message delivery p99 growth, ${FEW_SOCKETS} → ${DM_SOCKETS_MAX} sockets`,
+    unit: '×',
+    better: 'lower',
+    app: growth('app'),
+    base: growth('post'),
+    baseName: 'growth of the bare POST',
+    bound: 1.1,
+  });
+  // What the measuring client spends on one message, sender and listener together: at most
+  // this much of each delivery figure is the client's (its work is on the path only in part).
+  emitRow({
+    figure: 'bench client CPU per message (sender + listener)',
+    unit: 'ms',
+    better: 'lower',
+    app: main.app.map((f) => f.cpuUs / 1000),
+    base: main.post.map((f) => f.cpuUs / 1000),
+    baseName: 'the same for the bare POST',
+  });
 }
 
 async function conversationList(app: BenchBackend, bare: BenchBackend, users: BenchUser[]): Promise<void> {
   const sizes = [500, 2000];
-  const owners = [users[2000]!, users[2001]!];
+  const owners = [users[DM_SOCKETS_MAX]!, users[DM_SOCKETS_MAX + 1]!];
   for (const [i, size] of sizes.entries()) {
     const owner = owners[i]!;
     const peers = users.slice(0, size);
@@ -263,54 +260,51 @@ async function conversationList(app: BenchBackend, bare: BenchBackend, users: Be
   });
 }
 
-async function roomFanOut(app: BenchBackend, bare: BenchBackend, users: BenchUser[]): Promise<void> {
-  const host = users[1000]!;
-  const listeners = users.slice(1001, 1001 + LISTENERS);
-  const { room } = (await call(app.url, 'POST', '/rooms', host.token, {
+async function roomFanOut(users: BenchUser[]): Promise<void> {
+  const host = users[SOCKETS]!;
+  const listeners = users.slice(SOCKETS + 1, SOCKETS + 1 + LISTENERS);
+  const { room } = (await call(backend.url, 'POST', '/rooms', host.token, {
     title: 'bench',
     category: ROOM_CATEGORIES[0],
     allowVoice: false,
     allowText: true,
     privacy: 'public',
   })) as { room: { id: string } };
+  const sides = { app: await listener(), bare: await listener() };
+  children.push(sides.app, sides.bare);
+  await sender.request({
+    op: 'chatSocket',
+    side: 'app',
+    url: backend.url,
+    auth: { token: host.token },
+    roomId: room.id,
+  });
+  await sender.request({ op: 'chatSocket', side: 'bare', url: baseline.url, auth: {} });
+  await sides.app.request({
+    op: 'connect',
+    url: backend.url,
+    users: listeners.map((u) => ({ id: u.id, auth: { token: u.token } })),
+  });
+  await sides.app.request({ op: 'joinRoom', roomId: room.id });
+  await sides.bare.request({
+    op: 'connect',
+    url: baseline.url,
+    users: listeners.map((u) => ({ id: u.id, auth: { room: 'r' } })),
+  });
 
-  let waiting: { left: number; done: () => void } | null = null;
-  const heard = () => {
-    if (waiting && --waiting.left === 0) waiting.done();
+  const run = async (side: 'app' | 'bare', count: number) => {
+    const r = await sender.request<RunResult>({ op: 'chat', side, count });
+    return percentile(
+      [...r.samples].sort((a, b) => a - b),
+      99,
+    );
   };
-  const joinRoom = async (u: BenchUser) => {
-    const s = await connect(app.url, { token: u.token }, ['chat:new', heard]);
-    const ack = (await s.emitWithAck('room:join', { roomId: room.id })) as { error?: string };
-    if (ack.error) throw new Error(`room:join: ${ack.error}`);
-    return s;
-  };
-  const hostSocket = await joinRoom(host);
-  hostSocket.off('chat:new');
-  sockets.push(hostSocket, ...(await connectAll(listeners, joinRoom)));
-  const bareSender = await connect(bare.url, {}, ['chat:new', () => {}]);
-  sockets.push(
-    bareSender,
-    ...(await connectAll(listeners, () => connect(bare.url, { room: 'r' }, ['chat:new', heard]))),
-  );
-
-  const fanOut = (send: (text: string) => unknown) => async () => {
-    const all = new Promise<number>((resolve) => {
-      waiting = { left: LISTENERS, done: () => resolve(performance.now()) };
-    });
-    const start = performance.now();
-    send(`hello ${randomBytes(4).toString('hex')}`);
-    return (await all) - start;
-  };
-  const sides = {
-    app: fanOut((text) => hostSocket.emit('chat:send', { text }, () => {})),
-    bare: fanOut((text) => bareSender.emit('chat', { room: 'r', text })),
-  };
-  await timed(50, sides.app);
-  await timed(50, sides.bare);
+  await run('app', 50);
+  await run('bare', 50);
   const got = { app: [] as number[], bare: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
-    got.app.push((await timed(CHATS, sides.app)).p99);
-    got.bare.push((await timed(CHATS, sides.bare)).p99);
+    got.app.push(await run('app', CHATS));
+    got.bare.push(await run('bare', CHATS));
     log(`room fan-out round ${round + 1}/${ROUNDS}`);
   }
   emitRow({

@@ -24,7 +24,35 @@ function deviceLocale(): string | undefined {
   return typeof navigator !== 'undefined' ? navigator.language : undefined;
 }
 
+/**
+ * A copy of the stored choice that start-up reads at once, so the first render does not wait for
+ * the key-value store; the store keeps the record and is read when there is no copy yet.
+ */
+const copyKey = 'ovra.lang';
+
+function languageCopy(): LanguageCode | null {
+  try {
+    const v = globalThis.localStorage?.getItem(copyKey);
+    return v === 'ar' || v === 'en' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepCopy(code: LanguageCode): void {
+  try {
+    globalThis.localStorage?.setItem(copyKey, code);
+  } catch {
+    // The next start reads the store instead.
+  }
+}
+
 export async function loadLanguage(locale: string | undefined = deviceLocale()): Promise<void> {
+  const copy = languageCopy();
+  if (copy) {
+    AppLanguage.value = copy;
+    return;
+  }
   let stored: string | null = null;
   try {
     stored = await getKeyValueStore().get(langKey);
@@ -32,13 +60,19 @@ export async function loadLanguage(locale: string | undefined = deviceLocale()):
     stored = null;
   }
   // Only the two codes we ever write count; anything else falls back to the device.
-  AppLanguage.value = stored === 'ar' || stored === 'en' ? stored : languageFromLocale(locale);
+  if (stored === 'ar' || stored === 'en') {
+    AppLanguage.value = stored;
+    keepCopy(stored);
+  } else {
+    AppLanguage.value = languageFromLocale(locale);
+  }
 }
 
 export async function switchLanguage(code: string): Promise<void> {
   AppLanguage.value = code === 'en' ? 'en' : 'ar';
   try {
     await getKeyValueStore().set(langKey, AppLanguage.value);
+    keepCopy(AppLanguage.value);
   } catch {
     // The choice holds for this run only.
   }

@@ -1,5 +1,5 @@
 import { TERMS_VERSION } from '@ovra/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call } from '../../../server/test/harness';
 import { ApiClient, myUserId } from '../../src/core/ApiClient';
 import { AppLanguage, loadLanguage, switchLanguage } from '../../src/core/AppLanguage';
@@ -90,6 +90,52 @@ describe('start-up language', () => {
     if (stored) store.data.set('lang', stored);
     await loadLanguage(device);
     expect(AppLanguage.value).toBe(expected);
+  });
+
+  describe('with the copy the first render reads at once', () => {
+    const copy = new Map<string, string>();
+    beforeAll(() => {
+      vi.stubGlobal('localStorage', {
+        getItem: (k: string) => copy.get(k) ?? null,
+        setItem: (k: string, v: string) => void copy.set(k, v),
+      });
+    });
+    afterAll(() => {
+      vi.unstubAllGlobals();
+    });
+    beforeEach(() => copy.clear());
+
+    it('a copy is used without reading the store; a stored choice without one makes it', async () => {
+      const { store } = await import('../support').then((m) => m.freshStore());
+      store.data.set('lang', 'en');
+      await loadLanguage('ar-EG');
+      expect([AppLanguage.value, copy.get('ovra.lang')]).toEqual(['en', 'en']);
+      store.failOn.add('get');
+      await loadLanguage('ar-EG');
+      expect(AppLanguage.value).toBe('en');
+    });
+
+    it.each([
+      ['garbage', 'ar', 'en-US', 'ar'],
+      [null, null, 'en-US', 'en'],
+    ])('a copy of %s with stored %s and device %s gives %s', async (kept, stored, device, expected) => {
+      const { store } = await import('../support').then((m) => m.freshStore());
+      if (kept) copy.set('ovra.lang', kept);
+      if (stored) store.data.set('lang', stored);
+      await loadLanguage(device);
+      expect(AppLanguage.value).toBe(expected);
+    });
+
+    it('a switch updates the copy only once the store holds it', async () => {
+      const { store } = await import('../support').then((m) => m.freshStore());
+      copy.set('ovra.lang', 'ar');
+      store.failOn.add('set');
+      await switchLanguage('en');
+      expect(copy.get('ovra.lang')).toBe('ar');
+      store.failOn.clear();
+      await switchLanguage('en');
+      expect([copy.get('ovra.lang'), store.data.get('lang')]).toEqual(['en', 'en']);
+    });
   });
 
   it('an unreadable store falls back to the device; a failed write keeps the choice for this run', async () => {
