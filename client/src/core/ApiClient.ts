@@ -2,7 +2,7 @@ import { ErrorCode } from '@ovra/protocol';
 import { getKeyValueStore } from '../platform/keyValueStore';
 import { ApiException, networkError } from './ApiException';
 import { baseUrl } from './baseUrl';
-import { appHooks, startBannedHook } from './hooks';
+import { runLogoutSteps, startBannedFlow } from './hooks';
 import { isJsonMap, type JsonMap, mapOrNull } from './json';
 
 export { ApiException } from './ApiException';
@@ -92,7 +92,7 @@ class ApiClientImpl {
     const map = decodeJsonMap(res.bytes);
     if (res.status < 400) return map;
     const code = errorCodeOf(map);
-    if (code === ErrorCode.accountBanned && this.sessionToken && path !== '/me') startBannedHook();
+    if (code === ErrorCode.accountBanned && this.sessionToken && path !== '/me') startBannedFlow();
     throw new ApiException(res.status, code);
   }
 
@@ -178,8 +178,7 @@ class ApiClientImpl {
    * of it is. Each of those waits at most 4 seconds and may fail; the token is forgotten anyway.
    */
   async clearSession(options: { revoke?: boolean } = {}): Promise<void> {
-    const hook = appHooks.logoutHook;
-    if (hook) await atMost(hook(), signOutStepMs).catch(() => {});
+    await atMost(runLogoutSteps(), signOutStepMs);
     if (options.revoke && this.sessionToken) {
       await atMost(this.request('POST', '/auth/logout'), signOutStepMs).catch(() => {});
     }

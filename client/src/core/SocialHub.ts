@@ -9,7 +9,7 @@ import {
 } from '@ovra/protocol';
 import { ApiClient, ApiException } from './ApiClient';
 import { ChangeNotifier } from './ChangeNotifier';
-import { startBannedHook } from './hooks';
+import { register, startBannedFlow } from './hooks';
 import { isJsonMap, type JsonMap, listOfMaps } from './json';
 import {
   type AppSocket,
@@ -30,10 +30,7 @@ class BroadcastStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
   listen(fn: (value: T) => void): () => void {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
+    return register(this.listeners, fn);
   }
 
   add(value: T): void {
@@ -69,19 +66,7 @@ export interface CallSocketEvent {
   payload: JsonMap;
 }
 
-const callEvents: readonly CallEventName[] = [
-  SessionEvent.callIncoming,
-  SessionEvent.callUpdate,
-  SessionEvent.callEnded,
-  SessionEvent.callDeclined,
-];
-
-function addStep<S>(steps: Set<S>, step: S): () => void {
-  steps.add(step);
-  return () => {
-    steps.delete(step);
-  };
-}
+const callEvents: readonly CallEventName[] = Object.values(CallEvent);
 
 /** The signed-in user's social data and the session socket that keeps it fresh. */
 class SocialHubImpl extends ChangeNotifier {
@@ -118,8 +103,6 @@ class SocialHubImpl extends ChangeNotifier {
   >();
   /** Work a feature does when the signed-in side starts (publishing my key). */
   private readonly startSteps = new Set<() => Promise<void>>();
-  /** Work a feature needs done before the store empties (a running call ends first). */
-  private readonly resetSteps = new Set<() => Promise<void>>();
 
   /** (Re)opens the session socket with the current session token. */
   connectSocket(): void {
@@ -145,10 +128,10 @@ class SocialHubImpl extends ChangeNotifier {
       this.refreshAll().catch(() => {});
       this.refetchMeIfAbsent().catch(() => {});
     });
-    on(SessionEvent.accountBanned, () => startBannedHook());
+    on(SessionEvent.accountBanned, () => startBannedFlow());
     socket.on('connect_error', (err) => {
       if (this.socket !== socket) return;
-      if (String(err).includes(ErrorCode.accountBanned)) startBannedHook();
+      if (String(err).includes(ErrorCode.accountBanned)) startBannedFlow();
       const refused = refusedOriginText(err);
       if (refused) showSnackMessage(refused);
     });
@@ -169,14 +152,14 @@ class SocialHubImpl extends ChangeNotifier {
       this.notifyListeners();
       void this.refreshConversations();
     });
-    on(SessionEvent.statusNew, () => {
+    on(StatusEvent.statusNew, () => {
       this.refreshStatuses().catch(() => {});
     });
     on(SessionEvent.followUpdate, () => {
       this.followRevision += 1;
       this.notifyListeners();
     });
-    on(SessionEvent.statusViewed, () => {
+    on(StatusEvent.statusViewed, () => {
       this.refreshStatuses().catch(() => {});
     });
     on(StatusEvent.statusDeleted, () => {
@@ -215,17 +198,12 @@ class SocialHubImpl extends ChangeNotifier {
   onConversationsLoaded(
     step: (items: JsonMap[], previews: Map<string, string>) => Promise<void>,
   ): () => void {
-    return addStep(this.conversationSteps, step);
+    return register(this.conversationSteps, step);
   }
 
   /** Runs `step` at every start of the signed-in side; returns its removal. */
   onStart(step: () => Promise<void>): () => void {
-    return addStep(this.startSteps, step);
-  }
-
-  /** Runs `step` at every reset, before the store empties; returns its removal. */
-  beforeReset(step: () => Promise<void>): () => void {
-    return addStep(this.resetSteps, step);
+    return register(this.startSteps, step);
   }
 
   /** Reloads friends, conversations and statuses together; completes when all three have. */
@@ -312,10 +290,8 @@ class SocialHubImpl extends ChangeNotifier {
     await Promise.all([started, this.refreshAll()]);
   }
 
-  /** Empties the store and closes the socket (logout, account deletion, ban). */
+  /** Empties the store and closes the socket (logout, account deletion, ban, after `onTearDown`'s steps). */
   async reset(): Promise<void> {
-    // The store is emptied whatever these steps did.
-    await Promise.allSettled([...this.resetSteps].map((step) => step()));
     this.disposeSocket();
     this.generation += 1;
     this.friends = [];

@@ -5,7 +5,7 @@ import { loadLanguage } from './AppLanguage';
 import { AppRoot } from './AppRoot';
 import { handleAccountBanned, showWelcomeOnly } from './BannedAccountFlow';
 import { type HomeModule, loadHomeShell, showHome } from './homeRoute';
-import { appHooks } from './hooks';
+import { onBanned, startAfterSessionSteps } from './hooks';
 import { installLinksChannel } from './invite/InviteLinks';
 import { installPrivacyChannel } from './privacy/PrivacyGuard';
 import { PushService } from './push/PushService';
@@ -23,13 +23,10 @@ export function runRootApp(container: HTMLElement, home?: HomeModule): Root {
   return root;
 }
 
-/** Services features start once the session is restored (the ongoing-audio bridge). */
-export const afterSessionSteps: Array<() => void> = [];
-
 /** Brings the process-long services up in order, then attaches the root view. */
 export async function main(container: HTMLElement): Promise<void> {
   await loadLanguage();
-  appHooks.bannedHook = handleAccountBanned;
+  onBanned(handleAccountBanned);
   try {
     await ApiClient.restoreSession();
   } catch {
@@ -38,7 +35,7 @@ export async function main(container: HTMLElement): Promise<void> {
   // Fetched while the remaining steps run; the root view waits for it only with a session.
   const home = ApiClient.sessionToken ? loadHomeShell() : null;
   home?.catch(() => {});
-  for (const step of afterSessionSteps) step();
+  startAfterSessionSteps();
   installLinksChannel();
   await PushService.init();
   installPrivacyChannel();

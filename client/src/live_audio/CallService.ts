@@ -68,11 +68,15 @@ class CallServiceImpl extends ChangeNotifier {
   /** The session socket that last connected; socket.io reconnects keep the same one. */
   private lastSocket: unknown = null;
 
-  constructor() {
-    super();
-    SocialHub.callEventStream.listen(({ event, payload }) => this.handleSocketEvent(event, payload));
-    SocialHub.beforeReset(() => this.endIfInCall());
-    SocialHub.connectedStream.listen(() => void this.resyncAfterReconnect());
+  /** Follows the session socket's call events and each of its (re)connections; returns the removal. */
+  connect(): () => void {
+    const removers = [
+      SocialHub.callEventStream.listen(({ event, payload }) => this.handleSocketEvent(event, payload)),
+      SocialHub.connectedStream.listen(() => void this.resyncAfterReconnect()),
+    ];
+    return () => {
+      for (const remove of removers) remove();
+    };
   }
 
   get currentCallId(): string | undefined {

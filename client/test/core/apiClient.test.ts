@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { call } from '../../../server/test/harness';
 import { ApiClient, ApiException, isOwnPath, myUserId } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
-import { appHooks } from '../../src/core/hooks';
+import { onBanned } from '../../src/core/hooks';
 import { holdAuthImage } from '../../src/core/ui/authImages';
-import { type Running, startAppBackend, uniqueName } from '../support';
+import { hookInForTest, type Running, startAppBackend, uniqueName } from '../support';
 
 /** A tiny server for answers our own backend never gives (HTML 404, 204, silence). */
 type Seen = { method: string; url: string; auth: string; body: string };
@@ -191,29 +191,25 @@ describe('ApiClient with the real backend', () => {
       .where('id', '=', user.id)
       .execute();
     const hook = vi.fn(async () => {});
-    appHooks.bannedHook = hook;
-    try {
-      ApiClient.sessionToken = token;
-      const onMe = await ApiClient.request('GET', '/me').catch((e) => e);
-      expect(onMe.code).toBe('account_banned');
-      expect(hook).not.toHaveBeenCalled();
+    hookInForTest(onBanned, hook);
+    ApiClient.sessionToken = token;
+    const onMe = await ApiClient.request('GET', '/me').catch((e) => e);
+    expect(onMe.code).toBe('account_banned');
+    expect(hook).not.toHaveBeenCalled();
 
-      const onKey = await ApiClient.request('PUT', '/me/key', { publicKey: 'x' }).catch((e) => e);
-      expect(onKey.code).toBe('account_banned');
-      expect(hook).toHaveBeenCalledTimes(1);
+    const onKey = await ApiClient.request('PUT', '/me/key', { publicKey: 'x' }).catch((e) => e);
+    expect(onKey.code).toBe('account_banned');
+    expect(hook).toHaveBeenCalledTimes(1);
 
-      const upload = await ApiClient.uploadBytes('POST', `/voice/${user.id}`, new Uint8Array([1])).catch(
-        (e) => e,
-      );
-      expect(upload).toBeInstanceOf(ApiException);
-      expect(upload.code).toBe('account_banned');
-      expect(hook).toHaveBeenCalledTimes(1);
+    const upload = await ApiClient.uploadBytes('POST', `/voice/${user.id}`, new Uint8Array([1])).catch(
+      (e) => e,
+    );
+    expect(upload).toBeInstanceOf(ApiException);
+    expect(upload.code).toBe('account_banned');
+    expect(hook).toHaveBeenCalledTimes(1);
 
-      ApiClient.sessionToken = null;
-      await ApiClient.request('PUT', '/me/key', { publicKey: 'x' }).catch(() => {});
-      expect(hook).toHaveBeenCalledTimes(1);
-    } finally {
-      appHooks.bannedHook = null;
-    }
+    ApiClient.sessionToken = null;
+    await ApiClient.request('PUT', '/me/key', { publicKey: 'x' }).catch(() => {});
+    expect(hook).toHaveBeenCalledTimes(1);
   });
 });

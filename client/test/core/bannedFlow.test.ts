@@ -3,11 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { call } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
 import { handleAccountBanned } from '../../src/core/BannedAccountFlow';
-import { appHooks } from '../../src/core/hooks';
+import { onBanned } from '../../src/core/hooks';
 import { SocialHub } from '../../src/core/SocialHub';
 import { onTearDown } from '../../src/core/session/sessionTeardown';
 import { CallService } from '../../src/live_audio/CallService';
-import { type Running, startAppBackend, uniqueName } from '../support';
+import { hookInForTest, type Running, startAppBackend, uniqueName } from '../support';
 
 /** Counts how often the flow replaced the stack with the welcome page. */
 function spyWelcome() {
@@ -53,11 +53,11 @@ describe('a ban signs the user out once', () => {
     const reset = vi.spyOn(SocialHub, 'reset');
     const welcomes = spyWelcome();
     const runs: Promise<void>[] = [];
-    appHooks.bannedHook = () => {
+    hookInForTest(onBanned, () => {
       const run = handleAccountBanned();
       runs.push(run);
       return run;
-    };
+    });
     try {
       const answers = await Promise.all([
         ApiClient.request('GET', '/friends').catch((e) => e.code),
@@ -76,7 +76,6 @@ describe('a ban signs the user out once', () => {
       expect(wound).toEqual(['call:true', 'room:true']);
     } finally {
       for (const remove of removers) remove();
-      appHooks.bannedHook = null;
       ApiClient.bannedPending = false;
     }
   });

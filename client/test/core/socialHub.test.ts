@@ -4,10 +4,18 @@ import { addStatus } from '../../../server/src/statuses/statusStore';
 import type { Running } from '../../../server/test/harness';
 import { startSessionBackend } from '../../../server/test/session/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
-import { appHooks } from '../../src/core/hooks';
+import { onBanned } from '../../src/core/hooks';
 import { ackTimeoutMs, SocialHub } from '../../src/core/SocialHub';
+import { onTearDown, tearDownLiveState } from '../../src/core/session/sessionTeardown';
 import type { RequestName } from '../../src/core/socketClient';
-import { eventually, pointAppAt, sessionFlushed, signedInUser, type TestUser } from '../support';
+import {
+  eventually,
+  hookInForTest,
+  pointAppAt,
+  sessionFlushed,
+  signedInUser,
+  type TestUser,
+} from '../support';
 
 let backend: Running;
 let me: TestUser;
@@ -54,7 +62,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  appHooks.bannedHook = null;
   await SocialHub.reset();
   await ApiClient.clearSession();
 });
@@ -231,12 +238,11 @@ describe('connection', () => {
     const old = SocialHub.socket!;
     const revision = SocialHub.followRevision;
     const stepsSawSocket: boolean[] = [];
-    const removeStep = SocialHub.beforeReset(async () => {
+    hookInForTest(onTearDown, async () => {
       stepsSawSocket.push(SocialHub.socket !== null);
     });
 
-    await SocialHub.reset();
-    removeStep();
+    await tearDownLiveState();
     // A feature's step runs first, while the socket is still there.
     expect(stepsSawSocket).toEqual([true]);
     expect(SocialHub.socket).toBeNull();
@@ -296,7 +302,7 @@ describe('connection', () => {
 
   it('runs the ban flow for a refused ban handshake and for a ban while connected', async () => {
     const banned = vi.fn(async () => {});
-    appHooks.bannedHook = banned;
+    hookInForTest(onBanned, banned);
     await connected();
     hub().banUser(me.id);
     await eventually(() => banned.mock.calls.length === 1);
@@ -312,7 +318,7 @@ describe('connection', () => {
 
   it('ignores a refused handshake that is not a ban', async () => {
     const banned = vi.fn(async () => {});
-    appHooks.bannedHook = banned;
+    hookInForTest(onBanned, banned);
     ApiClient.sessionToken = 'stale-token';
     const errors: string[] = [];
     SocialHub.connectSocket();

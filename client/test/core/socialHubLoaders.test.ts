@@ -3,9 +3,9 @@ import { addStatus } from '../../../server/src/statuses/statusStore';
 import type { Running } from '../../../server/test/harness';
 import { call } from '../../../server/test/harness';
 import { register, startSessionBackend } from '../../../server/test/session/fixtures';
+import { connectFeatures } from '../../src/connectFeatures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
-import { connectMessaging } from '../../src/messaging/connectMessaging';
 import { DmCrypto, DmCryptoService } from '../../src/messaging/DmCrypto';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { eventually, pointAppAt, signedInUser, type TestUser } from '../support';
@@ -16,7 +16,7 @@ let me: TestUser;
 beforeAll(async () => {
   backend = await startSessionBackend();
   // As at start-up: previews and the key's publication come from the messaging side.
-  connectMessaging();
+  connectFeatures();
 });
 beforeEach(async () => {
   pointAppAt(backend);

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { connectFeatures } from '../../src/connectFeatures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { AppSignals } from '../../src/core/AppSignals';
 import type { JsonMap } from '../../src/core/json';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
-import { connectMessaging } from '../../src/messaging/connectMessaging';
 import {
   bubbleTopClearOf,
   clampBubbleTop,
@@ -99,7 +99,7 @@ describe("the seen-until mark, in the backend's time", () => {
   it('a message that arrives live before the first load is still new, with no bubble shown yet', async () => {
     ApiClient.me = { id: 'me' };
     // The app's start listens, not the bubble: the root view may not be there yet.
-    connectMessaging();
+    connectFeatures();
     SocialHub.incomingDmStream.add({ from: 'a', ts: 10_000 });
     // My own messages (from another phone of mine) are not news.
     SocialHub.incomingDmStream.add({ from: 'me', ts: 8_000 });

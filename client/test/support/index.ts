@@ -1,4 +1,6 @@
 // The app tests' one support module: the backend harness as it is, plus what the app side needs.
+
+import { onTestFinished } from 'vitest';
 import {
   flushed,
   type Running,
@@ -29,6 +31,16 @@ export async function eventually(
     if (Date.now() > end) throw new Error(`${what} not met in time`);
     await new Promise((r) => setImmediate(r));
   }
+}
+
+/**
+ * Hooks `fn` into core through `register` (`onBanned`, `onLogout`, `registerOpeners`…) until the
+ * running test ends; in a `beforeEach`, until each test ends.
+ */
+export function hookInForTest<F>(register: (fn: F) => () => void, fn: F): () => void {
+  const remove = register(fn);
+  onTestFinished(() => remove());
+  return remove;
 }
 
 /** Empty storage for the app. */

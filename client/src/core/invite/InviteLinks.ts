@@ -3,7 +3,7 @@ import { getChannel, invokeQuietly } from '../../platform/nativeChannels';
 import { ApiClient, isWatcher } from '../ApiClient';
 import { baseUrl } from '../baseUrl';
 import { appNavigator } from '../navigator/AppNavigator';
-import { screenOpeners } from '../screenOpeners';
+import { openProfileScreen } from '../screenOpeners';
 import { translate } from '../translate';
 import { showSnackMessage } from '../ui/snack';
 import { fetchUserByUsername } from './inviteApi';
@@ -57,7 +57,7 @@ export const InviteLinks = {
     if (username === ApiClient.me?.username) return;
     try {
       const user = await fetchUserByUsername(username);
-      if (appNavigator.attached) screenOpeners.openUserProfile?.(user);
+      if (appNavigator.attached) openProfileScreen(user);
     } catch {
       if (appNavigator.attached) showSnackMessage(translate('هذا الحساب غير موجود'));
     }

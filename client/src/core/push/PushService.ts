@@ -2,9 +2,9 @@ import { PushType } from '@ovra/protocol';
 import { getPushPlatform, type PushMessageData } from '../../platform/pushMessaging';
 import { ApiClient, isWatcher, myUserId } from '../ApiClient';
 import { AppLanguage } from '../AppLanguage';
-import { appHooks } from '../hooks';
+import { onLogout } from '../hooks';
 import { appNavigator } from '../navigator/AppNavigator';
-import { screenOpeners } from '../screenOpeners';
+import { openChatScreen, openProfileScreen, openRoomScreen } from '../screenOpeners';
 import { deletePushToken, fetchPushServerKey, fetchUserById, postPushToken } from './pushApi';
 
 /** How long the messaging service may take to start at launch. */
@@ -41,8 +41,13 @@ export class PushServiceImpl {
   token: string | null = null;
   lastKey: string | null = null;
   pendingMessage: PushMessageData | null = null;
+  private readonly onLogout: typeof onLogout;
 
-  /** Start-up: the messaging service gets a time limit; only then are the listeners installed. */
+  constructor(options: { onLogout?: typeof onLogout } = {}) {
+    this.onLogout = options.onLogout ?? onLogout;
+  }
+
+  /** Start-up: the messaging service gets a time limit; only then are the listeners and the logout step installed. */
   async init(): Promise<void> {
     const platform = getPushPlatform();
     try {
@@ -57,7 +62,7 @@ export class PushServiceImpl {
         void this.registerToken();
       });
       AppLanguage.addListener(() => void this.registerToken());
-      appHooks.logoutHook = () => this.unregisterToken();
+      this.onLogout(() => this.unregisterToken());
     } catch {
       // Push stays off for this run.
     }
@@ -121,7 +126,7 @@ export class PushServiceImpl {
     }
   }
 
-  /** For the logout and deletion work: the same step as the logout hook. */
+  /** For the logout and deletion work: the same step as the one `init` hooks into logout. */
   unregister(): Promise<void> {
     return this.unregisterToken();
   }
@@ -135,7 +140,7 @@ export class PushServiceImpl {
     const me = myUserId();
     if (to !== undefined && me !== '' && to !== me) return;
     if (type === PushType.roomInvite) {
-      if (roomId) screenOpeners.openRoomById?.(roomId);
+      if (roomId) openRoomScreen(roomId);
       return;
     }
     const known = type === PushType.dm || type === PushType.friendRequest || type === PushType.friendAccept;
@@ -143,8 +148,8 @@ export class PushServiceImpl {
     try {
       const user = await fetchUserById(from);
       if (!appNavigator.attached) return;
-      if (type === PushType.dm) screenOpeners.openChatThread?.(user);
-      else screenOpeners.openUserProfile?.(user);
+      if (type === PushType.dm) openChatScreen(user);
+      else openProfileScreen(user);
     } catch {
       // Nothing opens.
     }

@@ -1,36 +1,29 @@
 import { ApiClient } from '../ApiClient';
+import { register } from '../hooks';
 import { SocialHub } from '../SocialHub';
 
 type Step = () => Promise<void>;
 
 /** What features wind down before a session ends (a call, then a room), in the order they register. */
-const liveSteps: Step[] = [];
+const liveSteps = new Set<Step>();
 /** What features forget of the account on this device at sign-out and deletion (cached clips). */
-const signOutSteps: Step[] = [];
+const signOutSteps = new Set<Step>();
 /** What features forget of the account on this device when it is deleted (keys). */
-const deletionSteps: Step[] = [];
-
-function addStep(list: Step[], step: Step): () => void {
-  list.push(step);
-  return () => {
-    const at = list.indexOf(step);
-    if (at >= 0) list.splice(at, 1);
-  };
-}
+const deletionSteps = new Set<Step>();
 
 export function onTearDown(step: Step): () => void {
-  return addStep(liveSteps, step);
+  return register(liveSteps, step);
 }
 
 export function onSignOut(step: Step): () => void {
-  return addStep(signOutSteps, step);
+  return register(signOutSteps, step);
 }
 
 export function onAccountDeleted(step: Step): () => void {
-  return addStep(deletionSteps, step);
+  return register(deletionSteps, step);
 }
 
-async function runEach(steps: readonly Step[]): Promise<void> {
+async function runEach(steps: ReadonlySet<Step>): Promise<void> {
   for (const step of [...steps]) {
     try {
       await step();

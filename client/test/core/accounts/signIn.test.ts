@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
 import { SignInUsernameModel, submitSignIn } from '../../../src/core/accounts/SignInUsernameModel';
-import { appHooks } from '../../../src/core/hooks';
+import { onBanned } from '../../../src/core/hooks';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../../src/core/ui/snack';
+import { hookInForTest } from '../../support';
 import { openPage, routeNames, setUpAccountsApp, signUp, uniqueName, wrongKeyFor } from './support';
 
 const app = setUpAccountsApp();
@@ -79,7 +80,7 @@ describe('submitSignIn', () => {
       .where('username', '=', name)
       .execute();
     const banFlow = vi.fn(async () => {});
-    appHooks.bannedHook = banFlow;
+    hookInForTest(onBanned, banFlow);
     const state = atUsernameStep(key, name);
     await submitSignIn(state);
 

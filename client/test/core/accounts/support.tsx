@@ -4,7 +4,6 @@ import { ApiClient } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
 import styles from '../../../src/core/accounts/accounts.module.css';
 import { setBaseUrl } from '../../../src/core/baseUrl';
-import { appHooks } from '../../../src/core/hooks';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../../src/core/ui/snack';
 import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
@@ -25,7 +24,6 @@ export function freshApp(): MemoryKeyValueStore {
   ApiClient.sessionToken = null;
   ApiClient.me = null;
   ApiClient.bannedPending = false;
-  appHooks.bannedHook = null;
   AppLanguage.value = 'ar';
   snackHost.hide();
   void appNavigator.replaceAll(() => null, { name: 'welcome' });

@@ -3,11 +3,18 @@ import { ApiClient } from '../../../src/core/ApiClient';
 import { setBaseUrl } from '../../../src/core/baseUrl';
 import { InviteLinks, installLinksChannel } from '../../../src/core/invite/InviteLinks';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
-import { screenOpeners } from '../../../src/core/screenOpeners';
+import { registerOpeners } from '../../../src/core/screenOpeners';
 import { snackHost } from '../../../src/core/ui/snack';
 import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
 import { setChannel } from '../../../src/platform/nativeChannels';
-import { type Running, registerUser, signInAs, startAppBackend, type TestUser } from '../../support';
+import {
+  hookInForTest,
+  type Running,
+  registerUser,
+  signInAs,
+  startAppBackend,
+  type TestUser,
+} from '../../support';
 import { FakeChannel } from '../../support/platformFakes';
 
 let backend: Running & { store: MemoryKeyValueStore };
@@ -34,7 +41,11 @@ beforeEach(() => {
   appNavigator.attached = true;
   snackHost.hide();
   opened = [];
-  screenOpeners.openUserProfile = (user) => opened.push(String(user.username));
+  hookInForTest(registerOpeners, {
+    openUserProfile: (user) => opened.push(String(user.username)),
+    openChatThread: () => {},
+    openRoomById: () => {},
+  });
 });
 
 async function signedIn(role?: 'watcher'): Promise<TestUser> {

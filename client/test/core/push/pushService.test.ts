@@ -4,18 +4,28 @@ import { browserSubscription } from '../../../../server/test/push/fixtures';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
 import { setBaseUrl } from '../../../src/core/baseUrl';
-import { appHooks } from '../../../src/core/hooks';
+import { onLogout } from '../../../src/core/hooks';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { PUSH_START_LIMIT_MS, PushServiceImpl } from '../../../src/core/push/PushService';
-import { screenOpeners } from '../../../src/core/screenOpeners';
+import { registerOpeners } from '../../../src/core/screenOpeners';
 import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
 import { setPushPlatform } from '../../../src/platform/pushMessaging';
-import { call, type Running, registerUser, signInAs, startAppBackend, type TestUser } from '../../support';
+import {
+  call,
+  hookInForTest,
+  type Running,
+  registerUser,
+  signInAs,
+  startAppBackend,
+  type TestUser,
+} from '../../support';
 import { FakePushPlatform } from '../../support/platformFakes';
 
 let backend: Running & { store: MemoryKeyValueStore };
 let fake: FakePushPlatform;
 let push: PushServiceImpl;
+/** What the service under test hooked into logout. */
+let logoutSteps: Array<() => Promise<void>> = [];
 const opened: Array<[string, unknown]> = [];
 
 beforeAll(async () => {
@@ -28,16 +38,23 @@ beforeEach(() => {
   fake = new FakePushPlatform();
   fake.token = browserSubscription('https://push.example.org/sub/1').token;
   setPushPlatform(fake);
-  push = new PushServiceImpl();
-  appHooks.logoutHook = null;
+  logoutSteps = [];
+  push = new PushServiceImpl({
+    onLogout: (step) => {
+      logoutSteps.push(step);
+      return hookInForTest(onLogout, step);
+    },
+  });
   AppLanguage.value = 'ar';
   ApiClient.sessionToken = null;
   ApiClient.me = null;
   appNavigator.attached = true;
   opened.length = 0;
-  screenOpeners.openUserProfile = (user) => opened.push(['profile', user.id]);
-  screenOpeners.openChatThread = (user) => opened.push(['chat', user.id]);
-  screenOpeners.openRoomById = (roomId) => opened.push(['room', roomId]);
+  hookInForTest(registerOpeners, {
+    openUserProfile: (user) => opened.push(['profile', user.id]),
+    openChatThread: (user) => opened.push(['chat', user.id]),
+    openRoomById: (roomId) => opened.push(['room', roomId]),
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -78,7 +95,7 @@ describe('start', () => {
     expect(done).toBe(mode === 'fail');
     await vi.advanceTimersByTimeAsync(1);
     await init;
-    expect([push.initialized, appHooks.logoutHook]).toEqual([false, null]);
+    expect([push.initialized, logoutSteps.length]).toEqual([false, 0]);
     await signedIn();
     await push.onHomeReady();
     expect(fake.calls).toEqual(['start']);
@@ -86,7 +103,7 @@ describe('start', () => {
 
   it('a started service installs the logout hook', async () => {
     await started();
-    expect(appHooks.logoutHook).toBeTypeOf('function');
+    expect(logoutSteps).toHaveLength(1);
   });
 });
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { signUp, wrongKeyFor } from '../../../../server/test/userHelpers';
 import { connectFeatures } from '../../../src/connectFeatures';
 import { ApiClient } from '../../../src/core/ApiClient';
-import { appHooks } from '../../../src/core/hooks';
+import { onLogout } from '../../../src/core/hooks';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
 import { SocialHub } from '../../../src/core/SocialHub';
@@ -34,7 +34,6 @@ afterAll(() => backend.close());
 afterEach(async () => {
   cleanup();
   for (const remove of removers.splice(0)) remove();
-  appHooks.logoutHook = null;
   backend.store.failOn.clear();
   await SocialHub.reset();
   ApiClient.sessionToken = null;
@@ -70,10 +69,10 @@ function recordSteps(): string[] {
     onTearDown(async () => {
       steps.push(`room:${SocialHub.socket !== null}`);
     }),
+    onLogout(async () => {
+      steps.push(`push:socket=${SocialHub.socket !== null},token=${ApiClient.sessionToken !== null}`);
+    }),
   );
-  appHooks.logoutHook = async () => {
-    steps.push(`push:socket=${SocialHub.socket !== null},token=${ApiClient.sessionToken !== null}`);
-  };
   return steps;
 }
 
@@ -143,7 +142,7 @@ describe('logout', () => {
   it('waits at most 4 seconds for a push unregistration that never answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     ApiClient.sessionToken = 'token';
-    appHooks.logoutHook = () => new Promise<void>(() => {});
+    removers.push(onLogout(() => new Promise<void>(() => {})));
     let done = false;
     const cleared = clearSessionSafely().then(() => {
       done = true;

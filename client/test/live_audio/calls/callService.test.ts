@@ -1,6 +1,7 @@
 import type { Socket as ServerSocket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SocialHub } from '../../../src/core/SocialHub';
+import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { CallService } from '../../../src/live_audio/CallService';
 import { RoomController } from '../../../src/live_audio/RoomController';
 import { createRoom, endCurrentVisit } from '../support';
@@ -30,7 +31,7 @@ beforeEach(() => {
   CallService.clearNotice();
 });
 afterEach(async () => {
-  await SocialHub.reset();
+  await tearDownLiveState();
   await endCurrentVisit();
   closePhones();
 });

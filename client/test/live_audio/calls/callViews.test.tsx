@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
 import { SocialHub } from '../../../src/core/SocialHub';
+import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { snackHost } from '../../../src/core/ui/snack';
 import { CallService } from '../../../src/live_audio/CallService';
 import { ActiveCallBarSlot } from '../../../src/live_audio/calls/ActiveCallBar';
@@ -42,7 +43,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await act(async () => {
-    await SocialHub.reset();
+    await tearDownLiveState();
   });
   cleanup();
   await endCurrentVisit();

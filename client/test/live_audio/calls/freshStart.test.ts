@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { otherDevice } from '../../../../server/test/calls/fixtures';
-import { SocialHub } from '../../../src/core/SocialHub';
+import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { CallService } from '../../../src/live_audio/CallService';
 import {
   appSignedInAs,
@@ -24,7 +24,7 @@ beforeEach(() => {
   useFakeDevices();
 });
 afterEach(async () => {
-  await SocialHub.reset();
+  await tearDownLiveState();
   closePhones();
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SocialHub } from '../../../src/core/SocialHub';
+import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { CallService } from '../../../src/live_audio/CallService';
 import { LiveAudioBridge } from '../../../src/live_audio/calls/LiveAudioBridge';
 import { RoomController } from '../../../src/live_audio/RoomController';
@@ -34,7 +34,7 @@ beforeEach(() => {
   useFakeDevices();
 });
 afterEach(async () => {
-  await SocialHub.reset();
+  await tearDownLiveState();
   await endCurrentVisit();
   closePhones();
   await until(() => native.calls.at(-1)?.method !== 'start');

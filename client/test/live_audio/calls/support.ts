@@ -7,6 +7,7 @@ import {
   startCallBackend,
   type TestUser,
 } from '../../../../server/test/calls/fixtures';
+import { connectFeatures } from '../../../src/connectFeatures';
 import { SocialHub } from '../../../src/core/SocialHub';
 import { setHaptics } from '../../../src/platform/haptics';
 import { setMediaRoomFactory } from '../../../src/platform/mediaRoom/MediaRoom';
@@ -21,12 +22,16 @@ export { befriend, type CallBackend, Phone, signUp, type TestUser };
 /** Grants are signed for this address; nothing listens there and the fake media never goes. */
 export const mediaUrl = 'ws://127.0.0.1:9';
 
-/** A backend that hands out call grants, with the app pointed at it. */
+/**
+ * A backend that hands out call grants, with the app pointed at it and its features hooked in as
+ * at start-up (the call service follows the session socket; `tearDownLiveState` ends the call).
+ */
 export async function startAppCallBackend(): Promise<CallBackend> {
   const backend = await startCallBackend({
     livekit: { url: mediaUrl, apiKey: 'devkey', apiSecret: 'a-test-secret-that-is-long-enough-0123' },
   });
   pointAppAt(backend);
+  connectFeatures();
   return backend;
 }
 
