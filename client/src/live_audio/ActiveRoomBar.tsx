@@ -7,6 +7,7 @@ import { IconButton } from '../core/ui/Buttons';
 import { OneLineText } from '../core/ui/OneLineText';
 import { showSnackMessage } from '../core/ui/snack';
 import { useNotifier } from '../core/useNotifier';
+import styles from './ActiveRoomBar.module.css';
 import {
   clearCurrentRoomIfSame,
   isRoomScreenShown,
@@ -16,7 +17,6 @@ import {
 } from './RoomController';
 import { RoomExit } from './RoomExit';
 import { pushRoomScreen } from './roomScreenOpeners';
-import styles from './rooms.module.css';
 
 /**
  * The home shell's reminder of a running visit. It also tells how a visit ended while no room

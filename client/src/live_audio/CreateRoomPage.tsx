@@ -9,7 +9,8 @@ import { IconButton, PrimaryButton } from '../core/ui/Buttons';
 import { useMountedCheck } from '../core/useMountedCheck';
 import { useNotifier } from '../core/useNotifier';
 import { CreateRoomForm } from './CreateRoomForm';
-import styles from './rooms.module.css';
+import styles from './CreateRoomPage.module.css';
+import shared from './rooms.module.css';
 
 function SwitchRow({
   label,
@@ -77,7 +78,7 @@ export function CreateRoomPage({ form: given }: { form?: CreateRoomForm }) {
             <button
               key={category}
               type="button"
-              className={styles.chip}
+              className={shared.chip}
               aria-pressed={category === form.category}
               onClick={() => form.update({ category })}
             >

@@ -9,9 +9,9 @@ import type { ScreenRect } from '../social/UserCard';
 import { openChatMessageMenu } from './moderation/ChatMessageMenu';
 import { openMemberActions } from './moderation/ModerationSheets';
 import { openMembersSheet } from './moderation/RoomMembersSheet';
+import styles from './RoomBody.module.css';
 import type { RoomChatMessage } from './RoomChatMessage';
 import type { RoomController } from './RoomController';
-import styles from './rooms.module.css';
 import { StageBlock } from './StageBlock';
 
 function RoomChatItem({

@@ -2,8 +2,8 @@ import { EyeOff, Hand, Mic, MicOff, Phone, Send } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { inputTextDirection, translate } from '../core/translate';
 import { formatMinutesLeft } from './formatMinutesLeft';
+import styles from './RoomBottomBar.module.css';
 import { onRoomMicButton, type RoomController } from './RoomController';
-import styles from './rooms.module.css';
 
 /** A pill button with an icon and a short label; without a handler it is disabled. */
 function RoomControlPill({

@@ -14,8 +14,8 @@ import {
   RoomController,
 } from './RoomController';
 import { RoomExit } from './RoomExit';
+import styles from './RoomScreen.module.css';
 import { RoomTopBar } from './RoomTopBar';
-import styles from './rooms.module.css';
 
 /** Pushes the room screen for a room id; resolves when it closes (minimized or ended). */
 export function pushRoomScreen(nav: AppNavigator, roomId: string): Promise<unknown> {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { SheetHandle } from '../core/ui/AppBar';
-import styles from './rooms.module.css';
+import styles from './RoomSheets.module.css';
 
 /** The body of a room sheet: a drag handle over a stretched column. */
 export function SheetPanel({ children, testId }: { children: ReactNode; testId?: string }) {

@@ -9,7 +9,8 @@ import { openReportSheet, ReportKind } from '../social/reports';
 import { openInviteToRoomSheet } from './moderation/InviteToRoomSheet';
 import type { RoomController } from './RoomController';
 import { SheetActionRow, SheetPanel } from './RoomSheets';
-import styles from './rooms.module.css';
+import styles from './RoomTopBar.module.css';
+import shared from './rooms.module.css';
 
 function LeaveRoomSheet({ watching }: { watching: boolean }) {
   const route = useRoute();
@@ -65,7 +66,7 @@ export function RoomTopBar({ controller }: { controller: RoomController }) {
       <div className={styles.roomTitleBlock}>
         <OneLineText className={styles.roomTitle} testId="room-title" text={controller.title} />
         <div className={styles.roomPresent}>
-          <span className={styles.liveDot} />
+          <span className={shared.liveDot} />
           <span>{translate('{0} متواجد', [controller.presentCount])}</span>
         </div>
       </div>

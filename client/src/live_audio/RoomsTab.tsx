@@ -15,8 +15,9 @@ import { useNotifier } from '../core/useNotifier';
 import { currentRoomNotifier } from './RoomController';
 import { RoomExit } from './RoomExit';
 import { RoomsListModel } from './RoomsListModel';
+import styles from './RoomsTab.module.css';
 import { pushCreateRoomPage, pushRoomScreen } from './roomScreenOpeners';
-import styles from './rooms.module.css';
+import shared from './rooms.module.css';
 
 function AlreadyInRoomSheet({ title }: { title: string }) {
   const route = useRoute();
@@ -55,7 +56,7 @@ function RoomCard({ room, onOpen }: { room: JsonMap; onOpen: () => void }) {
       onClick={onOpen}
     >
       <div className={styles.roomCardLine}>
-        <span className={styles.liveDot} />
+        <span className={shared.liveDot} />
         <span className={styles.liveText}>
           {translate('مباشرة منذ {0}', [formatRelativeTime(Number(room.createdAt))])}
         </span>
@@ -141,7 +142,7 @@ export function RoomsTab() {
           <button
             key={category}
             type="button"
-            className={styles.chip}
+            className={shared.chip}
             aria-pressed={category === model.categoryFilter}
             onClick={() => model.setFilter(category)}
           >

@@ -6,7 +6,7 @@ import { OneLineText } from '../core/ui/OneLineText';
 import { UserAvatar } from '../core/ui/UserAvatar';
 import { useLongPress } from '../core/ui/useLongPress';
 import type { RoomController } from './RoomController';
-import styles from './rooms.module.css';
+import styles from './StageBlock.module.css';
 
 const collapsedLimit = 8;
 

@@ -8,8 +8,9 @@ import { OneLineText } from '../core/ui/OneLineText';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
+import styles from './BlockedUsersPage.module.css';
 import { BlockedUsersState } from './FollowListsState';
-import styles from './profile.module.css';
+import shared from './profile.module.css';
 
 /** The people I blocked, each with an unblock button; rows themselves do nothing. */
 export function BlockedUsersPage() {
@@ -22,7 +23,7 @@ export function BlockedUsersPage() {
 
   const list = state.blocked;
   return (
-    <div className={styles.page} data-testid="blocked-users-page">
+    <div className={shared.page} data-testid="blocked-users-page">
       <AppBar title={translate('المحظورون')} />
       {list === null ? (
         <div className={styles.centred}>
@@ -34,13 +35,13 @@ export function BlockedUsersPage() {
         list.map((user) => (
           <div
             key={textOf(user.id)}
-            className={`${styles.listRow} ${styles.listRowStatic}`}
+            className={styles.listRowStatic}
             data-testid="blocked-row"
             data-user-id={textOf(user.id)}
           >
             {avatarFromUser(user, 48)}
-            <div className={styles.listRowText}>
-              <span className={styles.listRowName}>
+            <div className={shared.listRowText}>
+              <span className={shared.listRowName}>
                 <OneLineText text={displayName(user)} />
               </span>
               <span className="muted">
@@ -49,7 +50,7 @@ export function BlockedUsersPage() {
             </div>
             <button
               type="button"
-              className={styles.smallOutlined}
+              className={shared.smallOutlined}
               data-testid="unblock"
               onClick={() => void state.unblockAndReload(user)}
             >

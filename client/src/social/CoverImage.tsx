@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { holdAuthImage } from '../core/ui/authImages';
-import styles from './profile.module.css';
+import styles from './CoverImage.module.css';
 
 /** The cover picture of a user, loaded with the session header; nothing while loading or when it fails. */
 export function CoverImage({ path, onShown }: { path: string | null; onShown?: (shown: boolean) => void }) {

@@ -12,10 +12,11 @@ import { PullToRefresh } from '../core/ui/PullToRefresh';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
 import { BlockedUsersPage } from './BlockedUsersPage';
+import styles from './FollowListsPage.module.css';
 import { FollowListsState, isMutual } from './FollowListsState';
 import { openUserProfile } from './openUserProfile';
 import { ProfileAvatarButton } from './ProfileAvatarButton';
-import styles from './profile.module.css';
+import shared from './profile.module.css';
 import { setFollowing } from './profileApi';
 
 function FollowTabChip({
@@ -56,14 +57,14 @@ function FollowListRow({
   const options = translate('خيارات');
   return (
     <div
-      className={styles.listRow}
+      className={shared.listRow}
       data-testid="follow-row"
       data-user-id={id}
       onClick={() => openUserProfile(user)}
     >
       <ProfileAvatarButton user={user} size={48} showOnline />
-      <div className={styles.listRowText}>
-        <span className={styles.listRowName}>
+      <div className={shared.listRowText}>
+        <span className={shared.listRowName}>
           <OneLineText text={displayName(user)} />
           {mutual ? <span className={styles.pill}>{translate('صديق')}</span> : null}
         </span>
@@ -74,7 +75,7 @@ function FollowListRow({
       {onFollowersChip && !mutual ? (
         <button
           type="button"
-          className={styles.smallFilled}
+          className={shared.smallFilled}
           data-testid="follow-back"
           onClick={(e) => {
             e.stopPropagation();
@@ -130,7 +131,7 @@ export function FollowListsPage({ initialTab }: { initialTab: number }) {
   const count = (list: JsonMap[] | null) => (list === null ? '…' : String(list.length));
   const blocked = translate('المحظورون');
   return (
-    <div className={styles.page} data-testid="follow-lists-page">
+    <div className={shared.page} data-testid="follow-lists-page">
       <AppBar
         title={translate('قائمتي')}
         actions={

@@ -11,9 +11,10 @@ import { useNotifier } from '../core/useNotifier';
 import { myRecordChanges } from './editing/editingApi';
 import { openPictureChange, openProfileEditor } from './editing/editingEntry';
 import { MyProfileStats } from './MyProfileStats';
+import styles from './MyProfileTab.module.css';
 import { ProfileHeader } from './ProfileHeader';
 import { ProfileInfo } from './ProfileInfo';
-import styles from './profile.module.css';
+import shared from './profile.module.css';
 
 /** Opens my lists at a chip; my counters load again when they close. */
 async function openMyFollowListsAndReload(initialTab: number, stats: MyProfileStats): Promise<void> {
@@ -48,7 +49,7 @@ export function MyProfileTab() {
         trailing={
           <IconButton
             label={translate('الإعدادات')}
-            className={`icon-btn ${styles.topButton}`}
+            className={`icon-btn ${shared.topButton}`}
             testId="open-settings"
             onPress={() =>
               void openOnDemand(
@@ -63,7 +64,7 @@ export function MyProfileTab() {
         action={
           <button
             type="button"
-            className={styles.smallOutlined}
+            className={shared.smallOutlined}
             data-testid="edit-profile"
             onClick={() => void openProfileEditor()}
           >

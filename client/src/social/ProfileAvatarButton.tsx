@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { JsonMap } from '../core/json';
 import { translate } from '../core/translate';
 import { avatarFromUser, PresenceAvatar } from '../core/ui/UserAvatar';
-import styles from './profile.module.css';
+import styles from './ProfileAvatarButton.module.css';
 import { globalRectOfContext, type ScreenRect, showUserCard } from './UserCard';
 
 export interface ProfileAvatarButtonProps {

@@ -5,7 +5,8 @@ import { translate } from '../core/translate';
 import { IconButton } from '../core/ui/Buttons';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { CoverImage } from './CoverImage';
-import styles from './profile.module.css';
+import styles from './ProfileHeader.module.css';
+import shared from './profile.module.css';
 import { globalRectOfContext, showUserCard } from './UserCard';
 
 /** The cover's height: 45 % of the screen (the cover crop keeps this aspect). */
@@ -84,7 +85,7 @@ export function ProfileHeader({
       <div className={styles.topRow}>
         {leading}
         {onChangeCover ? <CameraButton label={translate('تغيير الغلاف')} onPress={onChangeCover} /> : null}
-        <span className={styles.spacer} />
+        <span className={shared.spacer} />
         {trailing}
       </div>
       <div className={styles.avatarFrame}>

@@ -4,7 +4,7 @@ import { intOrUndefined, type JsonMap, textOf } from '../core/json';
 import { translate } from '../core/translate';
 import { OneLineText } from '../core/ui/OneLineText';
 import { AtUsername } from '../core/ui/userLabels';
-import styles from './profile.module.css';
+import styles from './ProfileInfo.module.css';
 import { statCount, type UserStats } from './profileApi';
 
 /** "YYYY-MM-DD" as a local date; null for anything that is not a real calendar day. */

@@ -2,8 +2,9 @@ import { Check, MessageCircle, Phone, UserPlus } from 'lucide-react';
 import type { JsonMap } from '../core/json';
 import { SocialHub } from '../core/SocialHub';
 import { translate } from '../core/translate';
-import styles from './profile.module.css';
+import shared from './profile.module.css';
 import { relationFromStore } from './profileRelation';
+import styles from './RelationButtons.module.css';
 import type { ShownUserState } from './ShownUserState';
 
 /**
@@ -45,7 +46,7 @@ export function RelationButtons({
       <button
         key="message"
         type="button"
-        className={styles.smallFilled}
+        className={shared.smallFilled}
         onClick={() => onMessage(friend())}
         data-testid={`${prefix}-message`}
       >
@@ -59,7 +60,7 @@ export function RelationButtons({
   return (
     <button
       type="button"
-      className={undo ? styles.smallOutlined : styles.smallFilled}
+      className={undo ? shared.smallOutlined : shared.smallFilled}
       disabled={state.busy}
       onClick={() => void state.setFollow(!undo)}
       data-testid={`${prefix}-${undo ? 'unfollow' : 'follow'}`}

@@ -14,9 +14,10 @@ import { openChatThread } from '../messaging/openChatThread';
 import { CoverImage } from './CoverImage';
 import { openUserProfile } from './openUserProfile';
 import { ProfileInfo } from './ProfileInfo';
-import styles from './profile.module.css';
+import shared from './profile.module.css';
 import { RelationButtons } from './RelationButtons';
 import { openReportSheet, ReportKind } from './reports';
+import styles from './UserCard.module.css';
 import { UserCardState } from './UserCardState';
 
 /** A rectangle in the window's coordinates. */
@@ -289,7 +290,7 @@ export function UserCard({
               void CallService.startCall(friend);
             }}
           />
-          <span className={styles.spacer} />
+          <span className={shared.spacer} />
           <IconButton label={translate('إبلاغ')} testId="popup-report" onPress={reportUser}>
             <Flag size={20} />
           </IconButton>

@@ -15,8 +15,9 @@ import { CallService } from '../live_audio/CallService';
 import { openChatThread } from '../messaging/openChatThread';
 import { ProfileHeader } from './ProfileHeader';
 import { ProfileInfo } from './ProfileInfo';
-import styles from './profile.module.css';
+import shared from './profile.module.css';
 import { RelationButtons } from './RelationButtons';
+import styles from './UserProfilePage.module.css';
 import { UserProfileState } from './UserProfileState';
 
 /** Opens another user's profile page (nothing for my own id); does not wait for it to close. */
@@ -37,18 +38,18 @@ export function UserProfilePage({ user }: { user: JsonMap }) {
 
   const options = translate('خيارات');
   return (
-    <div className={styles.page} data-testid="user-profile-page">
+    <div className={shared.page} data-testid="user-profile-page">
       <ProfileHeader
         user={state.user}
         leading={
-          <span className={`${styles.topButton} ${styles.roundWrap}`}>
+          <span className={`${shared.topButton} ${styles.roundWrap}`}>
             <BackArrowButton />
           </span>
         }
         trailing={
           <IconButton
             label={options}
-            className={`icon-btn ${styles.topButton}`}
+            className={`icon-btn ${shared.topButton}`}
             testId="profile-options"
             onPress={() => void state.handleProfileOptions()}
           >

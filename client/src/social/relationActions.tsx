@@ -8,8 +8,9 @@ import { translate } from '../core/translate';
 import { showConfirmDialog } from '../core/ui/ConfirmDialog';
 import { avatarFromUser } from '../core/ui/UserAvatar';
 import { AtUsername, displayName } from '../core/ui/userLabels';
-import styles from './profile.module.css';
+import shared from './profile.module.css';
 import { blockUser, removeFollower, setFollowing } from './profileApi';
+import styles from './relationActions.module.css';
 
 /** What the options of a person offer against the relation: my add, their add, and the block. */
 export type RelationChoice = 'unfollow' | 'remove' | 'block';
@@ -54,7 +55,7 @@ function OptionsSheet<T extends string>({ user, options }: { user: JsonMap; opti
         <button
           key={o.value}
           type="button"
-          className={o.danger ? `${styles.sheetAction} ${styles.danger}` : styles.sheetAction}
+          className={o.danger ? `${shared.sheetAction} ${shared.danger}` : shared.sheetAction}
           data-testid={`option-${o.value}`}
           onClick={() => route.pop(o.value)}
         >

@@ -7,10 +7,11 @@ import { NavigatorView } from '../../src/core/navigator/NavigatorView';
 import { snackHost } from '../../src/core/ui/snack';
 import { useNotifier } from '../../src/core/useNotifier';
 import { ActiveRoomBar } from '../../src/live_audio/ActiveRoomBar';
+import bodyStyles from '../../src/live_audio/RoomBody.module.css';
 import { currentRoomNotifier, isRoomScreenShown } from '../../src/live_audio/RoomController';
 import { pushRoomScreen } from '../../src/live_audio/RoomScreen';
 import { RoomsTab } from '../../src/live_audio/RoomsTab';
-import styles from '../../src/live_audio/rooms.module.css';
+import tabStyles from '../../src/live_audio/RoomsTab.module.css';
 import {
   createRoom,
   type RoomClient,
@@ -96,8 +97,8 @@ describe('room screen', () => {
     await waitFor(() => expect(screen.queryAllByTestId('room-chat-item')).toHaveLength(1));
     const item = screen.getByTestId('room-chat-item');
     expect([
-      item.querySelector(`.${styles.chatItemName}`)!.textContent,
-      item.querySelector(`.${styles.chatItemText}`)!.textContent,
+      item.querySelector(`.${bodyStyles.chatItemName}`)!.textContent,
+      item.querySelector(`.${bodyStyles.chatItemText}`)!.textContent,
     ]).toEqual(['Mona', 'مرحبا']);
 
     await hostClient.request('user:mute', { userId: me.id, muted: true, minutes: 5 });
@@ -199,7 +200,7 @@ describe('rooms tab', () => {
     void appNavigator.replaceAll(() => <Home />);
     render(<NavigatorView navigator={appNavigator} />);
     await waitFor(() =>
-      expect(document.querySelector(`.${styles.roomsList} .${styles.centered} .spinner`)).toBeNull(),
+      expect(document.querySelector(`.${tabStyles.roomsList} .${tabStyles.centered} .spinner`)).toBeNull(),
     );
     expect(screen.getByText('الغرف')).toBeTruthy();
     expect(screen.queryByTestId('new-room')).toBeNull();
@@ -230,7 +231,7 @@ describe('rooms tab', () => {
       void appNavigator.replaceAll(() => <Home />);
       render(<NavigatorView navigator={appNavigator} />);
       await waitFor(() =>
-        expect(document.querySelector(`.${styles.roomsList} .${styles.centered} .spinner`)).toBeNull(),
+        expect(document.querySelector(`.${tabStyles.roomsList} .${tabStyles.centered} .spinner`)).toBeNull(),
       );
       act(() => {
         void appNavigator.push(() => <p>page</p>, { name: 'page' });

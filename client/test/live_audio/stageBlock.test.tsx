@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/core/json';
 import type { RoomController } from '../../src/live_audio/RoomController';
-import styles from '../../src/live_audio/rooms.module.css';
 import { StageBlock } from '../../src/live_audio/StageBlock';
+import styles from '../../src/live_audio/StageBlock.module.css';
 import { stageOrder } from '../../src/live_audio/stageOrder';
 
 afterEach(cleanup);

@@ -341,15 +341,18 @@ describe('a reconnection', () => {
 
 describe('the media connection', () => {
   /** A placed call the friend answered, with its audio joined and the microphone on. */
-  async function talking(): Promise<{ callId: string; b: Phone }> {
-    const { friends } = await appWithFriends(backend, 1);
+  async function talking(): Promise<{ callId: string; me: TestUser; b: Phone }> {
+    const { me, friends } = await appWithFriends(backend, 1);
     const b = friends[0]!;
     await CallService.startCall(summary(b.user));
     const callId = CallService.currentCallId!;
     await b.request('call:accept', { callId });
     await until(() => CallService.phase === 'active' && devices.media.last?.micOn === true);
-    return { callId, b };
+    return { callId, me, b };
   }
+
+  const claimsOf = (token: string) =>
+    JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
 
   it('while it reconnects, a tap turns the microphone off, and it stays off once back', async () => {
     await talking();
@@ -366,17 +369,27 @@ describe('the media connection', () => {
   });
 
   it.each([
-    { name: 'joins again once with the same grant', retryFails: false },
+    { name: 'joins again once with a fresh grant', retryFails: false },
     { name: 'says so when the one more join fails too', retryFails: true },
   ])('lost for good, the call is told and $name', async ({ retryFails }) => {
-    await talking();
+    const { callId, me } = await talking();
     const first = devices.media.last!;
-    const grant = first.connectedTo;
+    const grant = first.connectedTo!;
+    const asked = requestsFrom(me);
     devices.media.holdConnect = true;
-    first.dropConnection();
-    expect(CallService.notice).toBe('الصوت غير متاح الآن');
-    expect(first.listenerDisposed).toBe(true);
-    await until(() => devices.media.rooms.length === 2 && devices.media.last!.connectPending);
+    // The call has run a while: the grant for the join again is signed later than the first
+    // (less than the sockets' ping timeout later, which the same clock measures).
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 30_000);
+      first.dropConnection();
+      expect(CallService.notice).toBe('الصوت غير متاح الآن');
+      expect(first.listenerDisposed).toBe(true);
+      await until(() => devices.media.rooms.length === 2 && devices.media.last!.connectPending);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(asked).toEqual([['call:sync', { callId }]]);
     CallService.clearNotice();
     const second = devices.media.last!;
     second.finishConnect(retryFails ? new Error('media server gone') : undefined);
@@ -390,10 +403,23 @@ describe('the media connection', () => {
       return;
     }
     await until(() => second.micOn);
-    expect(second.connectedTo).toEqual(grant);
+    expect(second.connectedTo!.url).toBe(grant.url);
+    const [was, fresh] = [grant, second.connectedTo!].map((g) => claimsOf(g.token));
+    expect(fresh).toMatchObject({ sub: me.id, video: { room: `call_${callId}`, roomJoin: true } });
+    expect((fresh!.exp as number) - (was!.exp as number)).toBeGreaterThanOrEqual(30);
     expect([CallService.micOn, CallService.notice]).toEqual([true, null]);
     await CallService.toggleMic();
     expect(second.micOn).toBe(false);
+  });
+
+  it('lost for good while the session socket is down, no grant comes and the call says so', async () => {
+    await talking();
+    const first = devices.media.last!;
+    SocialHub.socket!.disconnect();
+    first.dropConnection();
+    await until(() => CallService.notice === 'تعذّر تشغيل الصوت');
+    expect(devices.media.rooms).toHaveLength(1);
+    expect(CallService.phase).toBe('active');
   });
 });
 
