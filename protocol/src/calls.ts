@@ -1,5 +1,5 @@
-import type { SocketAck } from './errors';
 import type { VoiceGrant } from './rooms';
+import type { Ack, OkAck } from './sockets';
 import type { UserSummary } from './users';
 
 /** Requests the app sends about calls on the session socket. */
@@ -16,7 +16,9 @@ export const CallRequest = {
    * before a reload ends).
    */
   sync: 'call:sync',
-} as const;
+} as const satisfies Record<string, keyof CallClientEvents>;
+
+export type CallRequestName = (typeof CallRequest)[keyof typeof CallRequest];
 
 /** Events the backend sends about calls on the session socket. */
 export const CallEvent = {
@@ -24,6 +26,19 @@ export const CallEvent = {
   update: 'call:update',
   declined: 'call:declined',
   ended: 'call:ended',
+} as const satisfies Record<string, keyof CallEventPayloads>;
+
+/**
+ * Codes of refused call requests, besides the shared "bad_request", "not_found", "self",
+ * "not_friends", "not_friends_with_all", "busy", "call_full", "slow_down" and "forbidden" (a room
+ * socket carries no call requests).
+ */
+export const CallErrorCode = {
+  /** The asker is not (or no longer) in the call on this device. */
+  notInCall: 'not_in_call',
+  /** The call no longer rings for the person. */
+  notRinging: 'not_ringing',
+  alreadyInCall: 'already_in_call',
 } as const;
 
 /** One call as the backend reports it; "connectedAt" is absent until the first invitee answers. */
@@ -72,7 +87,6 @@ export interface CallInfoAck {
   ok: true;
   call: CallInfo;
 }
-export type CallFailure = SocketAck & { ok: false; error: string };
 
 export interface CallIncomingEvent {
   call: CallInfo;
@@ -87,24 +101,22 @@ export interface CallEndedEvent {
   reason: CallEndReason;
 }
 
-type Ack<T> = (answer: T | CallFailure) => void;
-
 /** Call requests: payload and acknowledgement. */
 export interface CallClientEvents {
   'call:start': (payload: CallStartRequest, ack: Ack<CallJoinAck>) => void;
   'call:accept': (payload: CallIdRequest, ack: Ack<CallJoinAck>) => void;
-  'call:decline': (payload: CallIdRequest, ack: Ack<{ ok: true }>) => void;
-  'call:cancel': (payload: CallTargetRequest, ack: Ack<{ ok: true }>) => void;
-  'call:leave': (payload: CallIdRequest, ack: Ack<{ ok: true }>) => void;
+  'call:decline': (payload: CallIdRequest, ack: Ack<OkAck>) => void;
+  'call:cancel': (payload: CallTargetRequest, ack: Ack<OkAck>) => void;
+  'call:leave': (payload: CallIdRequest, ack: Ack<OkAck>) => void;
   'call:add': (payload: CallTargetRequest, ack: Ack<CallInfoAck>) => void;
   /** Without a call id the answer is {"ok": true} alone. */
-  'call:sync': (payload: CallSyncRequest, ack: Ack<CallJoinAck | CallInfoAck | { ok: true }>) => void;
+  'call:sync': (payload: CallSyncRequest, ack: Ack<CallJoinAck | CallInfoAck | OkAck>) => void;
 }
 
-/** Call events from the backend ("call:update" carries the call itself). */
-export interface CallServerEvents {
-  'call:incoming': (event: CallIncomingEvent) => void;
-  'call:update': (call: CallInfo) => void;
-  'call:declined': (event: CallDeclinedEvent) => void;
-  'call:ended': (event: CallEndedEvent) => void;
+/** Payload of each call event from the backend, by event name ("call:update" carries the call itself). */
+export interface CallEventPayloads {
+  'call:incoming': CallIncomingEvent;
+  'call:update': CallInfo;
+  'call:declined': CallDeclinedEvent;
+  'call:ended': CallEndedEvent;
 }

@@ -43,6 +43,3 @@ export const ErrorCode = {
 } as const;
 
 export type ErrorCodeValue = (typeof ErrorCode)[keyof typeof ErrorCode];
-
-/** Acknowledgement of every socket request. */
-export type SocketAck = { ok: boolean; error?: string; [key: string]: unknown };

@@ -3,7 +3,6 @@
 export * from './accounts';
 export * from './calls';
 export * from './errors';
-export * from './events';
 export * from './media';
 export * from './messaging';
 export * from './profileEditing';

@@ -34,6 +34,11 @@ export interface PushRegisterBody {
   lang: string;
 }
 
+/** POST "/me/push/delete": the subscription this device registered. */
+export interface PushDeleteBody {
+  token: string;
+}
+
 /** GET "/push/key": the VAPID public key (base64url) the browser subscribes with. */
 export interface PushKeyResponse {
   publicKey: string;

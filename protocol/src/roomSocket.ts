@@ -1,8 +1,9 @@
 // The room socket: one Socket.IO connection per room visit. A socket becomes a room socket with
 // "room:join"; every request is answered with an acknowledgement {"ok": true, ...} or a
-// `RoomFailure`, and the events below reach the sockets of the people in the room.
+// `SocketFailure`, and the events below reach the sockets of the people in the room.
 
 import type { ModPerms, RoomChatMessage, RoomMember, RoomState, VoiceGrant } from './rooms';
+import type { Ack, NoPayload, OkAck } from './sockets';
 
 /** Requests of the room socket. */
 export const RoomRequest = {
@@ -23,7 +24,7 @@ export const RoomRequest = {
   userMute: 'user:mute',
   userKick: 'user:kick',
   modSet: 'mod:set',
-} as const;
+} as const satisfies Record<string, keyof RoomClientEvents>;
 
 export type RoomRequestName = (typeof RoomRequest)[keyof typeof RoomRequest];
 
@@ -35,7 +36,7 @@ export const RoomServerEvent = {
   stageInvited: 'stage:invited',
   ended: 'room:ended',
   kicked: 'room:kicked',
-} as const;
+} as const satisfies Record<string, keyof RoomEventPayloads>;
 
 /**
  * Codes of refused room requests, besides the shared "bad_request", "bad_text", "forbidden",
@@ -44,7 +45,7 @@ export const RoomServerEvent = {
 export const RoomErrorCode = {
   /** The socket does not speak for anyone in a room (not joined, or replaced by a newer one). */
   notJoined: 'not_joined',
-  /** Kicked from this room; the refusal carries "until" unless the kick has no end. */
+  /** Kicked from this room; the refusal carries "until" (end of the kick, epoch ms) unless it has no end. */
   banned: 'banned',
   friendsOnly: 'friends_only',
   ended: 'ended',
@@ -59,18 +60,6 @@ export const RoomErrorCode = {
   notInRoom: 'not_in_room',
   badCategory: 'bad_category',
 } as const;
-
-/** A refused room request. */
-export interface RoomFailure {
-  ok: false;
-  error: string;
-  /** "banned" only: end of the kick (epoch ms); absent for a kick without end. */
-  until?: number;
-}
-
-export interface RoomOk {
-  ok: true;
-}
 
 /** Successful answer of "room:join". */
 export interface RoomJoinAck {
@@ -95,8 +84,6 @@ export interface ChatSendAck {
   ok: true;
   id: string;
 }
-
-export type NoPayload = Record<never, never>;
 
 export interface RoomJoinRequest {
   roomId: string;
@@ -139,31 +126,29 @@ export interface ModSetRequest {
   perms: ModPerms | null;
 }
 
-type Ack<T> = (answer: T | RoomFailure) => void;
-
 /** Room requests: payload and acknowledgement. */
 export interface RoomClientEvents {
   'room:join': (payload: RoomJoinRequest, ack: Ack<RoomJoinAck>) => void;
   /** Only the socket that speaks for the person (or a fresh one while they are away). */
-  'room:leave': (payload: NoPayload, ack: Ack<RoomOk>) => void;
+  'room:leave': (payload: NoPayload, ack: Ack<OkAck>) => void;
   /** The owner or a hidden moderator. */
-  'room:end': (payload: NoPayload, ack: Ack<RoomOk>) => void;
+  'room:end': (payload: NoPayload, ack: Ack<OkAck>) => void;
   'room:members': (payload: NoPayload, ack: Ack<RoomMembersAck>) => void;
   /** Invites a friend; they hear "room:invited" on their session socket. */
-  'room:invite': (payload: RoomUserRequest, ack: Ack<RoomOk>) => void;
-  'room:call': (payload: RoomSwitchRequest, ack: Ack<RoomOk>) => void;
-  'mic:state': (payload: RoomSwitchRequest, ack: Ack<RoomOk>) => void;
+  'room:invite': (payload: RoomUserRequest, ack: Ack<OkAck>) => void;
+  'room:call': (payload: RoomSwitchRequest, ack: Ack<OkAck>) => void;
+  'mic:state': (payload: RoomSwitchRequest, ack: Ack<OkAck>) => void;
   'chat:send': (payload: ChatSendRequest, ack: Ack<ChatSendAck>) => void;
-  'chat:delete': (payload: ChatDeleteRequest, ack: Ack<RoomOk>) => void;
-  'hand:set': (payload: HandSetRequest, ack: Ack<RoomOk>) => void;
-  'hand:reject': (payload: RoomUserRequest, ack: Ack<RoomOk>) => void;
-  'stage:invite': (payload: RoomUserRequest, ack: Ack<RoomOk>) => void;
+  'chat:delete': (payload: ChatDeleteRequest, ack: Ack<OkAck>) => void;
+  'hand:set': (payload: HandSetRequest, ack: Ack<OkAck>) => void;
+  'hand:reject': (payload: RoomUserRequest, ack: Ack<OkAck>) => void;
+  'stage:invite': (payload: RoomUserRequest, ack: Ack<OkAck>) => void;
   /** My own id steps down. */
-  'stage:remove': (payload: RoomUserRequest, ack: Ack<RoomOk>) => void;
-  'pin:set': (payload: PinSetRequest, ack: Ack<RoomOk>) => void;
-  'user:mute': (payload: UserMuteRequest, ack: Ack<RoomOk>) => void;
-  'user:kick': (payload: UserKickRequest, ack: Ack<RoomOk>) => void;
-  'mod:set': (payload: ModSetRequest, ack: Ack<RoomOk>) => void;
+  'stage:remove': (payload: RoomUserRequest, ack: Ack<OkAck>) => void;
+  'pin:set': (payload: PinSetRequest, ack: Ack<OkAck>) => void;
+  'user:mute': (payload: UserMuteRequest, ack: Ack<OkAck>) => void;
+  'user:kick': (payload: UserKickRequest, ack: Ack<OkAck>) => void;
+  'mod:set': (payload: ModSetRequest, ack: Ack<OkAck>) => void;
 }
 
 export interface ChatDeletedEvent {

@@ -67,9 +67,10 @@ export const StatusEvent = {
   statusViewed: 'status:viewed',
   /** To the writer and everyone who could see the status. */
   statusDeleted: 'status:deleted',
-} as const;
+} as const satisfies Record<string, keyof StatusEventPayloads>;
 
-export interface StatusEventMap {
+/** Payload of each status event, by event name. */
+export interface StatusEventPayloads {
   'status:new': { id: string; userId: string };
   'status:viewed': { id: string; viewerId: string };
   'status:deleted': { id: string; userId: string };

@@ -1,5 +1,5 @@
 import {
-  type CallEvent,
+  CallEvent,
   ErrorCode,
   type RoomInvitedEvent,
   type ServerEventPayload,

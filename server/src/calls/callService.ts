@@ -1,11 +1,13 @@
 import {
   type CallEndReason,
+  CallErrorCode,
   CallEvent,
+  type CallEventPayloads,
   type CallInfo,
   type CallInfoAck,
   type CallJoinAck,
-  type CallServerEvents,
   ErrorCode,
+  type ServerEventPayload,
   type UserSummary,
   type VoiceGrant,
 } from '@ovra/protocol';
@@ -39,8 +41,8 @@ export interface CallOutlet {
   ): void;
 }
 
-export type CallEventName = keyof CallServerEvents;
-export type CallEventPayload<E extends CallEventName> = Parameters<CallServerEvents[E]>[0];
+export type CallEventName = keyof CallEventPayloads;
+export type CallEventPayload<E extends CallEventName> = ServerEventPayload<E>;
 
 /** Signs the media grant of a call (absent without a media server). */
 export type CallGrantIssuer = (callId: string, user: UserRow) => Promise<VoiceGrant>;
@@ -67,7 +69,7 @@ export interface Caller {
 /** LiveKit room name of a call. */
 export const callMediaRoomName = (callId: string): string => `call_${callId}`;
 
-const notInCall = () => forbidden('not_in_call');
+const notInCall = () => forbidden(CallErrorCode.notInCall);
 
 const isMember = (call: CallRecord, userId: string) => call.members.some((m) => m.userId === userId);
 const isRinging = (call: CallRecord, userId: string) => call.ringing.some((r) => r.userId === userId);
@@ -112,7 +114,7 @@ export class CallService {
   async accept(by: Caller, callId: string): Promise<CallJoinAck> {
     return this.queue.run(async () => {
       const call = await this.callFor(callId, by.userId);
-      if (!isRinging(call, by.userId)) throw conflict('not_ringing');
+      if (!isRinging(call, by.userId)) throw conflict(CallErrorCode.notRinging);
       // A block made while ringing: the answer is refused and the ringing stops, as if unanswered.
       if (await this.blockedWithAnyone(call, by.userId)) {
         await this.dropInvitee(call, by.userId, { declined: false, cancelled: false, except: by.socketId });
@@ -137,7 +139,7 @@ export class CallService {
   async decline(by: Caller, callId: string): Promise<void> {
     return this.queue.run(async () => {
       const call = await this.callFor(callId, by.userId);
-      if (!isRinging(call, by.userId)) throw conflict('not_ringing');
+      if (!isRinging(call, by.userId)) throw conflict(CallErrorCode.notRinging);
       await this.dropInvitee(call, by.userId, { declined: true, except: by.socketId });
     });
   }
@@ -159,7 +161,7 @@ export class CallService {
     return this.queue.run(async () => {
       const call = await this.callFor(callId, by.userId);
       if (!isMember(call, by.userId)) throw notInCall();
-      if (isMember(call, targetId) || isRinging(call, targetId)) throw conflict('already_in_call');
+      if (isMember(call, targetId) || isRinging(call, targetId)) throw conflict(CallErrorCode.alreadyInCall);
       if (call.members.length + call.ringing.length >= this.deps.settings.capacity)
         throw conflict(ErrorCode.callFull);
       if (!(await this.mayCall(by.userId, targetId))) throw new AppError(ErrorCode.notFriends);
@@ -181,7 +183,7 @@ export class CallService {
     return this.queue.run(async () => {
       const call = await this.callFor(callId, by.userId);
       if (!isMember(call, by.userId)) throw notInCall();
-      if (!isRinging(call, targetId)) throw conflict('not_ringing');
+      if (!isRinging(call, targetId)) throw conflict(CallErrorCode.notRinging);
       await this.dropInvitee(call, targetId, { declined: false, cancelled: true });
     });
   }

@@ -1,4 +1,4 @@
-import { ErrorCode, type SocketAck } from '@ovra/protocol';
+import { ErrorCode, type SocketFailure } from '@ovra/protocol';
 import { ZodError, type z } from 'zod';
 
 /**
@@ -64,7 +64,7 @@ export function describeError(err: unknown): {
 }
 
 /** The acknowledgement of a failed socket request. */
-export function toAck(err: unknown): SocketAck & { ok: false; error: string } {
+export function toAck(err: unknown): SocketFailure {
   // Key order as the acks were always sent: ok, error, then the extra fields.
   const { error, ...extra } = describeError(err).body;
   return { ok: false, error, ...extra };

@@ -3,6 +3,7 @@ import {
   MODERATION_MINUTES,
   type ModKey,
   type ModPerms,
+  type OkAck,
   ROOM_CHAT_BACKLOG,
   ROOM_CHAT_MAX,
   ROOM_PINS_MAX,
@@ -13,7 +14,6 @@ import {
   type RoomEventPayloads,
   type RoomKickedEvent,
   type RoomMembersAck,
-  type RoomOk,
   RoomServerEvent,
 } from '@ovra/protocol';
 import { AppError } from '../lib/errors';
@@ -78,7 +78,7 @@ export function refuse(code: string, extra?: Record<string, unknown>): never {
   throw new AppError(code, 400, extra);
 }
 
-const ok: RoomOk = { ok: true };
+const ok: OkAck = { ok: true };
 
 /** A visible person in the room (connected or away), or "not_in_room". */
 function visibleTarget(room: LiveRoom, userId: string): LiveMember {
@@ -115,12 +115,12 @@ function takeOut(scope: ActionScope, member: LiveMember, kicked?: RoomKickedEven
   scope.changed = true;
 }
 
-export function leave(scope: ActionScope): RoomOk {
+export function leave(scope: ActionScope): OkAck {
   takeOut(scope, scope.me);
   return ok;
 }
 
-export function endRoom(scope: ActionScope): RoomOk {
+export function endRoom(scope: ActionScope): OkAck {
   if (scope.me.userId !== scope.room.ownerId && !scope.me.hidden) refuse(ErrorCode.forbidden);
   scope.end = true;
   return ok;
@@ -130,7 +130,7 @@ export function members(scope: ActionScope): RoomMembersAck {
   return { ok: true, members: membersView(scope.room, scope.now) };
 }
 
-export function setCall(scope: ActionScope, on: boolean): RoomOk {
+export function setCall(scope: ActionScope, on: boolean): OkAck {
   if (scope.me.inCall !== on) {
     scope.me.inCall = on;
     scope.changed = true;
@@ -138,7 +138,7 @@ export function setCall(scope: ActionScope, on: boolean): RoomOk {
   return ok;
 }
 
-export function micState(scope: ActionScope, on: boolean): RoomOk {
+export function micState(scope: ActionScope, on: boolean): OkAck {
   const { room, me } = scope;
   if (on) {
     if (me.hidden || !room.allowVoice) refuse(ErrorCode.forbidden);
@@ -175,7 +175,7 @@ export function sendChat(scope: ActionScope, text: string): { ok: true; id: stri
   return { ok: true, id: message.id };
 }
 
-export function deleteChat(scope: ActionScope, messageId: string): RoomOk {
+export function deleteChat(scope: ActionScope, messageId: string): OkAck {
   need(scope, 'delete');
   const { room } = scope;
   if (!room.chat.some((m) => m.id === messageId)) refuse(ErrorCode.notFound);
@@ -185,7 +185,7 @@ export function deleteChat(scope: ActionScope, messageId: string): RoomOk {
   return ok;
 }
 
-export function setHand(scope: ActionScope, up: boolean): RoomOk {
+export function setHand(scope: ActionScope, up: boolean): OkAck {
   const { room, me } = scope;
   if (me.hidden || !room.allowVoice) refuse(ErrorCode.forbidden);
   const has = room.hands.some((h) => h.id === me.userId);
@@ -199,7 +199,7 @@ export function setHand(scope: ActionScope, up: boolean): RoomOk {
   return ok;
 }
 
-export function rejectHand(scope: ActionScope, userId: string): RoomOk {
+export function rejectHand(scope: ActionScope, userId: string): OkAck {
   need(scope, 'mic');
   const { room } = scope;
   if (room.hands.some((h) => h.id === userId)) {
@@ -209,7 +209,7 @@ export function rejectHand(scope: ActionScope, userId: string): RoomOk {
   return ok;
 }
 
-export function inviteToStage(scope: ActionScope, userId: string): RoomOk {
+export function inviteToStage(scope: ActionScope, userId: string): OkAck {
   need(scope, 'mic');
   const { room } = scope;
   const target = visibleTarget(room, userId);
@@ -227,7 +227,7 @@ export function inviteToStage(scope: ActionScope, userId: string): RoomOk {
   return ok;
 }
 
-export function removeFromStage(scope: ActionScope, userId: string): RoomOk {
+export function removeFromStage(scope: ActionScope, userId: string): OkAck {
   const { room, me } = scope;
   if (userId !== me.userId) need(scope, 'mic');
   if (userId === room.ownerId) refuse(ErrorCode.forbidden);
@@ -240,7 +240,7 @@ export function removeFromStage(scope: ActionScope, userId: string): RoomOk {
   return ok;
 }
 
-export function setPinned(scope: ActionScope, userId: string, pinned: boolean): RoomOk {
+export function setPinned(scope: ActionScope, userId: string, pinned: boolean): OkAck {
   ownerOnly(scope);
   const { room } = scope;
   if (userId === room.ownerId) refuse(ErrorCode.forbidden);
@@ -260,7 +260,7 @@ export function setPinned(scope: ActionScope, userId: string, pinned: boolean): 
   return ok;
 }
 
-export function mute(scope: ActionScope, userId: string, muted: boolean, minutes: number): RoomOk {
+export function mute(scope: ActionScope, userId: string, muted: boolean, minutes: number): OkAck {
   need(scope, 'mute');
   const { room } = scope;
   if (userId === room.ownerId) refuse(ErrorCode.forbidden);
@@ -275,7 +275,7 @@ export function mute(scope: ActionScope, userId: string, muted: boolean, minutes
   return ok;
 }
 
-export function kick(scope: ActionScope, userId: string, minutes: number): RoomOk {
+export function kick(scope: ActionScope, userId: string, minutes: number): OkAck {
   need(scope, 'kick');
   const { room, me } = scope;
   if (userId === room.ownerId || userId === me.userId) refuse(ErrorCode.forbidden);
@@ -288,7 +288,7 @@ export function kick(scope: ActionScope, userId: string, minutes: number): RoomO
   return ok;
 }
 
-export function setModerator(scope: ActionScope, userId: string, perms: ModPerms | null): RoomOk {
+export function setModerator(scope: ActionScope, userId: string, perms: ModPerms | null): OkAck {
   ownerOnly(scope);
   const { room } = scope;
   if (userId === room.ownerId) refuse(ErrorCode.forbidden);
@@ -318,7 +318,7 @@ export function mayInvite(scope: ActionScope, userId: string): void {
 }
 
 /** The rest of "room:invite": a non-friend of the owner gets a pass from the owner or a moderator. */
-export function admitInvitee(scope: ActionScope, userId: string, facts: InviteeFacts): RoomOk {
+export function admitInvitee(scope: ActionScope, userId: string, facts: InviteeFacts): OkAck {
   const { room, me } = scope;
   if (!facts.friend) refuse(RoomError.notFriend);
   if (room.members.get(userId)?.hidden === false) refuse(RoomError.alreadyHere);

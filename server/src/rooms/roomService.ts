@@ -4,13 +4,13 @@
 import {
   type CreateRoomBody,
   ErrorCode,
+  type OkAck,
   PushType,
   RoomErrorCode as RoomError,
   type RoomEventName,
   type RoomInvitedEvent,
   type RoomJoinAck,
   type RoomListItem,
-  type RoomOk,
   RoomServerEvent,
   type ServerEventPayload,
   SessionEvent,
@@ -319,7 +319,7 @@ export class RoomService {
   }
 
   /** "room:invite": a friend hears "room:invited" on their session socket. */
-  async invite(scope: ActionScope, userId: string): Promise<RoomOk> {
+  async invite(scope: ActionScope, userId: string): Promise<OkAck> {
     mayInvite(scope, userId);
     const { room, me } = scope;
     const [inviter, invitee] = await Promise.all([
@@ -335,7 +335,7 @@ export class RoomService {
       room.privacy !== 'friends' ||
       userId === room.ownerId ||
       (await areFriends(this.ctx.db, room.ownerId, userId));
-    const ack = admitInvitee(scope, userId, { friend, ownerFriend, online: this.ctx.hub.isOnline(userId) });
+    const ack = admitInvitee(scope, userId, { friend, ownerFriend, online: this.ctx.presence.isOnline(userId) });
     const event: RoomInvitedEvent = {
       roomId: room.id,
       from: await userSummary(this.ctx, inviter, userId),

@@ -1,25 +1,22 @@
-import {
-  type ChatDeleteRequest,
-  type ChatSendRequest,
-  type HandSetRequest,
-  type ModSetRequest,
-  type PinSetRequest,
-  type RoomClientEvents,
-  type RoomFailure,
-  type RoomJoinRequest,
-  RoomRequest,
-  type RoomRequestName,
-  type RoomSwitchRequest,
-  type RoomUserRequest,
-  type UserKickRequest,
-  type UserMuteRequest,
+import type {
+  ChatDeleteRequest,
+  ChatSendRequest,
+  HandSetRequest,
+  ModSetRequest,
+  PinSetRequest,
+  RoomJoinRequest,
+  RoomRequestName,
+  RoomSwitchRequest,
+  RoomUserRequest,
+  UserKickRequest,
+  UserMuteRequest,
 } from '@ovra/protocol';
-import type { Socket } from 'socket.io';
 import { z } from 'zod';
 import type { AppContext } from '../context';
-import { describeError, notFound, parseInput, toAck } from '../lib/errors';
+import { notFound, parseInput } from '../lib/errors';
 import { ID_PATTERN } from '../lib/ids';
 import type { AppSocket } from '../sockets/hub';
+import { answerRequests, type RequestTable } from '../sockets/requests';
 import type { ActionScope } from './roomRules';
 import * as rules from './roomRules';
 import type { RoomActionOptions, RoomService } from './roomService';
@@ -43,12 +40,6 @@ const userMute = z.object({
 const userKick = z.object({ userId: id, minutes }) satisfies z.ZodType<UserKickRequest>;
 const modSet = z.object({ userId: id, perms: perms.nullable() }) satisfies z.ZodType<ModSetRequest>;
 
-/** The successful answer of a request, as the protocol declares it. */
-type Success<E extends RoomRequestName> = Exclude<
-  Parameters<Parameters<RoomClientEvents[E]>[1]>[0],
-  RoomFailure
->;
-
 interface Caller {
   service: RoomService;
   socket: AppSocket;
@@ -56,8 +47,6 @@ interface Caller {
   /** From now on the socket carries room traffic only. */
   becomeRoomSocket: () => void;
 }
-
-type Handler<E extends RoomRequestName> = (caller: Caller, raw: unknown) => Promise<Success<E>>;
 
 /**
  * A request of a joined socket: the rule runs under the room's lock; its payload is parsed there,
@@ -74,7 +63,7 @@ function act<S extends z.ZodType, A>(
 
 const none = z.unknown();
 
-const handlers: { [E in RoomRequestName]: Handler<E> } = {
+const handlers: RequestTable<RoomRequestName, Caller> = {
   'room:join': async ({ service, socket, userId, becomeRoomSocket }, raw) => {
     becomeRoomSocket();
     const { roomId } = parseInput(join, raw);
@@ -115,22 +104,7 @@ export function registerRoomSocket(ctx: AppContext, service: RoomService, log: (
       userId: socket.data.userId,
       becomeRoomSocket: () => ctx.hub.markRoomSocket(socket),
     };
-    // One listener serves every request, so it goes through the untyped view of the same socket;
-    // `handlers` ties each request to its answer type.
-    const wire: Socket = socket;
-    for (const event of Object.values(RoomRequest)) {
-      wire.on(event, (raw: unknown, ack: unknown) => {
-        // An emit without data puts the callback first.
-        const callback = typeof raw === 'function' ? raw : ack;
-        const reply = (answer: unknown) => {
-          if (typeof callback === 'function') callback(answer);
-        };
-        handlers[event](caller, typeof raw === 'function' ? {} : raw).then(reply, (err: unknown) => {
-          if (!describeError(err).known) log(err);
-          reply(toAck(err));
-        });
-      });
-    }
+    answerRequests(socket, handlers, () => caller, log);
     socket.on('disconnect', () => {
       if (socket.data.isRoomSocket) service.disconnected(caller.userId, socket.id).catch(log);
     });

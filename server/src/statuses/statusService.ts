@@ -1,12 +1,13 @@
 import {
   ErrorCode,
+  type ServerEventPayload,
   STATUS_AUDIENCES,
   STATUS_BG_COUNT,
   STATUS_LIVE_MAX,
   STATUS_TEXT_MAX,
   type StatusAudience,
   StatusEvent,
-  type StatusEventMap,
+  type StatusEventPayloads,
   type StatusesResponse,
   type StatusGroup,
   type StatusItem,
@@ -67,10 +68,10 @@ export class StatusService {
     return this.ctx.clock.now();
   }
 
-  private emit<E extends keyof StatusEventMap>(
+  private emit<E extends keyof StatusEventPayloads>(
     userIds: Iterable<string>,
     event: E,
-    payload: StatusEventMap[E],
+    payload: ServerEventPayload<E>,
   ) {
     for (const id of userIds) this.ctx.hub.emitToUser(id, event, payload);
   }
