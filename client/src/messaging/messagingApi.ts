@@ -1,3 +1,4 @@
+import type { PublishKeyBody } from '@ovra/protocol';
 import { ApiClient } from '../core/ApiClient';
 import { type JsonMap, listOfMaps, mapOrNull } from '../core/json';
 
@@ -27,5 +28,6 @@ export async function deleteConversation(peerId: string): Promise<void> {
 
 /** Publishes this install's public key. */
 export async function putPublicKey(publicKey: string): Promise<void> {
-  await ApiClient.request('PUT', '/me/key', { publicKey });
+  const body: PublishKeyBody = { publicKey };
+  await ApiClient.request('PUT', '/me/key', { ...body });
 }

@@ -1,3 +1,4 @@
+import type { FriendRequestBody } from '@ovra/protocol';
 import { ApiClient } from '../core/ApiClient';
 import { type JsonMap, listOfMaps } from '../core/json';
 
@@ -44,5 +45,6 @@ export async function searchUsers(text: string): Promise<JsonMap[]> {
 
 /** Sends (or, for an incoming request, returns) the add by username; answers the relation after it. */
 export async function sendFriendRequest(username: string): Promise<unknown> {
-  return (await ApiClient.request('POST', '/friends/request', { username })).relation;
+  const body: FriendRequestBody = { username };
+  return (await ApiClient.request('POST', '/friends/request', { ...body })).relation;
 }

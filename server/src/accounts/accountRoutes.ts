@@ -1,4 +1,4 @@
-import type { LoginResponse, RegisterResponse, UsernameAvailability } from '@ovra/protocol';
+import type { LoginRequest, LoginResponse, RegisterResponse, UsernameAvailability } from '@ovra/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -9,7 +9,7 @@ import { revokeSession } from './accountStore';
 import { meUser } from './userViews';
 
 const usernameQuery = z.object({ u: z.string().optional() });
-const loginBody = z.object({ key: z.string(), username: z.string() });
+const loginBody = z.object({ key: z.string(), username: z.string() }) satisfies z.ZodType<LoginRequest>;
 
 function address(req: FastifyRequest): string {
   return req.ip || 'unknown';

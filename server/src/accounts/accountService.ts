@@ -1,4 +1,5 @@
 import {
+  type DeleteAccountBody,
   ErrorCode,
   type LoginResponse,
   type RegisterResponse,
@@ -28,7 +29,7 @@ import { meUser } from './userViews';
 
 const KEY_FORM = /^[0-9]{16}$/;
 const registerBody = z.object({ username: z.string(), acceptTerms: z.unknown().optional() });
-const deleteBody = z.object({ key: z.string().max(64) });
+const deleteBody = z.object({ key: z.string().max(64) }) satisfies z.ZodType<DeleteAccountBody>;
 
 /** Sign-up and sign-in: the terms, the name rule, the limits and the key check. */
 export class AccountService {

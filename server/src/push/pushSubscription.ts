@@ -1,5 +1,5 @@
 import { createECDH } from 'node:crypto';
-import { ErrorCode } from '@ovra/protocol';
+import { ErrorCode, type PushDeleteBody, type PushRegisterBody } from '@ovra/protocol';
 import { z } from 'zod';
 import { badRequest, parseInput } from '../lib/errors';
 
@@ -25,9 +25,11 @@ export const registerBody = z.object({
   token: z.string().min(1).max(4096),
   platform: z.string().regex(/^[a-z]{1,20}$/),
   lang: z.enum(['ar', 'en']),
-});
+}) satisfies z.ZodType<PushRegisterBody>;
 
-export const deleteBody = z.object({ token: z.string().min(1).max(4096) });
+export const deleteBody = z.object({
+  token: z.string().min(1).max(4096),
+}) satisfies z.ZodType<PushDeleteBody>;
 
 function isDeliverableEndpoint(text: string): boolean {
   try {

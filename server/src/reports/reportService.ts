@@ -1,6 +1,7 @@
 import {
   ErrorCode,
   PRIVACY_KIND_MAX,
+  type PrivacyEventBody,
   REPORT_KINDS,
   REPORT_NOTE_MAX,
   REPORT_REASONS,
@@ -32,7 +33,9 @@ const KIND_RULE: TextRule = { max: PRIVACY_KIND_MAX };
 
 const privacyShape = z
   .object({ kind: z.string(), peerId: id.optional(), statusOf: id.optional(), profileId: id.optional() })
-  .refine((b) => [b.peerId, b.statusOf, b.profileId].filter((v) => v !== undefined).length <= 1);
+  .refine(
+    (b) => [b.peerId, b.statusOf, b.profileId].filter((v) => v !== undefined).length <= 1,
+  ) satisfies z.ZodType<PrivacyEventBody>;
 
 const gone = (code: string) => new AppError(code, 410);
 

@@ -1,4 +1,4 @@
-import { ErrorCode, TERMS_VERSION } from '@ovra/protocol';
+import { ErrorCode, type LoginRequest, type RegisterRequest, TERMS_VERSION } from '@ovra/protocol';
 import { ApiClient, ApiException, type JsonMap } from '../ApiClient';
 
 /**
@@ -21,10 +21,8 @@ async function keepSession(response: JsonMap): Promise<void> {
 
 /** Creates the account; returns the 16-digit key, which the backend shows this once only. */
 export async function register(username: string): Promise<string> {
-  const res = await ApiClient.request('POST', '/auth/register', {
-    username,
-    acceptTerms: TERMS_VERSION,
-  });
+  const body: RegisterRequest = { username, acceptTerms: TERMS_VERSION };
+  const res = await ApiClient.request('POST', '/auth/register', { ...body });
   const key = res.key;
   if (typeof key !== 'string' || key === '') throw new ApiException(200, ErrorCode.serverError);
   await keepSession(res);
@@ -39,6 +37,7 @@ export async function usernameAvailability(name: string): Promise<{ available: b
 }
 
 export async function login(key: string, username: string): Promise<void> {
-  const res = await ApiClient.request('POST', '/auth/login', { key, username });
+  const body: LoginRequest = { key, username };
+  const res = await ApiClient.request('POST', '/auth/login', { ...body });
   await keepSession(res);
 }

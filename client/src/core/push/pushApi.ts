@@ -1,4 +1,4 @@
-import { ErrorCode, type PushRegisterBody } from '@ovra/protocol';
+import { ErrorCode, type PushDeleteBody, type PushRegisterBody } from '@ovra/protocol';
 import { ApiClient, ApiException } from '../ApiClient';
 import { type JsonMap, mapOrNull } from '../json';
 
@@ -8,7 +8,8 @@ export async function postPushToken(token: string, lang: string): Promise<void> 
 }
 
 export async function deletePushToken(token: string): Promise<void> {
-  await ApiClient.request('POST', '/me/push/delete', { token });
+  const body: PushDeleteBody = { token };
+  await ApiClient.request('POST', '/me/push/delete', { ...body });
 }
 
 /** The backend's VAPID public key, which the browser subscribes with. */

@@ -1,3 +1,4 @@
+import type { StatusAudience } from '@ovra/protocol';
 import { Globe, Send, Users, X } from 'lucide-react';
 import { type CSSProperties, useState } from 'react';
 import { ApiException } from '../../core/ApiClient';
@@ -11,7 +12,7 @@ import { IconButton } from '../../core/ui/Buttons';
 import { showSnackMessage } from '../../core/ui/snack';
 import { useNotifier } from '../../core/useNotifier';
 import styles from './statuses.module.css';
-import { postStatus, type StatusAudience } from './statusesApi';
+import { postStatus } from './statusesApi';
 import { defaultStatusColour, statusColours, statusPalette } from './statusPalette';
 
 const statusTextMax = 300;

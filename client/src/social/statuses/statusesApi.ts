@@ -1,14 +1,14 @@
+import type { PostStatusBody, StatusAudience } from '@ovra/protocol';
 import { ApiClient, type JsonMap } from '../../core/ApiClient';
 import { listOfMaps } from '../../core/json';
-
-export type StatusAudience = 'friends' | 'followers';
 
 // Ids are the backend's; encoding keeps an odd one from addressing another endpoint.
 const statusPath = (id: string, action: string) => `/statuses/${encodeURIComponent(id)}/${action}`;
 
 /** Publishes a status; the answer is not needed. */
 export async function postStatus(text: string, bg: number, audience: StatusAudience): Promise<void> {
-  await ApiClient.request('POST', '/statuses', { text, bg, audience });
+  const body: PostStatusBody = { text, bg, audience };
+  await ApiClient.request('POST', '/statuses', { ...body });
 }
 
 export async function markStatusViewed(id: string): Promise<void> {
