@@ -4,18 +4,19 @@ import { type Db, wipeFreedBytes } from '../db/database';
 import type { UsersTable } from '../db/schema';
 import type { UserRow } from '../lib/userRow';
 import { hashToken, newSessionToken } from './secrets';
+import { normalizeUsername } from './usernameRule';
 
 export async function findUserById(db: Db, id: string): Promise<UserRow | null> {
   return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-/** By the lower-case name every lookup uses. */
-export async function findUserByName(db: Db, usernameLower: string): Promise<UserRow | null> {
+/** By name, in any case: every lookup by name goes through here. */
+export async function findUserByName(db: Db, username: string): Promise<UserRow | null> {
   return (
     (await db
       .selectFrom('users')
       .selectAll()
-      .where('usernameLower', '=', usernameLower)
+      .where('usernameLower', '=', normalizeUsername(username))
       .executeTakeFirst()) ?? null
   );
 }
@@ -167,8 +168,8 @@ function deleteRowsOf(db: Db, userId: string): Promise<DeletedAccountPeers> {
 }
 
 /** Marks an account banned (`at`) or allowed again (null); its id, or null when no account has that name. */
-export async function setBanned(db: Db, usernameLower: string, at: number | null): Promise<string | null> {
-  const row = await findUserByName(db, usernameLower);
+export async function setBanned(db: Db, username: string, at: number | null): Promise<string | null> {
+  const row = await findUserByName(db, username);
   if (!row) return null;
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ bannedAt: at }).where('id', '=', row.id).execute();

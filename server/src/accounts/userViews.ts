@@ -1,6 +1,7 @@
-import type { MeUser, Relation, UserRole, UserSummary } from '@ovra/protocol';
+import type { MeResponse, MeUser, Relation, UserRole, UserSummary } from '@ovra/protocol';
 import type { AppContext } from '../context';
 import { present } from '../lib/assert';
+import { unauthorized } from '../lib/errors';
 import type { UserRow } from '../lib/userRow';
 import { relationsFor } from '../social/relations';
 import { findUserById as findUserRow } from './accountStore';
@@ -18,7 +19,7 @@ export function summaryOf(ctx: AppContext, row: SummaryColumns, relation: Relati
     nickname: row.nickname,
     avatarUrl: row.avatarPath,
     coverUrl: row.coverPath,
-    online: ctx.hub.isOnline(row.id),
+    online: ctx.presence.isOnline(row.id),
     relation,
     pubKey: row.pubKey,
   };
@@ -55,4 +56,11 @@ export function meUser(ctx: AppContext, row: UserRow): MeUser {
 
 export function findUserById(ctx: AppContext, id: string): Promise<UserRow | null> {
   return findUserRow(ctx.db, id);
+}
+
+/** The signed-in record after a change, as every profile change answers it. */
+export async function meResponse(ctx: AppContext, userId: string): Promise<MeResponse> {
+  const row = await findUserById(ctx, userId);
+  if (!row) throw unauthorized();
+  return { user: meUser(ctx, row) };
 }

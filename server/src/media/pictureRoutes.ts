@@ -1,11 +1,12 @@
 import { ErrorCode, MEDIA_ID_PATTERN, type MeResponse, PICTURE_KINDS } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { meResponse, tellFriendsProfileChanged } from '../accounts/profileRoutes';
+import { meResponse } from '../accounts/userViews';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { registerUpload } from '../http/uploads';
 import { AppError, notFound } from '../lib/errors';
+import { tellFriendsProfileChanged } from '../social/socialService';
 import { JpegScanner } from './jpegCheck';
 import type { PictureStore } from './pictureStore';
 import { sendBlob } from './sendBlob';

@@ -1,10 +1,10 @@
 import { createPublicKey, diffieHellman, generateKeyPairSync } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { tellFriendsProfileChanged } from '../accounts/profileRoutes';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { badRequest, parseInput } from '../lib/errors';
+import { tellFriendsProfileChanged } from '../social/socialService';
 import { isBase64Of } from './base64';
 import { setPublicKey } from './messagingStore';
 

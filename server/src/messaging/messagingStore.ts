@@ -235,14 +235,3 @@ export async function conversationRows(db: Db, userId: string): Promise<Conversa
 export async function setPublicKey(db: Db, userId: string, publicKey: string): Promise<void> {
   await db.updateTable('users').set({ pubKey: publicKey }).where('id', '=', userId).execute();
 }
-
-/** Users with a friendship to `userId` (both directed adds). */
-export async function friendIdsOf(db: Db, userId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('edges as a')
-    .innerJoin('edges as b', (j) => j.onRef('b.fromId', '=', 'a.toId').onRef('b.toId', '=', 'a.fromId'))
-    .select('a.toId as id')
-    .where('a.fromId', '=', userId)
-    .execute();
-  return rows.map((r) => r.id);
-}

@@ -2,11 +2,11 @@ import type { FriendsResponse, RelationResponse } from '@ovra/protocol';
 import { ErrorCode } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { findUserByName } from '../accounts/accountStore';
 import type { AppContext } from '../context';
 import { me, requireUser } from '../http/auth';
 import { AppError, parseInput } from '../lib/errors';
 import { accept, addMyEdge, checkOther, friendLists, removeBothEdges } from './socialService';
-import { findUserByUsername } from './socialStore';
 import { idParams } from './userParams';
 
 const requestBody = z.object({ username: z.string().trim().min(1).max(64) });
@@ -21,7 +21,7 @@ export function registerFriendRoutes(app: FastifyInstance, ctx: AppContext): voi
     const self = me(req);
     const { username } = parseInput(requestBody, req.body);
     if (await ctx.throttle.friendRequests.hit(self.id)) throw new AppError(ErrorCode.slowDown, 429);
-    const other = checkOther(self, await findUserByUsername(ctx.db, username));
+    const other = checkOther(self, await findUserByName(ctx.db, username));
     return { relation: await addMyEdge(ctx, self, other) };
   });
 

@@ -21,6 +21,7 @@ import {
   addEdge,
   blockedRows,
   followListRows,
+  friendIdsOf,
   friendRows,
   relationOf,
   removeBlock,
@@ -55,6 +56,11 @@ function notifyRelationChanged(ctx: AppContext, a: string, b: string): void {
     ctx.hub.emitToUser(id, SessionEvent.friendUpdate, {});
     ctx.hub.emitToUser(id, SessionEvent.followUpdate, {});
   }
+}
+
+/** Friends hold my record in their lists; a reload brings the new one. */
+export async function tellFriendsProfileChanged(ctx: AppContext, userId: string): Promise<void> {
+  for (const id of await friendIdsOf(ctx.db, userId)) ctx.hub.emitToUser(id, SessionEvent.friendUpdate, {});
 }
 
 /** My add to `other` (a friend request, an accept and a follow are all this); the relation after it. */

@@ -40,12 +40,15 @@ export async function areFriends(db: Db, a: string, b: string): Promise<boolean>
   return (await relationOf(db, a, b)) === 'friends';
 }
 
-export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('usernameLower', '=', username.toLowerCase())
-    .executeTakeFirst();
+/** Users with a friendship to `userId` (both directed adds). */
+export async function friendIdsOf(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('edges as a')
+    .innerJoin('edges as b', (j) => j.onRef('b.fromId', '=', 'a.toId').onRef('b.toId', '=', 'a.fromId'))
+    .select('a.toId as id')
+    .where('a.fromId', '=', userId)
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 /** My friends (an add each way), in username order; banned accounts left out. */
