@@ -14,7 +14,6 @@ import {
 } from './http/errorHandler';
 import { addressedOrigin } from './http/requestOrigin';
 import { type HeaderSet, installSecurityHeaders, securityHeaders } from './http/securityHeaders';
-import { newId } from './lib/ids';
 import { buildNodeServices } from './nodes';
 import { PushOutlet, type PushOutletOptions } from './push/pushOutlet';
 import { SocketHub } from './sockets/hub';
@@ -99,17 +98,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   installErrorHandling(app);
   await installCompression(app);
 
+  const clock = options.clock ?? systemClock;
+  const nodes = await buildNodeServices(config, clock);
   const hub = new SocketHub(app.server, {
     authenticate: (token) => userForToken(db, token),
     allowedOrigins: [new URL(config.baseUrl).origin, ...config.allowedOrigins],
     addressedOrigin: addressedOrigin(config.trustProxy),
+    presence: nodes.presence,
+    adapter: nodes.socketAdapter,
   });
   // After the socket server took over the request listeners, so that it runs before all of them.
   installSecurityHeaders(app.server, headers);
-  const clock = options.clock ?? systemClock;
-  const nodes = await buildNodeServices(config, clock);
-  const { redis } = nodes;
-  if (redis) await hub.share(redis, newId());
   const ctx: AppContext = {
     config,
     db,
@@ -118,7 +117,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     locks: nodes.locks,
     rooms: nodes.rooms,
     calls: nodes.calls,
-    redis,
+    presence: nodes.presence,
+    media: nodes.media,
     clock,
     push: new PushOutlet(db, options.push),
     onClose: [],

@@ -2,11 +2,12 @@ import type { CallStore } from './calls/callStore';
 import type { Config, ThrottleName } from './config';
 import type { Db } from './db/database';
 import type { Locks } from './lib/locks';
-import type { RedisLink } from './lib/redis';
 import type { Limit } from './lib/throttle';
+import type { BlobStore } from './media/mediaStore';
 import type { PushOutlet } from './push/pushOutlet';
 import type { RoomStore } from './rooms/roomStore';
 import type { SocketHub } from './sockets/hub';
+import type { Presence } from './sockets/presence';
 
 /** Time as the backend's rules see it; tests pass a clock they move by hand. */
 export interface Clock {
@@ -36,8 +37,10 @@ export interface AppContext {
   rooms: RoomStore;
   /** The live calls. */
   calls: CallStore;
-  /** The Redis every node shares, or null for one process that keeps everything in memory. */
-  redis: RedisLink | null;
+  /** Who is online, on any node. */
+  presence: Presence;
+  /** The files of voice clips and pictures, in the folder every node shares. */
+  media: BlobStore;
   clock: Clock;
   /** Notifications to devices of users who are not looking at the app. */
   push: PushOutlet;

@@ -38,7 +38,7 @@ export function registerCalls(app: FastifyInstance, ctx: AppContext): void {
   });
   registerCallSocket(ctx, service, log);
   // A node that died took its sockets' disconnections with it: they are made here instead.
-  ctx.hub.onLostSocket((s) => {
+  ctx.presence.onLostSocket((s) => {
     service.disconnected(s.userId, s.socketId).catch(log);
   });
   const stop = ctx.clock.every(1000, () => service.sweep().catch(log));

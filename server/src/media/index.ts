@@ -1,9 +1,8 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { registerMediaRoutes } from './mediaRoutes';
-import { FolderBlobStore, MediaStore } from './mediaStore';
+import { MediaStore } from './mediaStore';
 import { registerPictureRoutes } from './pictureRoutes';
 import { PictureStore } from './pictureStore';
 
@@ -16,17 +15,10 @@ const stores = new WeakMap<Db, MediaStore>();
 export function mediaStoreOf(ctx: AppContext): MediaStore {
   let store = stores.get(ctx.db);
   if (!store) {
-    store = new MediaStore(ctx.db, blobsOf(ctx));
+    store = new MediaStore(ctx.db, ctx.media);
     stores.set(ctx.db, store);
   }
   return store;
-}
-
-/** Voice clips and pictures share one folder; the rows tell them apart. */
-function blobsOf(ctx: AppContext): FolderBlobStore {
-  const dir = ctx.config.mediaDir ?? path.join(ctx.config.dataDir, 'media');
-  // With other nodes writing to the folder, a fresh file without its row may be theirs in flight.
-  return new FolderBlobStore(dir, ctx.redis ? { spareYoungerThanMs: 10 * 60_000 } : {});
 }
 
 /** Voice uploads and private media downloads; avatars and covers. */
@@ -34,5 +26,5 @@ export async function registerMedia(app: FastifyInstance, ctx: AppContext): Prom
   const store = mediaStoreOf(ctx);
   await store.sweep();
   await registerMediaRoutes(app, ctx, store);
-  await registerPictureRoutes(app, ctx, new PictureStore(ctx.db, blobsOf(ctx)));
+  await registerPictureRoutes(app, ctx, new PictureStore(ctx.db, ctx.media));
 }

@@ -94,7 +94,7 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
     // ConversationsResponse, written as text in one pass.
     return reply
       .type('application/json; charset=utf-8')
-      .send(conversationsJson(rows, (id) => ctx.hub.isOnline(id)));
+      .send(conversationsJson(rows, (id) => ctx.presence.isOnline(id)));
   });
 
   app.post('/conversations/:peer/delete', { preHandler: auth }, async (req) => {

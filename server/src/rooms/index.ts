@@ -39,7 +39,7 @@ export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
   registerRoomRoutes(app, ctx, service);
   registerRoomSocket(ctx, service, log);
   // A node that died took its sockets' disconnections with it: they are made here instead.
-  ctx.hub.onLostSocket((s) => {
+  ctx.presence.onLostSocket((s) => {
     service.disconnected(s.userId, s.socketId).catch(log);
   });
 

@@ -335,7 +335,11 @@ export class RoomService {
       room.privacy !== 'friends' ||
       userId === room.ownerId ||
       (await areFriends(this.ctx.db, room.ownerId, userId));
-    const ack = admitInvitee(scope, userId, { friend, ownerFriend, online: this.ctx.presence.isOnline(userId) });
+    const ack = admitInvitee(scope, userId, {
+      friend,
+      ownerFriend,
+      online: this.ctx.presence.isOnline(userId),
+    });
     const event: RoomInvitedEvent = {
       roomId: room.id,
       from: await userSummary(this.ctx, inviter, userId),

@@ -7,12 +7,10 @@ import {
   type ServerToClientEvents,
   SessionEvent,
 } from '@ovra/protocol';
-import { createAdapter } from '@socket.io/redis-adapter';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { AppError } from '../lib/errors';
-import { KEY_PREFIX, type RedisLink } from '../lib/redis';
 import type { UserRow } from '../lib/userRow';
-import { type LostSocket, SharedPresence } from './presence';
+import type { Presence } from './presence';
 
 export interface SocketData {
   userId: string;
@@ -28,8 +26,6 @@ export type AppSocket = Socket<ClientToServerEvents, ServerToClientEvents, NoInt
 export type ServerEventName = keyof ServerToClientEvents;
 
 type ConnectionHandler = (socket: AppSocket) => void;
-type PresenceListener = (userId: string, online: boolean) => void;
-type LostSocketListener = (socket: LostSocket) => void;
 
 /** Socket.IO rooms: a user's session sockets (user events go there), and every socket of the user. */
 const sessionRoom = (userId: string) => `user:${userId}`;
@@ -49,13 +45,17 @@ export interface SocketHubOptions {
   allowedOrigins: readonly string[];
   /** The origin a handshake request was addressed to, null when it cannot be told. */
   addressedOrigin: (req: IncomingMessage) => string | null;
+  /** Who is online; the hub reports this node's sockets to it. */
+  presence: Presence;
+  /** How Socket.IO rooms reach sockets on other nodes; absent: this process only. */
+  adapter?: ServerOptions['adapter'];
 }
 
 /**
  * The Socket.IO server: authenticates every connection from its {token} auth payload, delivers user
  * events through a Socket.IO room per user, counts presence and keeps whether each connected
- * account is still allowed, so every request can be checked without a database read. Shared
- * through Redis (`share`), the rooms and the presence span every node.
+ * account is still allowed, so every request can be checked without a database read. With a shared
+ * adapter and presence, the rooms and the presence span every node.
  */
 export class SocketHub {
   readonly io: AppServer;
@@ -63,16 +63,18 @@ export class SocketHub {
   /** Connected accounts that were banned while connected; checked on every incoming packet. */
   private readonly banned = new Set<string>();
   private readonly handlers: ConnectionHandler[] = [];
-  private readonly presence: PresenceListener[] = [];
-  private readonly lost: LostSocketListener[] = [];
-  private shared: SharedPresence | null = null;
+  private readonly presence: Presence;
 
   constructor(server: HttpServer, options: SocketHubOptions) {
     const origins = new Set(options.allowedOrigins);
+    this.presence = options.presence;
     this.io = new Server(server, {
       transports: ['websocket'],
       serveClient: false,
+      ...(options.adapter ? { adapter: options.adapter } : {}),
     });
+    // The others let this node's sockets go already: dropped, they come back through a clean reconnection.
+    this.presence.onStale(() => this.io.local.disconnectSockets(true));
     // Refused as a connect error rather than at the upgrade: a browser hides why a WebSocket
     // failed, and the app must be able to say the address is not served.
     this.io.use((socket, next) => {
@@ -113,50 +115,19 @@ export class SocketHub {
       });
       const userId = socket.data.userId;
       socket.join([everySocketRoom(userId), tokenRoom(String(socket.handshake.auth.token))]);
-      this.sharedCall((p) => p.socketOpened(userId, socket.id));
+      this.presence.socketOpened(userId, socket.id);
       this.addSession(socket);
       socket.on('disconnect', () => {
         this.removeSession(socket);
-        this.sharedCall((p) => p.socketClosed(socket.id));
+        this.presence.socketClosed(socket.id);
       });
       for (const handler of this.handlers) handler(socket);
     });
   }
 
-  /**
-   * Spreads the hub over every node on this Redis: events to a user or a Socket.IO room reach
-   * their sockets on any node, and presence counts them all. Before the server takes connections.
-   */
-  async share(link: RedisLink, nodeId: string): Promise<void> {
-    this.io.adapter(createAdapter(link.cmd, link.subscriber(), { key: `${KEY_PREFIX}socket.io` }));
-    this.shared = await SharedPresence.start(
-      link,
-      nodeId,
-      (userId, online) => {
-        for (const l of this.presence) l(userId, online);
-      },
-      (sockets) => {
-        for (const s of sockets) for (const l of this.lost) l(s);
-      },
-      () => this.io.local.disconnectSockets(true),
-    );
-  }
-
-  /**
-   * Sockets that were open on a node that stopped without closing them: the domains treat each as
-   * a disconnection (their grace timers start from here).
-   */
-  onLostSocket(listener: LostSocketListener): void {
-    this.lost.push(listener);
-  }
-
   /** Registers per-socket handlers of a domain (run for every new connection). */
   onConnection(handler: ConnectionHandler): void {
     this.handlers.push(handler);
-  }
-
-  onPresence(listener: PresenceListener): void {
-    this.presence.push(listener);
   }
 
   /** False once the account was banned while connected; socket requests check it. */
@@ -169,11 +140,6 @@ export class SocketHub {
     if (socket.data.isRoomSocket) return;
     this.removeSession(socket);
     socket.data.isRoomSocket = true;
-  }
-
-  isOnline(userId: string): boolean {
-    if (this.shared) return this.shared.isOnline(userId);
-    return (this.sessions.get(userId)?.size ?? 0) > 0;
   }
 
   /** Sends an event to every session socket of the user, on any node (but `exceptSocketId`). */
@@ -226,15 +192,13 @@ export class SocketHub {
   private addSession(socket: AppSocket): void {
     const id = socket.data.userId;
     let set = this.sessions.get(id);
-    const wasOnline = (set?.size ?? 0) > 0;
     if (!set) {
       set = new Set();
       this.sessions.set(id, set);
     }
     set.add(socket);
     socket.join(sessionRoom(id));
-    this.sharedCall((p) => p.count(id, 1));
-    if (!wasOnline && !this.shared) for (const l of this.presence) l(id, true);
+    this.presence.count(id, 1);
   }
 
   private removeSession(socket: AppSocket): void {
@@ -242,16 +206,8 @@ export class SocketHub {
     const set = this.sessions.get(id);
     if (!set?.delete(socket)) return;
     socket.leave(sessionRoom(id));
-    this.sharedCall((p) => p.count(id, -1));
-    if (set.size === 0) {
-      this.sessions.delete(id);
-      if (!this.shared) for (const l of this.presence) l(id, false);
-    }
-  }
-
-  /** Presence bookkeeping in Redis never fails or holds up a connection. */
-  private sharedCall(fn: (p: SharedPresence) => Promise<void>): void {
-    if (this.shared) fn(this.shared).catch(() => {});
+    this.presence.count(id, -1);
+    if (set.size === 0) this.sessions.delete(id);
   }
 
   /**
@@ -259,7 +215,6 @@ export class SocketHub {
    * disconnect is sent: clients take this as a lost connection and reconnect once we are back.
    */
   close(): void {
-    this.shared?.close();
     this.io.engine.close();
   }
 }

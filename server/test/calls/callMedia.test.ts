@@ -70,7 +70,7 @@ describe("a call's media room", () => {
       how: 'is dropped by the grace',
       go: async ({ b }: Trio) => {
         b.close();
-        await eventually(() => !backend.ovra.ctx.hub.isOnline(b.user.id));
+        await eventually(() => !backend.ovra.ctx.presence.isOnline(b.user.id));
         await backend.clock.advance(10_000);
       },
     },
@@ -78,7 +78,7 @@ describe("a call's media room", () => {
       how: 'reloads the page',
       go: async ({ b }: Trio) => {
         b.close();
-        await eventually(() => !backend.ovra.ctx.hub.isOnline(b.user.id));
+        await eventually(() => !backend.ovra.ctx.presence.isOnline(b.user.id));
         await (await phone(b.user)).request('call:sync', {});
       },
     },

@@ -113,7 +113,7 @@ describe('the conversation list read from its own rows', () => {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await res.text()).toBe(
-        await joinedList(db(), user.id, (id) => backend.ovra.ctx.hub.isOnline(id)),
+        await joinedList(db(), user.id, (id) => backend.ovra.ctx.presence.isOnline(id)),
       );
     }
   });
