@@ -1,7 +1,6 @@
 import { type ClientToServerEvents, ErrorCode, type SocketFailure } from '@ovra/protocol';
 import type { Socket } from 'socket.io';
 import { toAck } from '../lib/errors';
-import type { AppSocket } from './hub';
 
 export type RequestName = keyof ClientToServerEvents;
 
@@ -22,18 +21,17 @@ export type RequestTable<E extends RequestName, C> = {
  * `caller` runs for each request; what it throws refuses the request.
  */
 export function answerRequests<E extends RequestName, C>(
-  socket: AppSocket,
+  socket: Pick<Socket, 'on'>,
   table: RequestTable<E, C>,
   caller: () => C,
   log: (err: unknown) => void,
 ): void {
-  // One listener serves every request, so it goes through the untyped view of the same socket;
+  // One listener serves every request, so it goes through the untyped view of the socket;
   // `table` ties each request to its answer type.
-  const wire: Socket = socket;
   for (const event in table) {
     const handle = table[event];
     const name: string = event;
-    wire.on(name, (raw: unknown, ack: unknown) => {
+    socket.on(name, (raw: unknown, ack: unknown) => {
       // An emit without data puts the callback first.
       const callback = typeof raw === 'function' ? raw : ack;
       const reply = (answer: unknown) => {
