@@ -210,12 +210,9 @@ test('the avatars of chats and rooms open the card', async ({ backend, newPhone 
   await expect(phone.getByTestId('chat-header-peer')).toBeVisible();
   await phone.getByRole('banner').getByTestId('profile-avatar').click();
   await expect(card).toContainText(`@${nameB}`);
-  // Message from the card opens the chat again, on top.
+  // Message from the card of this chat's peer goes back to the chat: no second copy above it.
   await phone.getByTestId('card-message').click();
   await expect(card).toHaveCount(0);
-  // The chat loads on demand: wait for the second chat page before going back twice.
-  await expect(phone.getByTestId('chat-header-peer')).toHaveCount(2);
-  await phone.goBack();
   await expect(phone.getByTestId('chat-header-peer')).toHaveCount(1);
   await phone.goBack();
   await expect(phone.getByTestId('chat-header-peer')).toHaveCount(0);
