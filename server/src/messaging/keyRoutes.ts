@@ -1,4 +1,5 @@
 import { createPublicKey, diffieHellman, generateKeyPairSync } from 'node:crypto';
+import type { PublishKeyBody } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context';
@@ -8,7 +9,7 @@ import { tellFriendsProfileChanged } from '../social/socialService';
 import { isBase64Of } from './base64';
 import { setPublicKey } from './messagingStore';
 
-const keyBody = z.object({ publicKey: z.string().length(44) });
+const keyBody = z.object({ publicKey: z.string().length(44) }) satisfies z.ZodType<PublishKeyBody>;
 
 /**
  * A low-order X25519 point gives every peer the same all-zero secret, so messages sealed for it

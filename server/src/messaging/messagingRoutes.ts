@@ -2,6 +2,7 @@ import {
   DM_BODY_MAX_CHARS,
   DM_KEY_CHARS,
   DM_NONCE_CHARS,
+  type DmEnvelope,
   ErrorCode,
   type MessagesPage,
   type PostMessageResponse,
@@ -43,7 +44,7 @@ const envelopeBody = z.object({
     .refine((s) => isBase64Of(s, 12)),
   senderPub: keyText,
   recipientPub: keyText,
-});
+}) satisfies z.ZodType<DmEnvelope>;
 
 const peerParams = z.object({ peer: z.string().regex(ID_PATTERN) });
 const pageQuery = z.object({

@@ -1,4 +1,4 @@
-import type { FriendsResponse, RelationResponse } from '@ovra/protocol';
+import type { FriendRequestBody, FriendsResponse, RelationResponse } from '@ovra/protocol';
 import { ErrorCode } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -9,7 +9,9 @@ import { AppError, parseInput } from '../lib/errors';
 import { accept, addMyEdge, checkOther, friendLists, removeBothEdges } from './socialService';
 import { idParams } from './userParams';
 
-const requestBody = z.object({ username: z.string().trim().min(1).max(64) });
+const requestBody = z.object({
+  username: z.string().trim().min(1).max(64),
+}) satisfies z.ZodType<FriendRequestBody>;
 
 /** Friend requests over the directed edges: a request or an accept adds my edge; two make friends. */
 export function registerFriendRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -3,6 +3,7 @@ import {
   BIRTHDAY_MIN,
   type MeResponse,
   NICKNAME_MAX,
+  type ProfileUpdateRequest,
   type UserProfileResponse,
 } from '@ovra/protocol';
 import type { FastifyInstance } from 'fastify';
@@ -44,7 +45,7 @@ const updateBody = z.object({
     .optional(),
   showBirthday: z.boolean().optional(),
   birthday: z.string().max(10).optional(),
-});
+}) satisfies z.ZodType<ProfileUpdateRequest>;
 
 /** A nickname or bio under the visible-text rule; blank becomes `blank`. */
 function profileText<T>(raw: string, rule: { max: number; multiline?: boolean }, blank: T): string | T {

@@ -1,4 +1,4 @@
-import { ErrorCode, type PictureKind } from '@ovra/protocol';
+import { ErrorCode, type PictureKind, type ProfileUpdateRequest } from '@ovra/protocol';
 import { ApiClient, ApiException } from '../../core/ApiClient';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { type JsonMap, mapOrNull } from '../../core/json';
@@ -16,8 +16,8 @@ function replaceMyRecord(res: JsonMap): JsonMap {
 }
 
 /** PATCH "/me" with the edit sheet's values. */
-export async function updateProfile(body: JsonMap): Promise<JsonMap> {
-  return replaceMyRecord(await ApiClient.request('PATCH', '/me', body));
+export async function updateProfile(body: ProfileUpdateRequest): Promise<JsonMap> {
+  return replaceMyRecord(await ApiClient.request('PATCH', '/me', { ...body }));
 }
 
 /** PUT "/me/avatar" or "/me/cover" with the JPEG bytes. */

@@ -1,3 +1,4 @@
+import type { ProfileUpdateRequest } from '@ovra/protocol';
 import type { JsonMap } from '../../core/json';
 import { parseBirthday } from '../ProfileInfo';
 
@@ -28,8 +29,12 @@ export function birthdayText(date: Date): string {
 }
 
 /** The PATCH "/me" body: texts as typed, the birthday only when one is set. */
-export function profilePatchBody(edits: ProfileEdits): JsonMap {
-  const body: JsonMap = { nickname: edits.nickname, bio: edits.bio, showBirthday: edits.showBirthday };
+export function profilePatchBody(edits: ProfileEdits): ProfileUpdateRequest {
+  const body: ProfileUpdateRequest = {
+    nickname: edits.nickname,
+    bio: edits.bio,
+    showBirthday: edits.showBirthday,
+  };
   if (edits.birthday) body.birthday = birthdayText(edits.birthday);
   return body;
 }
