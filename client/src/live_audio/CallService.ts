@@ -27,6 +27,12 @@ const addErrorTexts: Record<string, string> = {
   not_friends_with_all: 'يجب أن يكون صديقًا لكل من في المكالمة',
 };
 
+/** A media grant as the backend sends it, or null. */
+function grantOf(voice: unknown): { url: string; token: string } | null {
+  if (!isJsonMap(voice) || typeof voice.url !== 'string' || typeof voice.token !== 'string') return null;
+  return { url: voice.url, token: voice.token };
+}
+
 /** The list under `key` of a call map; missing or malformed counts as empty. */
 function callUserList(call: JsonMap | null, key: 'members' | 'ringing'): JsonMap[] {
   return call ? listOfMaps(call[key]) : [];
@@ -57,10 +63,8 @@ class CallServiceImpl extends ChangeNotifier {
       this.speakingIds = new Set(ids);
       this.notifyChanged();
     },
-    lost: () => this.onAudioLost(),
+    lost: () => void this.onAudioLost(),
   });
-  /** The grant the running call's audio joined with, for one more join after a loss. */
-  private grant: { callId: string; url: string; token: string } | null = null;
   private readonly ringer = new CallRinger();
   private clearTimer: ReturnType<typeof setTimeout> | null = null;
   /** Moves on with every call begun or ended: an answer for an older one is stale. */
@@ -308,13 +312,13 @@ class CallServiceImpl extends ChangeNotifier {
   // ---- audio ----
 
   private async connectAudio(voice: unknown, callId: string): Promise<void> {
-    if (!isJsonMap(voice) || typeof voice.url !== 'string' || typeof voice.token !== 'string') {
+    const grant = grantOf(voice);
+    if (!grant) {
       this.setNotice('الصوت غير متاح الآن');
       this.notifyChanged();
       return;
     }
-    this.grant = { callId, url: voice.url, token: voice.token };
-    await this.joinAudio(callId, voice.url, voice.token);
+    await this.joinAudio(callId, grant.url, grant.token);
   }
 
   private async joinAudio(callId: string, url: string, token: string): Promise<void> {
@@ -349,15 +353,24 @@ class CallServiceImpl extends ChangeNotifier {
 
   /**
    * The call's media connection is gone for good: the call says so and joins its media room once
-   * more with the grant it has (a join that fails then says so too).
+   * more, with a fresh grant (the one it joined with only served to connect and may have run out).
+   * No grant, or a join that fails then, says so too.
    */
-  private onAudioLost(): void {
-    const grant = this.grant;
-    if (!grant || !this.wantsAudioFor(grant.callId)) return;
+  private async onAudioLost(): Promise<void> {
+    const callId = this.currentCallId;
+    if (callId === undefined || !this.wantsAudioFor(callId)) return;
     this.speakingIds = new Set();
     this.setNotice('الصوت غير متاح الآن');
     this.notifyChanged();
-    void this.joinAudio(grant.callId, grant.url, grant.token);
+    const ack = await SocialHub.emitWithAck(CallRequest.sync, { callId });
+    if (!this.wantsAudioFor(callId)) return;
+    const grant = grantOf(ack.voice);
+    if (grant) {
+      await this.joinAudio(callId, grant.url, grant.token);
+      return;
+    }
+    this.setNotice('تعذّر تشغيل الصوت');
+    this.notifyChanged();
   }
 
   private wantsAudioFor(callId: string): boolean {
@@ -408,7 +421,6 @@ class CallServiceImpl extends ChangeNotifier {
   private endCall(reason: string): void {
     this.epoch++;
     this.ringer.stop();
-    this.grant = null;
     void this.audio.leave();
     this.endReason = reason;
     this.phase = 'none';
