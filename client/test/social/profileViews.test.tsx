@@ -52,7 +52,9 @@ describe('profile details', () => {
   ] as const)('%s: %j', (whose, user, lines) => {
     render(<ProfileInfo user={user} stats={null} isMe={whose === 'mine'} />);
     const info = screen.getByTestId('profile-info');
-    const text = [...info.querySelectorAll('span[dir="auto"], .muted, [class*="metaLine"] > span, p')]
+    const text = [
+      ...info.querySelectorAll('.one-line, span[dir="auto"], .muted, [class*="metaLine"] > span, p'),
+    ]
       .map((el) => el.textContent ?? '')
       .filter((t, i, all) => all.indexOf(t) === i);
     expect(text).toEqual(lines);
