@@ -46,9 +46,10 @@ interface Answer {
 
 /**
  * One raw request on its own connection: the head, then the body parts written as fast as the
- * server takes them, stopping once an answer arrives. Resolves when the server closes.
+ * server takes them, stopping once an answer arrives (then `afterAnswer`, if any). Resolves when
+ * the connection is closed.
  */
-function rawRequest(head: string, parts: Buffer[]): Promise<Answer> {
+function rawRequest(head: string, parts: Buffer[], afterAnswer?: Buffer): Promise<Answer> {
   const { port } = new URL(backend.url);
   const socket = net.connect(Number(port), '127.0.0.1');
   let text = '';
@@ -56,7 +57,10 @@ function rawRequest(head: string, parts: Buffer[]): Promise<Answer> {
   let sentBeforeAnswer = -1;
   let reset = false;
   socket.on('data', (c) => {
-    if (sentBeforeAnswer < 0) sentBeforeAnswer = sent;
+    if (sentBeforeAnswer < 0) {
+      sentBeforeAnswer = sent;
+      if (afterAnswer) socket.write(afterAnswer);
+    }
     text += c.toString('latin1');
     // The whole answer is in: close our side, as a client done with the connection does.
     const end = text.indexOf('\r\n\r\n');
@@ -154,6 +158,12 @@ describe('hostile picture uploads: the answer and the stored state', () => {
       send: (u) => chunked(u, 64 * 1024 * 1024, Buffer.alloc(64 * 1024, 0x47)),
       expected: [400, 'bad_image'],
       stores: null,
+    },
+    {
+      name: 'a JPEG, then 8 MB of garbage once it is answered',
+      send: (u) => rawRequest(headOf(u, '/me/avatar', { 'Content-Length': good.length }), [good], garbage),
+      expected: [200, undefined],
+      stores: good,
     },
     {
       name: 'a small JPEG, then 8 MB of garbage in the same write',

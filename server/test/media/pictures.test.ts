@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PICTURE_PATH_PREFIX } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpegSize } from '../../src/media/jpegCheck';
+import { JpegScanner, jpegSize } from '../../src/media/jpegCheck';
 import {
   befriend,
   call,
@@ -65,6 +65,9 @@ describe('the JPEG structure check', () => {
     ['zero height', jpegBytes({ height: 0 }), null],
     ['two components', jpegBytes({ components: 2 }), null],
     ['cut before the EOI', good.subarray(0, good.length - 2), null],
+    ['a ZIP and a page after the EOI', Buffer.concat([good, Buffer.from('PK\x03\x04<html></html>')]), null],
+    ['one zero byte after the EOI', Buffer.concat([good, Buffer.from([0])]), null],
+    ['a second picture after the EOI', Buffer.concat([good, good]), null],
     ['cut inside a segment', good.subarray(0, 40), null],
     ['only the SOI', good.subarray(0, 2), null],
     ['a PNG', pngBytes, null],
@@ -78,6 +81,10 @@ describe('the JPEG structure check', () => {
     ],
   ])('%s', (_name, bytes, size) => {
     expect(jpegSize(bytes, 4000)).toEqual(size);
+    // Uploads arrive in pieces of any size: one byte at a time gives the same answer.
+    const scanner = new JpegScanner(4000);
+    for (const byte of bytes) scanner.push(Uint8Array.of(byte));
+    expect(scanner.end()).toEqual(size);
   });
 });
 
