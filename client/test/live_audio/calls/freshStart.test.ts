@@ -38,7 +38,7 @@ async function callOfAGonePage(device: 'same' | 'other') {
   await b.next('call:incoming');
   await b.request('call:accept', { callId });
   oldPage.close();
-  await until(() => !backend.ovra.ctx.hub.isOnline(me.id));
+  await until(() => !backend.ovra.ctx.presence.isOnline(me.id));
   await appSignedInAs(device === 'same' ? me : await otherDevice(backend, me));
   return { b, callId };
 }
