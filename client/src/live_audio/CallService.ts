@@ -2,7 +2,7 @@
 // adding, ending) whose steps share its fields; the media connection is a MediaLink and the ringing
 // CallRinger's.
 
-import { CallRequest } from '@ovra/protocol';
+import { CallErrorCode, CallEvent, CallRequest, ErrorCode } from '@ovra/protocol';
 import { createElement } from 'react';
 import { myUserId, myUserMapCopy } from '../core/ApiClient';
 import { ChangeNotifier } from '../core/ChangeNotifier';
@@ -247,19 +247,19 @@ class CallServiceImpl extends ChangeNotifier {
 
   handleSocketEvent(event: string, payload: JsonMap): void {
     switch (event) {
-      case 'call:incoming':
+      case CallEvent.incoming:
         this.onIncoming(payload);
         return;
-      case 'call:update':
+      case CallEvent.update:
         this.onUpdate(payload);
         return;
-      case 'call:declined':
+      case CallEvent.declined:
         if (this.matches(payload.callId)) {
           this.setNotice('رفض المكالمة');
           this.notifyChanged();
         }
         return;
-      case 'call:ended':
+      case CallEvent.ended:
         if (this.matches(payload.callId))
           this.endCall(typeof payload.reason === 'string' ? payload.reason : 'ended');
         return;
@@ -306,7 +306,7 @@ class CallServiceImpl extends ChangeNotifier {
     const ack = await SocialHub.emitWithAck(CallRequest.sync, { callId });
     if (this.currentCallId !== callId || (this.phase as CallPhase) === 'none') return;
     if (ack.ok === true && isJsonMap(ack.call)) this.onUpdate(ack.call);
-    else if (ack.error === 'not_found' || ack.error === 'not_in_call') this.endCall('ended');
+    else if (ack.error === ErrorCode.notFound || ack.error === CallErrorCode.notInCall) this.endCall('ended');
   }
 
   // ---- audio ----
