@@ -4,25 +4,50 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Socket as ClientSocket, io } from 'socket.io-client';
-import { buildApp, type OvraApp } from '../src/app';
+import { type AppOptions, buildApp, type OvraApp } from '../src/app';
 import { type Config, testConfig } from '../src/config';
+import { type Clock, systemClock } from '../src/context';
 import { signUp, type TestUser, uniqueName } from './userHelpers';
 
-export interface Running {
+export interface Running<C extends Clock = Clock> {
   ovra: OvraApp;
   /** Base URL of the listening server, e.g. http://127.0.0.1:41234 */
   url: string;
+  /** The backend's time: the system clock unless the test brought its own. */
+  clock: C;
   close(): Promise<void>;
 }
 
+/** Config settings for a test backend; nested groups are merged into the test defaults, not replaced. */
+export type BackendOverrides<C extends Clock = Clock> = Omit<Partial<Config>, 'throttles' | 'calls'> & {
+  throttles?: Partial<Config['throttles']>;
+  calls?: Partial<Config['calls']>;
+  clock?: C;
+  /** How push deliveries go out (agent, time limit). */
+  pushDelivery?: AppOptions['push'];
+};
+
 /** Starts a real backend on a free loopback port with an in-memory database. */
-export async function startBackend(overrides: Partial<Config> = {}): Promise<Running> {
-  const ovra = await buildApp(testConfig(overrides));
+export async function startBackend<C extends Clock = Clock>(
+  overrides: BackendOverrides<C> = {},
+): Promise<Running<C>> {
+  const { throttles, calls, clock, pushDelivery, ...rest } = overrides;
+  const base = testConfig(rest);
+  const config: Config = {
+    ...base,
+    throttles: { ...base.throttles, ...throttles },
+    calls: { ...base.calls, ...calls },
+  };
+  const time = clock ?? (systemClock as C);
+  const ovra = await buildApp(config, { clock: time, push: pushDelivery });
   const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
-  return { ovra, url, close: () => ovra.close() };
+  return { ovra, url, clock: time, close: () => ovra.close() };
 }
 
-export { call, type TestUser, uniqueName } from './userHelpers';
+/** A rule that never gets in the way: for the throttles a case does not test. */
+export const unlimited = { max: 100_000, windowMs: 60_000 };
+
+export { call, type SignUpOptions, signUp, type TestUser, uniqueName } from './userHelpers';
 
 /** A stand-in for the built app in a fresh folder: an index page and one asset, `/assets/app.js`. */
 export function standInClientDir(): string {
@@ -33,10 +58,9 @@ export function standInClientDir(): string {
   return dir;
 }
 
-/** Signs a new user up through the real endpoint. */
+/** Old name of `signUp`, kept until its users are moved. */
 export async function registerUser(url: string, username = uniqueName()): Promise<TestUser> {
-  const res = await signUp(url, username);
-  return { id: res.user.id, token: res.token, username };
+  return signUp({ url }, { username });
 }
 
 /** Both directed adds, which is what a friendship is. */
@@ -51,12 +75,19 @@ export async function befriend(backend: Running, a: { id: string }, b: { id: str
     .execute();
 }
 
-/** The one polling helper: waits until a condition holds (state that settles a moment later). */
-export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
+/**
+ * The one polling helper: waits until a condition holds (state that settles a moment later). It sets
+ * no timers of its own, so it also works while a test fakes them.
+ */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 5000,
+  what = 'condition',
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
+    if (Date.now() > end) throw new Error(`${what} not met in time`);
+    await new Promise((r) => setImmediate(r));
   }
 }
 

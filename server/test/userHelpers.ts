@@ -1,5 +1,6 @@
-// Users over the real API, with no backend code imported: the browser tests use these too.
+// Users over the real API, with no backend code imported (types only): the browser tests use these too.
 import { type RegisterResponse, TERMS_VERSION } from '@ovra/protocol';
+import type { OvraApp } from '../src/app';
 
 /** A JSON request the way the app makes it: JSON content type always, bearer when given. */
 export async function call(
@@ -45,11 +46,36 @@ export function uniqueName(prefix = 'usr'): string {
   return `${letters}${nameSeq}${Math.floor(Math.random() * 1e6)}`.slice(0, 20);
 }
 
-/** Signs a new user up through the real endpoint; the whole answer, the account key included. */
-export async function signUp(url: string, username = uniqueName()): Promise<RegisterResponse> {
-  const res = await call(url, 'POST', '/auth/register', { body: { username, acceptTerms: TERMS_VERSION } });
+export interface SignUpOptions {
+  /** The username to take; a fresh one from `prefix` otherwise. */
+  username?: string;
+  prefix?: string;
+  /** Written straight to the row, past the profile rules; needs the backend in process. */
+  nickname?: string;
+  role?: 'watcher';
+}
+
+/** Signs a new user up through the real endpoint; `key` is the account key (sign-in, deletion). */
+export async function signUp(
+  backend: { url: string; ovra?: OvraApp },
+  opts: SignUpOptions = {},
+): Promise<TestUser & { key: string }> {
+  const username = opts.username ?? uniqueName(opts.prefix);
+  const res = await call(backend.url, 'POST', '/auth/register', {
+    body: { username, acceptTerms: TERMS_VERSION },
+  });
   if (res.status !== 200) throw new Error(`register ${username}: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body as unknown as RegisterResponse;
+  const { user, token, key } = res.body as unknown as RegisterResponse;
+  const { nickname, role } = opts;
+  if (nickname !== undefined || role !== undefined) {
+    if (!backend.ovra) throw new Error('a nickname or role needs the backend in process');
+    await backend.ovra.ctx.db
+      .updateTable('users')
+      .set({ nickname, role })
+      .where('id', '=', user.id)
+      .execute();
+  }
+  return { id: user.id, token, username, key };
 }
 
 /** A 16-digit key that differs from `key` in its last digit only. */
