@@ -6,8 +6,8 @@ import type { Db } from '../../src/db/database';
 import { migrations } from '../../src/db/migrations/index';
 import type { Database as Schema } from '../../src/db/schema';
 import { relationFromEdges } from '../../src/social/relations';
-import { call, type Running } from '../harness';
-import { befriend, keyText, listen, send, signUp, startDmBackend, type TestUser } from './fixtures';
+import { befriend, call, type Running, signUp, startBackend, type TestUser, unlimited } from '../harness';
+import { keyText, listen, send } from './fixtures';
 
 /**
  * The list as it was read before the rows held it: joined fresh from messages, users and edges on
@@ -64,7 +64,7 @@ describe('the conversation list read from its own rows', () => {
     call(backend.url, 'POST', route, { token: user.token, body });
 
   beforeAll(async () => {
-    backend = await startDmBackend();
+    backend = await startBackend({ throttles: { messages: unlimited } });
     [a, b, c] = [await signUp(backend), await signUp(backend), await signUp(backend)];
     await befriend(backend, a, b);
     await befriend(backend, a, c);

@@ -6,8 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DmRecord } from '@ovra/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
-import { call, eventually } from '../harness';
-import { signUp } from '../userHelpers';
+import { call, eventually, signUp } from '../harness';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 
@@ -68,15 +67,15 @@ describe('durability of acknowledged messages', () => {
     const url = `http://127.0.0.1:${port}`;
     const first = await startProcess(dataDir, port);
     children.push(first);
-    const a = await signUp(url);
-    const b = await signUp(url);
-    await call(url, 'POST', '/friends/request', { token: a.token, body: { username: b.user.username } });
-    const accepted = await call(url, 'POST', `/friends/${a.user.id}/accept`, { token: b.token });
+    const a = await signUp({ url });
+    const b = await signUp({ url });
+    await call(url, 'POST', '/friends/request', { token: a.token, body: { username: b.username } });
+    const accepted = await call(url, 'POST', `/friends/${a.id}/accept`, { token: b.token });
     expect(accepted.body.relation).toBe('friends');
 
     const key = () => randomBytes(32).toString('base64');
     const send = async (from: typeof a, to: typeof b) => {
-      const res = await call(url, 'POST', `/messages/${to.user.id}`, {
+      const res = await call(url, 'POST', `/messages/${to.id}`, {
         token: from.token,
         body: {
           body: randomBytes(40).toString('base64'),
@@ -100,7 +99,7 @@ describe('durability of acknowledged messages', () => {
       const page = await call(
         url,
         'GET',
-        `/messages/${b.user.id}${before === undefined ? '' : `?before=${before}`}`,
+        `/messages/${b.id}${before === undefined ? '' : `?before=${before}`}`,
         {
           token: a.token,
         },
@@ -113,6 +112,6 @@ describe('durability of acknowledged messages', () => {
     }
     expect(new Set(stored.map((m) => m.id))).toEqual(new Set(acked));
     const list = await call(url, 'GET', '/conversations', { token: b.token });
-    expect(list.body.conversations).toMatchObject([{ user: { id: a.user.id }, unread: 60 }]);
+    expect(list.body.conversations).toMatchObject([{ user: { id: a.id }, unread: 60 }]);
   }, 60_000);
 });

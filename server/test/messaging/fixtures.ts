@@ -1,33 +1,5 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { type Config, defaultThrottles } from '../../src/config';
-import {
-  call,
-  connectedSocket,
-  type Running,
-  recordEvents,
-  registerUser,
-  startBackend,
-  type TestUser,
-  uniqueName,
-} from '../harness';
-
-export function startDmBackend(throttles: Partial<Config['throttles']> = {}): Promise<Running> {
-  return startBackend({
-    throttles: {
-      ...defaultThrottles,
-      signupPerAddress: { max: 10_000, windowMs: 60_000 },
-      messages: { max: 10_000, windowMs: 60_000 },
-      ...throttles,
-    },
-  });
-}
-
-export type { TestUser } from '../harness';
-export { befriend, eventually, flushed } from '../harness';
-
-export function signUp(backend: Running): Promise<TestUser> {
-  return registerUser(backend.url, uniqueName('dmx'));
-}
+import { call, connectedSocket, type Running, recordEvents, type TestUser } from '../harness';
 
 export const keyText = () => randomBytes(32).toString('base64');
 

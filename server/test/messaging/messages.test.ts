@@ -1,18 +1,17 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running } from '../harness';
 import {
   befriend,
-  envelope,
+  call,
   eventually,
   flushed,
-  keyText,
-  listen,
-  send,
+  type Running,
   signUp,
-  startDmBackend,
+  startBackend,
   type TestUser,
-} from './fixtures';
+  unlimited,
+} from '../harness';
+import { envelope, keyText, listen, send } from './fixtures';
 
 let backend: Running;
 const sockets: Socket[] = [];
@@ -48,7 +47,7 @@ async function conversations(user: TestUser) {
 }
 
 beforeAll(async () => {
-  backend = await startDmBackend();
+  backend = await startBackend({ throttles: { messages: unlimited } });
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
@@ -149,7 +148,7 @@ describe('delivery and privacy', () => {
   });
 
   it('answers "slow_down" past the message limit', async () => {
-    const limited = await startDmBackend({ messages: { max: 3, windowMs: 60_000 } });
+    const limited = await startBackend({ throttles: { messages: { max: 3, windowMs: 60_000 } } });
     try {
       const a = await signUp(limited);
       const b = await signUp(limited);

@@ -1,13 +1,22 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running } from '../harness';
-import { befriend, eventually, flushed, keyText, listen, signUp, startDmBackend } from './fixtures';
+import {
+  befriend,
+  call,
+  eventually,
+  flushed,
+  type Running,
+  signUp,
+  startBackend,
+  unlimited,
+} from '../harness';
+import { keyText, listen } from './fixtures';
 
 let backend: Running;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  backend = await startDmBackend();
+  backend = await startBackend({ throttles: { messages: unlimited } });
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
