@@ -44,6 +44,48 @@ export async function startBackend<C extends Clock = Clock>(
   return { ovra, url, clock: time, close: () => ovra.close() };
 }
 
+/**
+ * A clock the test moves: by hand (`time`), or with `advance`, which runs (and awaits) each periodic
+ * job as time passes it.
+ */
+export class ManualClock implements Clock {
+  private readonly jobs = new Set<{ ms: number; fn: () => unknown; next: number }>();
+
+  constructor(public time = Date.now()) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  every(ms: number, fn: () => unknown): () => void {
+    const job = { ms, fn, next: this.time + ms };
+    this.jobs.add(job);
+    return () => this.jobs.delete(job);
+  }
+
+  /** The interval of each periodic job still set. */
+  intervals(): number[] {
+    return [...this.jobs].map((j) => j.ms);
+  }
+
+  async advance(ms: number): Promise<void> {
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.jobs].filter((j) => j.next <= end).sort((a, b) => a.next - b.next)[0];
+      if (!due) break;
+      this.time = Math.max(this.time, due.next);
+      due.next += due.ms;
+      await due.fn();
+    }
+    this.time = end;
+  }
+
+  /** Runs every periodic job once, now. */
+  async runJobs(): Promise<void> {
+    for (const job of [...this.jobs]) await job.fn();
+  }
+}
+
 /** A rule that never gets in the way: for the throttles a case does not test. */
 export const unlimited = { max: 100_000, windowMs: 60_000 };
 

@@ -8,20 +8,8 @@ import {
 } from '@ovra/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { STATUS_SWEEP_EVERY_MS } from '../../src/statuses';
-import { registerUser, uniqueName } from '../harness';
-import {
-  addEdge,
-  ban,
-  block,
-  call,
-  inbox,
-  ManualClock,
-  type Running,
-  removeEdge,
-  signUp,
-  startStatusBackend,
-  type TestUser,
-} from './fixtures';
+import { call, ManualClock, type Running, signUp, startBackend, type TestUser, unlimited } from '../harness';
+import { addEdge, ban, block, inbox, removeEdge } from './fixtures';
 
 let backend: Running;
 const T0 = Date.UTC(2026, 11, 1, 9, 0, 0);
@@ -31,7 +19,7 @@ const setNow = (ms: number) => {
 };
 
 beforeAll(async () => {
-  backend = await startStatusBackend(clock);
+  backend = await startBackend({ clock, throttles: { statuses: unlimited } });
 });
 afterAll(() => backend.close());
 beforeEach(() => setNow(T0));
@@ -209,8 +197,8 @@ describe('GET /statuses', () => {
   ];
 
   it.each(cases)('$name → told: $told, visible: $visible', async (c) => {
-    const writer = await signUp(backend, 'writer');
-    const reader = await signUp(backend, 'reader');
+    const writer = await signUp(backend, { prefix: 'writer' });
+    const reader = await signUp(backend, { prefix: 'reader' });
     if (c.readerAdds) await addEdge(backend, reader, writer);
     if (c.writerAdds) await addEdge(backend, writer, reader);
     if (c.block === 'reader') await block(backend, reader, writer);
@@ -236,9 +224,9 @@ describe('GET /statuses', () => {
   });
 
   it('gives my own group with view counts and the others with seen marks, unseen groups first', async () => {
-    const me = await signUp(backend, 'me');
-    const seenAll = await signUp(backend, 'old');
-    const fresh = await signUp(backend, 'new');
+    const me = await signUp(backend, { prefix: 'me' });
+    const seenAll = await signUp(backend, { prefix: 'old' });
+    const fresh = await signUp(backend, { prefix: 'new' });
     await befriend(me, seenAll);
     await befriend(me, fresh);
     const at = async (
@@ -354,8 +342,8 @@ describe('POST /statuses', () => {
 
 describe('views and viewers', () => {
   it('a view counts once, tells the writer once, and my own views do not count', async () => {
-    const writer = await signUp(backend, 'writer');
-    const reader = await signUp(backend, 'reader');
+    const writer = await signUp(backend, { prefix: 'writer' });
+    const reader = await signUp(backend, { prefix: 'reader' });
     await befriend(writer, reader);
     const item = await posted(writer);
     const own = await inbox(backend, writer);
@@ -380,10 +368,10 @@ describe('views and viewers', () => {
   });
 
   it('lists the most recent viewer first, leaves out people blocked since, and only for the writer', async () => {
-    const writer = await signUp(backend, 'writer');
-    const early = await signUp(backend, 'early');
-    const late = await signUp(backend, 'late');
-    const gone = await signUp(backend, 'gone');
+    const writer = await signUp(backend, { prefix: 'writer' });
+    const early = await signUp(backend, { prefix: 'early' });
+    const late = await signUp(backend, { prefix: 'late' });
+    const gone = await signUp(backend, { prefix: 'gone' });
     for (const u of [early, late, gone]) await befriend(writer, u);
     const item = await posted(writer);
     for (const [who, ms] of [
@@ -411,9 +399,9 @@ describe('views and viewers', () => {
 
 describe('deleting and expiry', () => {
   it('only the writer deletes; the audience and the writer hear of it', async () => {
-    const writer = await signUp(backend, 'writer');
-    const friend = await signUp(backend, 'friend');
-    const follower = await signUp(backend, 'follower');
+    const writer = await signUp(backend, { prefix: 'writer' });
+    const friend = await signUp(backend, { prefix: 'friend' });
+    const follower = await signUp(backend, { prefix: 'follower' });
     await befriend(writer, friend);
     await addEdge(backend, follower, writer);
     const item = await posted(writer, 'bye', 1, 'followers');
@@ -438,8 +426,8 @@ describe('deleting and expiry', () => {
   });
 
   it('the periodic sweep removes what the day is over for, with its views, and keeps the rest', async () => {
-    const writer = await signUp(backend, 'writer');
-    const reader = await signUp(backend, 'reader');
+    const writer = await signUp(backend, { prefix: 'writer' });
+    const reader = await signUp(backend, { prefix: 'reader' });
     await befriend(writer, reader);
     const old = await posted(writer, 'old');
     setNow(T0 + 1000);
@@ -462,17 +450,20 @@ describe('deleting and expiry', () => {
 
 it('the sweep stops when the app closes', async () => {
   const own = new ManualClock(T0);
-  const running = await startStatusBackend(own);
-  const sweeps = () => [...own.jobs.values()].filter((ms) => ms === STATUS_SWEEP_EVERY_MS);
+  const running = await startBackend({ clock: own, throttles: { statuses: unlimited } });
+  const sweeps = () => own.intervals().filter((ms) => ms === STATUS_SWEEP_EVERY_MS);
   expect(sweeps()).toHaveLength(1);
   await running.close();
   expect(sweeps()).toHaveLength(0);
 });
 
 it('posting faster than the posting rate answers "slow_down" and stores nothing', async () => {
-  const running = await startStatusBackend(new ManualClock(T0), 2);
+  const running = await startBackend({
+    clock: new ManualClock(T0),
+    throttles: { statuses: { max: 2, windowMs: 60_000 } },
+  });
   try {
-    const writer = await registerUser(running.url, uniqueName('fast'));
+    const writer = await signUp(running, { prefix: 'fast' });
     const body = { text: 'hi', bg: 1, audience: 'friends' };
     for (const expected of [200, 200, 429]) {
       expect((await call(running.url, 'POST', '/statuses', { token: writer.token, body })).status).toBe(
