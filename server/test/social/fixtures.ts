@@ -1,29 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { type Config, defaultThrottles } from '../../src/config';
-import { type Running, registerUser, startBackend, type TestUser, uniqueName } from '../harness';
-
-/** A backend where sign-ups are not limited, so each case can make its own users. */
-export function startSocialBackend(throttles: Partial<Config['throttles']> = {}): Promise<Running> {
-  return startBackend({
-    throttles: { ...defaultThrottles, signupPerAddress: { max: 10_000, windowMs: 60_000 }, ...throttles },
-  });
-}
-
-export type { TestUser } from '../harness';
-export { eventually, settle, uniqueName } from '../harness';
-
-/** Signs up through the real endpoint; the nickname, when given, is written straight to the row. */
-export async function signUp(
-  backend: Running,
-  username = uniqueName(),
-  nickname?: string,
-): Promise<TestUser> {
-  const user = await registerUser(backend.url, username);
-  if (nickname !== undefined) {
-    await backend.ovra.ctx.db.updateTable('users').set({ nickname }).where('id', '=', user.id).execute();
-  }
-  return user;
-}
+import type { Running, TestUser } from '../harness';
 
 export async function block(backend: Running, blocker: TestUser, blocked: TestUser): Promise<void> {
   await backend.ovra.ctx.db

@@ -1,13 +1,12 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running } from '../harness';
-import { settle, signUp, startSocialBackend, type TestUser } from './fixtures';
+import { call, eventually, type Running, signUp, startBackend, type TestUser } from '../harness';
 
 let backend: Running;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  backend = await startSocialBackend();
+  backend = await startBackend();
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();
@@ -38,7 +37,9 @@ describe('friend lists', () => {
       await run({ a: me, b: f }, { accept: 'b', of: 'a' });
     }
     await run({ a: in1!, b: me }, { request: 'a', to: 'b' });
-    await settle(5);
+    // Requests are ordered by the millisecond they were made in: the next one comes in a later one.
+    const first = Date.now();
+    await eventually(() => Date.now() > first);
     await run({ a: in2!, b: me }, { request: 'a', to: 'b' });
     await run({ a: me, b: out1! }, { request: 'a', to: 'b' });
 
@@ -80,7 +81,7 @@ describe('friend lists', () => {
 
 describe('request throttle', () => {
   it('answers slow_down past the limit and changes nothing', async () => {
-    const limited = await startSocialBackend({ friendRequests: { max: 2, windowMs: 60_000 } });
+    const limited = await startBackend({ throttles: { friendRequests: { max: 2, windowMs: 60_000 } } });
     try {
       const me = await signUp(limited);
       const [x, y, z] = await Promise.all([signUp(limited), signUp(limited), signUp(limited)]);

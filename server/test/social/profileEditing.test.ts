@@ -5,7 +5,7 @@ import {
   connectedSocket,
   nextEvent,
   type Running,
-  registerUser,
+  signUp,
   startBackend,
   type TestUser,
 } from '../harness';
@@ -24,7 +24,7 @@ const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 describe('PATCH /me', () => {
   it('stores the texts trimmed, the birthday and its switch, and answers the whole record', async () => {
-    const a = await registerUser(backend.url);
+    const a = await signUp(backend);
     const res = await patch(a, {
       nickname: '  سارة  ',
       bio: ' line one\r\nline two ',
@@ -55,7 +55,7 @@ describe('PATCH /me', () => {
   });
 
   it('refuses values out of bounds and changes nothing', async () => {
-    const a = await registerUser(backend.url);
+    const a = await signUp(backend);
     await patch(a, { nickname: 'Nadia', bio: 'hello', showBirthday: false, birthday: '2000-01-01' });
     const before = await meNow(a);
     const now = Date.now();
@@ -93,7 +93,7 @@ describe('PATCH /me', () => {
   });
 
   it('tells friends when the nickname changes, so their lists show the new one', async () => {
-    const [a, b] = [await registerUser(backend.url), await registerUser(backend.url)];
+    const [a, b] = [await signUp(backend), await signUp(backend)];
     await befriend(backend, a, b);
     const socket = await connectedSocket(backend, b.token);
     const told = nextEvent(socket, 'friend:update');

@@ -1,12 +1,11 @@
 import { RELATION_LIST_CAP } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running } from '../harness';
-import { signUp, startSocialBackend, type TestUser } from './fixtures';
+import { call, type Running, signUp, startBackend, type TestUser } from '../harness';
 
 let backend: Running;
 
 beforeAll(async () => {
-  backend = await startSocialBackend();
+  backend = await startBackend();
 });
 afterAll(() => backend.close());
 

@@ -1,13 +1,13 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, flushed, type Running } from '../harness';
-import { eventually, listen, signUp, startSocialBackend, type TestUser } from './fixtures';
+import { call, eventually, flushed, type Running, signUp, startBackend, type TestUser } from '../harness';
+import { listen } from './fixtures';
 
 let backend: Running;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  backend = await startSocialBackend();
+  backend = await startBackend();
 });
 afterEach(() => {
   for (const s of sockets.splice(0)) s.disconnect();

@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running } from '../harness';
-import { block, signUp, startSocialBackend, type TestUser } from './fixtures';
+import { call, type Running, signUp, startBackend, type TestUser } from '../harness';
+import { block } from './fixtures';
 
 let backend: Running;
 let seeker: TestUser;
 
 beforeAll(async () => {
-  backend = await startSocialBackend();
-  seeker = await signUp(backend, 'samseeker1');
-  const sam = await signUp(backend, 'sam123');
-  const samir = await signUp(backend, 'samir45', 'Zed');
-  await signUp(backend, 'bob777', 'Samia Noor');
-  await signUp(backend, 'tom888', 'Ali Sam');
-  await signUp(backend, 'sam_x1', 'Émile');
-  await signUp(backend, 'lina55', 'لينا');
-  const blockedByMe = await signUp(backend, 'sammy9');
-  const blocksMe = await signUp(backend, 'samuel2');
-  const banned = await signUp(backend, 'samban3');
+  backend = await startBackend();
+  seeker = await signUp(backend, { username: 'samseeker1' });
+  const sam = await signUp(backend, { username: 'sam123' });
+  const samir = await signUp(backend, { username: 'samir45', nickname: 'Zed' });
+  await signUp(backend, { username: 'bob777', nickname: 'Samia Noor' });
+  await signUp(backend, { username: 'tom888', nickname: 'Ali Sam' });
+  await signUp(backend, { username: 'sam_x1', nickname: 'Émile' });
+  await signUp(backend, { username: 'lina55', nickname: 'لينا' });
+  const blockedByMe = await signUp(backend, { username: 'sammy9' });
+  const blocksMe = await signUp(backend, { username: 'samuel2' });
+  const banned = await signUp(backend, { username: 'samban3' });
   await block(backend, seeker, blockedByMe);
   await block(backend, blocksMe, seeker);
   await backend.ovra.ctx.db
@@ -76,7 +76,7 @@ describe('user search', () => {
   });
 
   it('answers at most a page of results', async () => {
-    for (let i = 0; i < 25; i++) await signUp(backend, `pagezz${String(i).padStart(2, '0')}`);
+    for (let i = 0; i < 25; i++) await signUp(backend, { username: `pagezz${String(i).padStart(2, '0')}` });
     const names = await found('pagezz');
     expect(names).toHaveLength(20);
     expect(names[0]).toBe('pagezz00');
@@ -89,7 +89,7 @@ describe('user search', () => {
   });
 
   it('answers slow_down past the search limit', async () => {
-    const limited = await startSocialBackend({ search: { max: 1, windowMs: 60_000 } });
+    const limited = await startBackend({ throttles: { search: { max: 1, windowMs: 60_000 } } });
     try {
       const u = await signUp(limited);
       const q = (text: string) => call(limited.url, 'GET', `/users/search?q=${text}`, { token: u.token });
