@@ -1,22 +1,23 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, type Running } from '../harness';
 import {
-  connect,
+  appSocket,
+  call,
+  connectSocket,
   eventually,
   flushed,
   nextEvent,
+  type Running,
   recordEvents,
-  register,
-  sessionSocket,
-  startSessionBackend,
-} from './fixtures';
+  signUp,
+  startBackend,
+} from '../harness';
 
 let backend: Running;
 const open: Socket[] = [];
 
 function socketFor(token: unknown): Socket {
-  const s = sessionSocket(backend.url, token);
+  const s = appSocket(backend.url, token);
   open.push(s);
   return s;
 }
@@ -27,7 +28,7 @@ async function onlineOf(token: string): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  backend = await startSessionBackend();
+  backend = await startBackend();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -42,24 +43,24 @@ describe('session socket handshake', () => {
     ['unknown token', 'not-a-session'],
     ['token of another type', 12345],
   ])('rejects %s as unauthorized', async (_name, token) => {
-    await expect(connect(socketFor(token))).rejects.toThrow('unauthorized');
+    await expect(connectSocket(socketFor(token))).rejects.toThrow('unauthorized');
   });
 
   it('rejects a banned account with account_banned and accepts a good session', async () => {
-    const good = await register(backend.url);
-    await connect(socketFor(good.token));
+    const good = await signUp(backend);
+    await connectSocket(socketFor(good.token));
 
-    const banned = await register(backend.url);
+    const banned = await signUp(backend);
     await backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
       .where('id', '=', banned.id)
       .execute();
-    await expect(connect(socketFor(banned.token))).rejects.toThrow('account_banned');
+    await expect(connectSocket(socketFor(banned.token))).rejects.toThrow('account_banned');
   });
 
   it('does not refuse on a failure of its own, so the client comes back by itself', async () => {
-    const user = await register(backend.url);
+    const user = await signUp(backend);
     const db = backend.ovra.ctx.db;
     vi.spyOn(db, 'selectFrom').mockImplementationOnce(() => {
       throw new Error('database is locked');
@@ -83,12 +84,12 @@ describe('session socket handshake', () => {
 
 describe('ban delivery', () => {
   it('tells every connected session socket, then drops it without a reconnect', async () => {
-    const user = await register(backend.url);
-    const other = await register(backend.url);
+    const user = await signUp(backend);
+    const other = await signUp(backend);
     const a = socketFor(user.token);
     const b = socketFor(user.token);
     const bystander = socketFor(other.token);
-    await Promise.all([connect(a), connect(b), connect(bystander)]);
+    await Promise.all([connectSocket(a), connectSocket(b), connectSocket(bystander)]);
     const seenByBystander = recordEvents(bystander);
 
     const gotA = nextEvent(a, 'account:banned');
@@ -105,10 +106,10 @@ describe('ban delivery', () => {
 
 describe('ban of a connected account', () => {
   it('reaches its room socket too, and nothing it sends afterwards is taken', async () => {
-    const user = await register(backend.url);
+    const user = await signUp(backend);
     const session = socketFor(user.token);
     const room = socketFor(user.token);
-    await Promise.all([connect(session), connect(room)]);
+    await Promise.all([connectSocket(session), connectSocket(room)]);
     const hub = backend.ovra.ctx.hub;
     const roomSide = hub.socketsOf(user.id).find((s) => s.id === room.id);
     if (roomSide) hub.markRoomSocket(roomSide);
@@ -132,14 +133,14 @@ describe('ban of a connected account', () => {
 
 describe('presence', () => {
   it('is online while at least one session socket is connected', async () => {
-    const user = await register(backend.url);
+    const user = await signUp(backend);
     expect(await onlineOf(user.token)).toBe(false);
 
     const first = socketFor(user.token);
     const second = socketFor(user.token);
-    await connect(first);
+    await connectSocket(first);
     expect(await onlineOf(user.token)).toBe(true);
-    await connect(second);
+    await connectSocket(second);
 
     // The server sees the first go before it answers the second's flush.
     first.disconnect();
@@ -152,9 +153,9 @@ describe('presence', () => {
   });
 
   it('does not count a socket that became a room socket', async () => {
-    const user = await register(backend.url);
+    const user = await signUp(backend);
     const s = socketFor(user.token);
-    await connect(s);
+    await connectSocket(s);
     expect(await onlineOf(user.token)).toBe(true);
     const hub = backend.ovra.ctx.hub;
     for (const server of hub.socketsOf(user.id)) hub.markRoomSocket(server);
@@ -170,12 +171,12 @@ describe('presence', () => {
 
 describe('user events', () => {
   it('reach every session socket of that user and nobody else', async () => {
-    const user = await register(backend.url);
-    const other = await register(backend.url);
+    const user = await signUp(backend);
+    const other = await signUp(backend);
     const a = socketFor(user.token);
     const b = socketFor(user.token);
     const c = socketFor(other.token);
-    await Promise.all([connect(a), connect(b), connect(c)]);
+    await Promise.all([connectSocket(a), connectSocket(b), connectSocket(c)]);
     const seenByOther = recordEvents(c);
     const got = Promise.all([nextEvent(a, 'dm:read'), nextEvent(b, 'dm:read')]);
     backend.ovra.ctx.hub.emitToUser(user.id, 'dm:read', { by: other.id });
