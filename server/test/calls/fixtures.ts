@@ -4,7 +4,7 @@ import { createSession } from '../../src/accounts/accountStore';
 import { buildApp } from '../../src/app';
 import { type Config, defaultThrottles, testConfig } from '../../src/config';
 import type { Clock } from '../../src/context';
-import { appSocket, befriend, connectSocket, type Running, type TestUser, uniqueName } from '../harness';
+import { appSocket, befriend, connectSocket, type Running, type TestUser } from '../harness';
 import { signUp as register } from '../userHelpers';
 
 export { befriend, type TestUser };
@@ -64,13 +64,8 @@ export async function startCallBackend(
 }
 
 /** A user signed up with the given nickname; `key` deletes the account. */
-export async function signUp(backend: Running, nickname?: string): Promise<TestUser & { key: string }> {
-  const username = uniqueName('cl');
-  const res = await register(backend.url, username);
-  const user = { id: res.user.id, token: res.token, username, key: res.key };
-  if (nickname !== undefined)
-    await backend.ovra.ctx.db.updateTable('users').set({ nickname }).where('id', '=', user.id).execute();
-  return user;
+export function signUp(backend: Running, nickname?: string): Promise<TestUser & { key: string }> {
+  return register(backend, { prefix: 'cl', nickname });
 }
 
 /** New users, each with the given nickname, all friends of each other. */
