@@ -89,7 +89,7 @@ export class ManualClock implements Clock {
 /** A rule that never gets in the way: for the throttles a case does not test. */
 export const unlimited = { max: 100_000, windowMs: 60_000 };
 
-export { call, type SignUpOptions, signUp, type TestUser, uniqueName } from './userHelpers';
+export { call, type SignUpOptions, signUp, type TestUser, uniqueName, wrongKeyFor } from './userHelpers';
 
 /** A stand-in for the built app in a fresh folder: an index page and one asset, `/assets/app.js`. */
 export function standInClientDir(): string {

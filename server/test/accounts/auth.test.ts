@@ -1,6 +1,6 @@
 import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultThrottles, type ThrottleRule } from '../../src/config';
+import type { ThrottleRule } from '../../src/config';
 import { MemoryThrottle } from '../../src/lib/memoryThrottle';
 import { call, type Running, startBackend } from '../harness';
 
@@ -133,7 +133,7 @@ describe('sign-up', () => {
 describe('sign-up bursts', () => {
   it('answers slow_down after the set number of accounts from one address, and counts only created ones', async () => {
     const be = await startBackend({
-      throttles: { ...defaultThrottles, signupPerAddress: { max: 2, windowMs: 60_000 } },
+      throttles: { signupPerAddress: { max: 2, windowMs: 60_000 } },
     });
     try {
       expect((await register(be.url, 'burst1')).status).toBe(200);
@@ -202,7 +202,7 @@ describe('sign-in throttling', () => {
 
   async function backendWith(loginPerUser: ThrottleRule, loginPerAddress: ThrottleRule) {
     return startBackend({
-      throttles: { ...defaultThrottles, signupPerAddress: open, loginPerUser, loginPerAddress },
+      throttles: { signupPerAddress: open, loginPerUser, loginPerAddress },
     });
   }
 
@@ -255,7 +255,6 @@ describe('sign-in throttling', () => {
   it('holds the limits for attempts sent all at once', async () => {
     const be = await startBackend({
       throttles: {
-        ...defaultThrottles,
         signupPerAddress: { max: 2, windowMs: 60_000 },
         loginPerUser: { max: 3, windowMs: 60_000 },
         loginPerAddress: { max: 5, windowMs: 60_000 },
@@ -301,7 +300,7 @@ describe('sign-in throttling', () => {
 describe('availability check bursts', () => {
   it('answers slow_down once an address goes over the set rate', async () => {
     const be = await startBackend({
-      throttles: { ...defaultThrottles, usernameCheck: { max: 2, windowMs: 60_000 } },
+      throttles: { usernameCheck: { max: 2, windowMs: 60_000 } },
     });
     try {
       for (let i = 0; i < 2; i++)

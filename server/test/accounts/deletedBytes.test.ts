@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running, registerUser, startBackend } from '../harness';
+import { call, type Running, signUp, startBackend, uniqueName } from '../harness';
 import { browserSubscription } from '../push/fixtures';
-import { signUp, uniqueName } from '../userHelpers';
 
 // The SQLite files themselves; PostgreSQL keeps its own files, which are not ours to read.
 describe.skipIf(Boolean(process.env.OVRA_TEST_DATABASE_URL))(
@@ -32,8 +31,8 @@ describe.skipIf(Boolean(process.env.OVRA_TEST_DATABASE_URL))(
     it('holds none of its bytes once it is deleted', async () => {
       const mark = (what: string) => `${what}${randomBytes(6).toString('hex')}`;
       const username = uniqueName('wipe');
-      const me = await signUp(backend.url, username);
-      const other = await registerUser(backend.url);
+      const me = await signUp(backend, { username });
+      const other = await signUp(backend);
       const texts = {
         nickname: mark('nick'),
         bio: mark('bio-'),
@@ -61,7 +60,7 @@ describe.skipIf(Boolean(process.env.OVRA_TEST_DATABASE_URL))(
         }),
       ];
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
-      const marks = [username, me.user.id, ...Object.values(texts)];
+      const marks = [username, me.id, ...Object.values(texts)];
       const found = () => marks.filter((m) => rawFiles().some((bytes) => bytes.includes(m)));
       // The fixture is worth something only if the files held them before.
       expect(found()).toEqual(marks);

@@ -6,7 +6,6 @@ import { sql } from 'kysely';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runBanCli } from '../../src/accounts/banCli';
-import { defaultThrottles } from '../../src/config';
 import { type DatabaseTarget, type Db, databaseTarget } from '../../src/db/database';
 import { mediaStoreOf } from '../../src/media';
 import {
@@ -17,12 +16,12 @@ import {
   nextEvent,
   type Running,
   recordEvents,
-  registerUser,
+  signUp,
   startBackend,
   type TestUser,
+  wrongKeyFor,
 } from '../harness';
 import { createRoom, RoomClient } from '../rooms/fixtures';
-import { signUp, uniqueName, wrongKeyFor } from '../userHelpers';
 
 const sockets: Socket[] = [];
 afterEach(() => {
@@ -59,7 +58,7 @@ describe('logout', () => {
   afterAll(() => backend.close());
 
   it('revokes only its own token: REST, the session socket and a room socket refuse it', async () => {
-    const user = await signUpWithKey(backend);
+    const user = await signUp(backend, { prefix: 'del' });
     // A second device of the same account keeps its session.
     const second = await call(backend.url, 'POST', '/auth/login', {
       body: { username: user.username, key: user.key },
@@ -88,12 +87,6 @@ describe('logout', () => {
     expect(await handshake(backend, token)).toBe('connected');
   });
 });
-
-async function signUpWithKey(backend: Running): Promise<TestUser & { key: string }> {
-  const username = uniqueName('del');
-  const res = await signUp(backend.url, username);
-  return { id: res.user.id, token: res.token, username, key: res.key };
-}
 
 /** Every row of every table the database holds, read from its own table list. */
 async function everyRow(db: Db): Promise<Map<string, Record<string, unknown>[]>> {
@@ -206,11 +199,7 @@ describe('account deletion', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-delete-'));
     backend = await startBackend({
       dataDir,
-      throttles: {
-        ...defaultThrottles,
-        signupPerAddress: { max: 1000, windowMs: 60_000 },
-        deletion: { max: 3, windowMs: 60_000 },
-      },
+      throttles: { deletion: { max: 3, windowMs: 60_000 } },
     });
   });
   afterAll(async () => {
@@ -221,9 +210,9 @@ describe('account deletion', () => {
     fs.existsSync(path.join(dataDir, 'media')) ? fs.readdirSync(path.join(dataDir, 'media')) : [];
 
   it('removes every row of the account in every table and its files, keeps the others, and tells its peers', async () => {
-    const a = await signUpWithKey(backend);
-    const b = await registerUser(backend.url);
-    const c = await registerUser(backend.url);
+    const a = await signUp(backend, { prefix: 'del' });
+    const b = await signUp(backend);
+    const c = await signUp(backend);
     await fillEveryTable(backend, a, b);
     // Rows of others that must survive.
     await befriend(backend, b, c);
@@ -289,7 +278,7 @@ describe('account deletion', () => {
   });
 
   it('refuses a wrong key without changing anything, and locks after repeated wrong keys', async () => {
-    const a = await signUpWithKey(backend);
+    const a = await signUp(backend, { prefix: 'del' });
     const { db } = backend.ovra.ctx;
     const before = await everyRow(db);
     for (const body of [{ key: wrongKeyFor(a.key) }, { key: `${a.key}0` }, { key: 'x'.repeat(16) }]) {
@@ -325,8 +314,8 @@ describe('the operator ban command', () => {
   };
 
   it('signs a connected account out at once, refuses every session and the key, and unbans', async () => {
-    const user = await signUpWithKey(backend);
-    const bystander = await registerUser(backend.url);
+    const user = await signUp(backend, { prefix: 'del' });
+    const bystander = await signUp(backend);
     const session = await socketOf(backend, user.token);
     const room = new RoomClient(backend.url, user);
     sockets.push(room.socket);
