@@ -59,7 +59,8 @@ describe("a call's media room", () => {
     for (const [grant, p] of grants.map((g, i) => [g, [a, b, c][i]!] as const)) {
       const claims = await verifier.verify(grant.token);
       expect(claims).toMatchObject({ sub: p.user.id, video: { room: `call_${callId}`, roomJoin: true } });
-      expect(claims.exp! - claims.nbf!).toBe(600);
+      // The token library reads the clock twice: a second may tick between its two stamps.
+      expect([599, 600]).toContain(claims.exp! - claims.nbf!);
     }
   });
 

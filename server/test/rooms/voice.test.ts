@@ -44,7 +44,8 @@ describe('access tokens', () => {
     const ownerClaims = await grantOf(owner, roomId);
     expect(ownerClaims).toMatchObject({ sub: owner.user.id, name: 'Noor' });
     // Used only to connect: a short life, whoever leaves is taken out through the admin API.
-    expect(ownerClaims.exp! - ownerClaims.nbf!).toBe(600);
+    // (The token library reads the clock twice: a second may tick between its two stamps.)
+    expect([599, 600]).toContain(ownerClaims.exp! - ownerClaims.nbf!);
     for (const c of [listener, speaker, muted]) await c.enter(roomId);
     await owner.request('stage:invite', { userId: speaker.user.id });
     await owner.request('stage:invite', { userId: muted.user.id });
