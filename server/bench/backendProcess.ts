@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Insertable, sql } from 'kysely';
+import type { Insertable } from 'kysely';
 import { buildApp, type OvraApp } from '../src/app';
 import { defaultThrottles, testConfig } from '../src/config';
 import type { ConversationsTable, MessagesTable } from '../src/db/schema';
@@ -132,15 +132,22 @@ async function seedConversations(ovra: OvraApp, seed: SeedConversations): Promis
       messages.push(last);
     }
     if (!last) continue;
+    const record = {
+      id: last.id,
+      from: last.fromId,
+      to: last.toId,
+      ts: last.ts,
+      readAt: null,
+      body: last.body,
+      nonce: last.nonce,
+      senderPub: last.senderPub,
+      recipientPub: last.recipientPub,
+    };
     const lastColumns = {
       lastMessageId: last.id,
       lastTs: last.ts,
+      lastJson: JSON.stringify(record),
       lastFromId: last.fromId,
-      lastToId: last.toId,
-      lastBody: last.body,
-      lastNonce: last.nonce,
-      lastSenderPub: last.senderPub,
-      lastRecipientPub: last.recipientPub,
     };
     conversations.push(
       { userId: seed.userId, peerId, unread: unreadForUser, ...lastColumns },
@@ -160,15 +167,27 @@ async function seedConversations(ovra: OvraApp, seed: SeedConversations): Promis
         .values(conversations.slice(i, i + 500))
         .execute();
     }
-    // The peer's columns and edges, as a send would have written them.
-    await sql`
-      update conversations set
-        "peerUsername" = (select u.username from users u where u.id = conversations."peerId"),
-        "edgeOut" = case when exists (select 1 from edges e
-          where e."fromId" = conversations."userId" and e."toId" = conversations."peerId") then 1 else 0 end,
-        "edgeIn" = case when exists (select 1 from edges e
-          where e."fromId" = conversations."peerId" and e."toId" = conversations."userId") then 1 else 0 end
-      where "userId" = ${seed.userId} or "peerId" = ${seed.userId}`.execute(trx);
+    // The peer's columns and edges, as a send writes them: the triggers that keep them current
+    // write them here too.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ username: eb.ref('username') }))
+      .where('id', 'in', [seed.userId, ...seed.peerIds])
+      .execute();
+    const edges = await trx
+      .selectFrom('edges')
+      .selectAll()
+      .where((eb) => eb.or([eb('fromId', '=', seed.userId), eb('toId', '=', seed.userId)]))
+      .execute();
+    await trx
+      .deleteFrom('edges')
+      .where((eb) => eb.or([eb('fromId', '=', seed.userId), eb('toId', '=', seed.userId)]))
+      .execute();
+    for (let i = 0; i < edges.length; i += 500)
+      await trx
+        .insertInto('edges')
+        .values(edges.slice(i, i + 500))
+        .execute();
   });
   return conversations.length / 2;
 }

@@ -66,21 +66,13 @@ export interface ConversationsTable {
   lastTs: number;
   unread: number;
   /**
-   * The last message's columns, and the peer's public columns and edges: what the list shows
-   * (defaults until the row's first message writes them).
+   * What the list shows, as its JSON text (defaults until the row's first message writes them):
+   * the last message's record, and the peer's public columns but its key, then the key.
    */
+  lastJson: Generated<string>;
   lastFromId: Generated<string>;
-  lastToId: Generated<string>;
-  lastReadAt: Generated<number | null>;
-  lastBody: Generated<string>;
-  lastNonce: Generated<string>;
-  lastSenderPub: Generated<string>;
-  lastRecipientPub: Generated<string>;
-  peerUsername: Generated<string>;
-  peerNickname: Generated<string | null>;
-  peerAvatarPath: Generated<string | null>;
-  peerCoverPath: Generated<string | null>;
-  peerPubKey: Generated<string | null>;
+  peerJson: Generated<string>;
+  peerKeyJson: Generated<string>;
   /** 1 when the row's user adds the peer (edgeOut), or the peer adds the user (edgeIn). */
   edgeOut: Generated<number>;
   edgeIn: Generated<number>;

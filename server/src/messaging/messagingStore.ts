@@ -1,5 +1,5 @@
 import { DM_PAGE_SIZE, type DmEnvelope, type DmRecord } from '@ovra/protocol';
-import { type Insertable, type Selectable, sql } from 'kysely';
+import { type Insertable, PostgresAdapter, type RawBuilder, type Selectable, sql } from 'kysely';
 import { precompiled } from '../db/compiled';
 import type { Db } from '../db/database';
 import { lockInTransaction } from '../db/portable';
@@ -56,19 +56,27 @@ const insertMessage = precompiled((db, p: Insertable<MessagesTable>) =>
     readAt: p.readAt,
   }),
 );
+/** JSON text of a column or parameter, as JSON.stringify writes it ("null" for null). */
+function jsonOf(db: Db, value: RawBuilder<unknown>): RawBuilder<string> {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql`coalesce(to_json(${value})::text, 'null')`
+    : sql`json_quote(${value})`;
+}
+
 /**
  * Both sides' rows move to the message: the sender's row (unread 0) and the recipient's (unread
  * 1, also the step added to an existing row), each with its peer's public columns and both edges
- * as they are now, so that a row made here is as current as the triggers keep the others.
+ * as they are now, so that a row written here is as current as the triggers keep the others.
  */
-const moveConversations = precompiled(
-  (_db, p: DmRecord) => sql`
-  insert into conversations ("userId", "peerId", "lastMessageId", "lastTs", unread, "lastFromId",
-    "lastToId", "lastReadAt", "lastBody", "lastNonce", "lastSenderPub", "lastRecipientPub",
-    "peerUsername", "peerNickname", "peerAvatarPath", "peerCoverPath", "peerPubKey", "edgeOut", "edgeIn")
-  select s."userId", u.id, ${p.id}, cast(${p.ts} as bigint), s.unread, ${p.from}, ${p.to}, null,
-    ${p.body}, ${p.nonce}, ${p.senderPub}, ${p.recipientPub},
-    u.username, u.nickname, u."avatarPath", u."coverPath", u."pubKey",
+const moveConversations = precompiled((db, p: { record: string } & DmRecord) => {
+  const u = (column: string) => jsonOf(db, sql.ref(`u.${column}`));
+  return sql`
+  insert into conversations ("userId", "peerId", "lastMessageId", "lastTs", unread, "lastJson",
+    "lastFromId", "peerJson", "peerKeyJson", "edgeOut", "edgeIn")
+  select s."userId", u.id, ${p.id}, cast(${p.ts} as bigint), s.unread, ${p.record}, ${p.from},
+    '"id":' || ${u('id')} || ',"username":' || ${u('username')} || ',"nickname":' || ${u('nickname')}
+      || ',"avatarUrl":' || ${u('avatarPath')} || ',"coverUrl":' || ${u('coverPath')},
+    ${u('pubKey')},
     case when exists (select 1 from edges e where e."fromId" = s."userId" and e."toId" = u.id) then 1 else 0 end,
     case when exists (select 1 from edges e where e."fromId" = u.id and e."toId" = s."userId") then 1 else 0 end
   from (select ${p.from} as "userId", ${p.to} as "peerId", 0 as unread
@@ -77,15 +85,11 @@ const moveConversations = precompiled(
   where true
   on conflict ("userId", "peerId") do update set
     "lastMessageId" = excluded."lastMessageId", "lastTs" = excluded."lastTs",
-    unread = conversations.unread + excluded.unread, "lastFromId" = excluded."lastFromId",
-    "lastToId" = excluded."lastToId", "lastReadAt" = null, "lastBody" = excluded."lastBody",
-    "lastNonce" = excluded."lastNonce", "lastSenderPub" = excluded."lastSenderPub",
-    "lastRecipientPub" = excluded."lastRecipientPub", "peerUsername" = excluded."peerUsername",
-    "peerNickname" = excluded."peerNickname", "peerAvatarPath" = excluded."peerAvatarPath",
-    "peerCoverPath" = excluded."peerCoverPath", "peerPubKey" = excluded."peerPubKey",
-    "edgeOut" = excluded."edgeOut", "edgeIn" = excluded."edgeIn"
-`,
-);
+    unread = conversations.unread + excluded.unread, "lastJson" = excluded."lastJson",
+    "lastFromId" = excluded."lastFromId", "peerJson" = excluded."peerJson",
+    "peerKeyJson" = excluded."peerKeyJson", "edgeOut" = excluded."edgeOut", "edgeIn" = excluded."edgeIn"
+`;
+});
 
 /**
  * Stores a sealed message as sent and moves both sides' conversation rows to it.
@@ -121,7 +125,7 @@ export async function storeMessage(
     };
     await insertMessage.execute(trx, row);
     const record = toRecord(row);
-    await moveConversations.execute(trx, record);
+    await moveConversations.execute(trx, { ...record, record: JSON.stringify(record) });
     return record;
   });
 }
@@ -169,13 +173,16 @@ export async function markRead(db: Db, reader: string, peer: string, now: number
       .where('userId', '=', reader)
       .where('peerId', '=', peer)
       .execute();
-    // Both rows hold the last message: it was just read if it came from the peer.
+    // Both rows hold the last message: it was just read if it came from the peer. Its record is
+    // ids, a number and base64 text, so its one "readAt" is found as text.
     await trx
       .updateTable('conversations')
-      .set({ lastReadAt: now })
+      .set({
+        lastJson: sql`replace("lastJson", '"readAt":null', '"readAt":' || cast(cast(${now} as bigint) as text))`,
+      })
       .where((eb) => linksEitherWay(eb, 'userId', 'peerId', reader, peer))
       .where('lastFromId', '=', peer)
-      .where('lastReadAt', 'is', null)
+      .where('lastJson', 'like', '%"readAt":null%')
       .execute();
     return Number(res.numUpdatedRows);
   });
@@ -196,25 +203,15 @@ export async function wipeConversation(db: Db, a: string, b: string): Promise<bo
 const conversationsOf = precompiled((db, p: { userId: string }) =>
   db
     .selectFrom('conversations')
-    .select([
-      'lastMessageId',
-      'lastFromId',
-      'lastToId',
-      'lastTs',
-      'lastReadAt',
-      'lastBody',
-      'lastNonce',
-      'lastSenderPub',
-      'lastRecipientPub',
-      'unread',
+    .select((eb) => [
       'peerId',
-      'peerUsername',
-      'peerNickname',
-      'peerAvatarPath',
-      'peerCoverPath',
-      'peerPubKey',
+      'peerJson',
       'edgeOut',
       'edgeIn',
+      // The rest of the element in one text: fewer values to read off each row.
+      sql<string>`${eb.ref('peerKeyJson')} || '},"last":' || ${eb.ref('lastJson')} || ',"unread":' || cast(${eb.ref('unread')} as text) || '}'`.as(
+        'rest',
+      ),
     ])
     .where('userId', '=', p.userId)
     .orderBy('lastTs', 'desc'),
@@ -224,8 +221,8 @@ export type ConversationRow = Awaited<ReturnType<typeof conversationsOf.execute>
 
 /**
  * My conversations, most recent first: one read of my rows, which hold the last message, my
- * unread count, the peer's public columns and both friendship edges (the list is read on every
- * reconnect).
+ * unread count, the peer's public columns and both friendship edges as the list's JSON text (the
+ * list is read on every reconnect).
  */
 export async function conversationRows(db: Db, userId: string): Promise<ConversationRow[]> {
   return (await conversationsOf.execute(db, { userId })).rows;

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database';
 import { migrations } from '../../src/db/migrations/index';
 import type { Database as Schema } from '../../src/db/schema';
+import { conversationsJson } from '../../src/messaging/conversationList';
+import { conversationRows } from '../../src/messaging/messagingStore';
 import { relationFromEdges } from '../../src/social/relations';
 import { befriend, call, type Running, signUp, startBackend, type TestUser, unlimited } from '../harness';
 import { keyText, listen, send } from './fixtures';
@@ -83,6 +85,15 @@ describe('the conversation list read from its own rows', () => {
     [
       'a nickname with quotes, escapes and emoji',
       () => call(backend.url, 'PATCH', '/me', { token: b.token, body: { nickname: 'Zoë "\\b" 😀 </x>' } }),
+    ],
+    [
+      'a nickname only a direct write could hold',
+      () =>
+        db()
+          .updateTable('users')
+          .set({ nickname: '\u0001\t\n\u001f"\\ \u2028 \u007f é' })
+          .where('id', '=', c.id)
+          .execute(),
     ],
     [
       'a published key',
@@ -181,25 +192,8 @@ it('fills the rows of conversations that were stored before they held the list',
 
   expect((await upTo('999')).error).toBeUndefined();
   for (const userId of ['u1', 'u2']) {
-    const row = await raw
-      .selectFrom('conversations')
-      .selectAll()
-      .where('userId', '=', userId)
-      .executeTakeFirstOrThrow();
-    const joined = JSON.parse(await joinedList(raw, userId, () => false)).conversations[0];
-    expect(row).toMatchObject({
-      lastFromId: joined.last.from,
-      lastToId: joined.last.to,
-      lastReadAt: joined.last.readAt,
-      lastBody: joined.last.body,
-      lastNonce: joined.last.nonce,
-      lastSenderPub: joined.last.senderPub,
-      lastRecipientPub: joined.last.recipientPub,
-      peerUsername: joined.user.username,
-      peerNickname: joined.user.nickname,
-      peerPubKey: joined.user.pubKey,
-    });
-    expect(relationFromEdges(row.edgeOut === 1, row.edgeIn === 1)).toBe(joined.user.relation);
+    const rows = await conversationRows(raw, userId);
+    expect(conversationsJson(rows, () => false)).toBe(await joinedList(raw, userId, () => false));
   }
   await raw.destroy();
 });
