@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { befriend, call, type Running } from '../harness';
+import { befriend, call, type Running, signUp, startBackend, type TestUser, unlimited } from '../harness';
 import { envelope, send } from '../messaging/fixtures';
-import {
-  createRoom,
-  type RoomClient,
-  roomClient,
-  signUp,
-  startRoomBackend,
-  type TestUser,
-} from '../rooms/fixtures';
+import { createRoom, openRoomLimits, type RoomClient, roomClient } from '../rooms/fixtures';
 
 let backend: Running;
 let alice: TestUser;
@@ -23,7 +16,7 @@ const rows = () => backend.ovra.ctx.db.selectFrom('reports').selectAll().orderBy
 const clearReports = () => backend.ovra.ctx.db.deleteFrom('reports').execute();
 
 beforeAll(async () => {
-  backend = await startRoomBackend({ limits: { reports: { max: 100_000, windowMs: 60_000 } } });
+  backend = await startBackend({ throttles: { ...openRoomLimits, reports: unlimited } });
   [alice, bob] = await Promise.all([signUp(backend), signUp(backend)]);
   roomId = await createRoom(backend, bob, { title: 'Late talk' });
   bobInRoom = await roomClient(backend, bob);
@@ -187,7 +180,9 @@ describe('POST /reports', () => {
   });
 
   it('holds back a reporter who sends too many, not the others', async () => {
-    const limited = await startRoomBackend({ limits: { reports: { max: 2, windowMs: 60_000 } } });
+    const limited = await startBackend({
+      throttles: { ...openRoomLimits, reports: { max: 2, windowMs: 60_000 } },
+    });
     try {
       const [a, b] = await Promise.all([signUp(limited), signUp(limited)]);
       const body = (id: string) => ({ kind: 'user', reason: 'spam', userId: id });

@@ -4,8 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { databaseTarget } from '../../src/db/database';
 import { runReportsCli } from '../../src/reports/reportsCli';
-import { call, type Running, registerUser, startBackend, type TestUser } from '../harness';
-import { signUp } from '../userHelpers';
+import { call, type Running, signUp, startBackend, type TestUser } from '../harness';
 
 let dir: string;
 let backend: Running;
@@ -15,7 +14,7 @@ let bob: TestUser;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-reports-'));
   backend = await startBackend({ dbFile: path.join(dir, 'ovra.sqlite'), dataDir: dir });
-  [alice, bob] = await Promise.all([registerUser(backend.url), registerUser(backend.url)]);
+  [alice, bob] = await Promise.all([signUp(backend), signUp(backend)]);
 });
 afterAll(async () => {
   await backend.close();
@@ -51,10 +50,10 @@ it('lists open reports with who and why, closes them, and keeps user text on its
 });
 
 it('keeps reports after the accounts they name are deleted, with the name and text they had', async () => {
-  const [reported, reporter] = [await signUp(backend.url), await signUp(backend.url)];
+  const [reported, reporter] = [await signUp(backend), await signUp(backend)];
   const post = (token: string, body: unknown) => call(backend.url, 'POST', '/reports', { token, body });
   const about = { kind: 'dm', reason: 'harassment', text: 'what he wrote', note: 'again and again' };
-  expect((await post(alice.token, { ...about, userId: reported.user.id })).status).toBe(200);
+  expect((await post(alice.token, { ...about, userId: reported.id })).status).toBe(200);
   expect(
     (await post(reporter.token, { kind: 'user', reason: 'spam', userId: bob.id, note: 'mine' })).status,
   ).toBe(200);
@@ -66,7 +65,7 @@ it('keeps reports after the accounts they name are deleted, with the name and te
   const [first, second] = (await cli()).text.split(/\n(?=#)/);
   expect(first?.split('\n').slice(1)).toEqual([
     `  by ${alice.username}`,
-    `  about ${reported.user.username} (deleted account) [${reported.user.id}]`,
+    `  about ${reported.username} (deleted account) [${reported.id}]`,
     '  text (as the reporter gave it): "what he wrote"',
     '  note: "again and again"',
   ]);

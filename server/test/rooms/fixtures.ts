@@ -1,19 +1,25 @@
 import type { RoomState, SocketAck } from '@ovra/protocol';
 import type { Socket } from 'socket.io-client';
-import { buildApp } from '../../src/app';
-import { type Config, defaultThrottles, testConfig } from '../../src/config';
+import type { Config } from '../../src/config';
 import { type Clock, systemClock } from '../../src/context';
 import {
   appSocket,
   call,
   connectSocket,
+  eventually,
   type Running,
-  registerUser,
   type TestUser,
-  uniqueName,
+  unlimited,
 } from '../harness';
 
-const open = { max: 100_000, windowMs: 60_000 };
+/** The room limits out of the way; a case that tests one sets it after these. */
+export const openRoomLimits: Partial<Config['throttles']> = {
+  roomActions: unlimited,
+  roomJoins: unlimited,
+  roomChat: unlimited,
+  roomInvites: unlimited,
+  roomCreation: unlimited,
+};
 
 /**
  * Real time plus whatever the test skipped; periodic work keeps running in real time, and once
@@ -40,49 +46,6 @@ export class SkippingClock implements Clock {
     this.offset += ms;
     for (const fn of this.jobs) await fn();
   }
-}
-
-export interface RoomBackend extends Running {
-  clock: SkippingClock;
-}
-
-/** A backend whose limits stay out of the way unless a case sets one. */
-export async function startRoomBackend(
-  overrides: Partial<Config> & { limits?: Partial<Config['throttles']> } = {},
-): Promise<RoomBackend> {
-  const { limits, ...rest } = overrides;
-  const config = testConfig({
-    throttles: {
-      ...defaultThrottles,
-      signupPerAddress: open,
-      roomActions: open,
-      roomJoins: open,
-      roomChat: open,
-      roomInvites: open,
-      roomCreation: open,
-      ...limits,
-    },
-    ...rest,
-  });
-  const clock = new SkippingClock();
-  const ovra = await buildApp(config, { clock });
-  const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
-  return { ovra, url, clock, close: () => ovra.close() };
-}
-
-export type { TestUser } from '../harness';
-export { befriend } from '../harness';
-
-export async function signUp(
-  backend: Running,
-  opts: { nickname?: string; role?: 'watcher' } = {},
-): Promise<TestUser> {
-  const user = await registerUser(backend.url, uniqueName('rm'));
-  const db = backend.ovra.ctx.db;
-  if (opts.nickname !== undefined)
-    await db.updateTable('users').set({ nickname: opts.nickname }).where('id', '=', user.id).execute();
-  if (opts.role) await db.updateTable('users').set({ role: opts.role }).where('id', '=', user.id).execute();
-  return user;
 }
 
 export async function createRoom(
@@ -155,17 +118,14 @@ export class RoomClient {
 
   /** Waits until an event of that name, received after `since`, satisfies the check. */
   async waitFor<T = unknown>(event: string, check: (p: T) => boolean = () => true, since = 0): Promise<T> {
-    const end = Date.now() + 2000;
-    for (;;) {
-      const hit = this.received
+    const hit = () =>
+      this.received
         .slice(since)
         .filter((r) => r.event === event)
         .map((r) => r.payload as T)
         .find(check);
-      if (hit !== undefined) return hit;
-      if (Date.now() > end) throw new Error(`${this.user.username}: no matching "${event}"`);
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await eventually(() => hit() !== undefined, 2000, `${this.user.username}: a matching "${event}"`);
+    return hit() as T;
   }
 
   close(): void {
@@ -176,10 +136,3 @@ export class RoomClient {
 export async function roomClient(backend: Running, user: TestUser): Promise<RoomClient> {
   return new RoomClient(backend.url, user).connect();
 }
-
-/** Moves the backend's time by `ms` and runs its upkeep once. */
-export async function advance(backend: RoomBackend, ms: number): Promise<void> {
-  await backend.clock.skip(ms);
-}
-
-export const settle = (ms = 50) => new Promise((r) => setTimeout(r, ms));

@@ -1,11 +1,11 @@
 import type { RoomState } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../harness';
-import { createRoom, roomClient, signUp, startRoomBackend } from './fixtures';
+import { type Running, signUp, startBackend } from '../harness';
+import { createRoom, openRoomLimits, roomClient } from './fixtures';
 
 let backend: Running;
 beforeAll(async () => {
-  backend = await startRoomBackend();
+  backend = await startBackend({ throttles: openRoomLimits });
 });
 afterAll(() => backend.close());
 

@@ -1,21 +1,11 @@
 import { RoomRequest, type RoomState } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, flushed } from '../harness';
-import {
-  advance,
-  befriend,
-  createRoom,
-  type RoomBackend,
-  type RoomClient,
-  roomClient,
-  settle,
-  signUp,
-  startRoomBackend,
-} from './fixtures';
+import { befriend, call, eventually, flushed, type Running, signUp, startBackend } from '../harness';
+import { createRoom, openRoomLimits, type RoomClient, roomClient, SkippingClock } from './fixtures';
 
-let backend: RoomBackend;
+let backend: Running<SkippingClock>;
 beforeAll(async () => {
-  backend = await startRoomBackend();
+  backend = await startBackend({ clock: new SkippingClock(), throttles: openRoomLimits });
 });
 afterAll(() => backend.close());
 
@@ -208,8 +198,11 @@ describe('reconnecting', () => {
 
     const second = await roomClient(backend, speaker);
     const rejoin = await second.enter(roomId);
+    const firstId = first.socket.id;
     first.close();
-    await settle();
+    // The backend runs its disconnect handling as it drops the socket; what that sent has come once flushed.
+    await eventually(() => !backend.ovra.ctx.hub.io.sockets.sockets.has(firstId!));
+    await flushed(backend, owner.socket);
     const expected = expect.objectContaining({
       id: speaker.id,
       present: true,
@@ -236,10 +229,10 @@ describe('reconnecting', () => {
     const away = await owner.waitFor<RoomState>('room:state', (s) => s.stage[1]?.present === false);
     expect(away.stage[1]!.id).toBe(speaker.user.id);
     expect(away.present).toBe(1);
-    await advance(backend, 29_000);
+    await backend.clock.skip(29_000);
     expect(stageIds(owner.lastState())).toContain(speaker.user.id);
     const mark = owner.mark();
-    await advance(backend, 2_000);
+    await backend.clock.skip(2_000);
     expect(await owner.waitFor<RoomState>('room:state', () => true, mark)).toMatchObject({
       present: 1,
       stage: [{ id: owner.user.id }],
@@ -311,7 +304,7 @@ describe('the end of a room', () => {
   it('a room nobody entered ends after a minute', async () => {
     const owner = await user();
     const roomId = await createRoom(backend, owner);
-    await advance(backend, 61_000);
+    await backend.clock.skip(61_000);
     const c = await roomClient(backend, owner);
     expect(await c.join(roomId)).toEqual({ ok: false, error: 'ended' });
     c.close();

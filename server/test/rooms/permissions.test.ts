@@ -1,7 +1,7 @@
 import type { RoomChatMessage } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../harness';
-import { createRoom, type RoomClient, roomClient, signUp, startRoomBackend, type TestUser } from './fixtures';
+import { type Running, signUp, startBackend, type TestUser } from '../harness';
+import { createRoom, openRoomLimits, type RoomClient, roomClient } from './fixtures';
 
 // Who acts, in a fresh room per case. Moderators sit on the stage with one right each.
 const actors = [
@@ -116,7 +116,7 @@ let backend: Running;
 let clients: Record<'owner' | 'actor' | 'target' | 'hiddenActor' | 'hiddenTarget', RoomClient>;
 
 beforeAll(async () => {
-  backend = await startRoomBackend();
+  backend = await startBackend({ throttles: openRoomLimits });
   const user = (role?: 'watcher'): Promise<TestUser> => signUp(backend, role ? { role } : {});
   const [owner, actor, target, hiddenActor, hiddenTarget] = await Promise.all([
     user(),

@@ -1,11 +1,11 @@
 import { ROOM_CATEGORIES, type RoomListItem } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running } from '../harness';
-import { createRoom, roomClient, signUp, startRoomBackend, type TestUser } from './fixtures';
+import { call, type Running, signUp, startBackend, type TestUser } from '../harness';
+import { createRoom, openRoomLimits, roomClient } from './fixtures';
 
 let backend: Running;
 beforeAll(async () => {
-  backend = await startRoomBackend();
+  backend = await startBackend({ throttles: openRoomLimits });
 });
 afterAll(() => backend.close());
 
@@ -62,7 +62,9 @@ describe('POST /rooms', () => {
   });
 
   it('slows down someone who keeps creating rooms', async () => {
-    const limited = await startRoomBackend({ limits: { roomCreation: { max: 2, windowMs: 60_000 } } });
+    const limited = await startBackend({
+      throttles: { ...openRoomLimits, ...{ roomCreation: { max: 2, windowMs: 60_000 } } },
+    });
     try {
       const owner = await signUp(limited);
       const codes: number[] = [];

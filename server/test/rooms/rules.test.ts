@@ -2,21 +2,12 @@ import type { RoomChatMessage, RoomInvitedEvent, RoomMember, RoomState } from '@
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryRoomStore } from '../../src/rooms/memoryRoomStore';
-import { flushed } from '../harness';
-import {
-  advance,
-  befriend,
-  createRoom,
-  type RoomBackend,
-  type RoomClient,
-  roomClient,
-  signUp,
-  startRoomBackend,
-} from './fixtures';
+import { befriend, flushed, type Running, signUp, startBackend } from '../harness';
+import { createRoom, openRoomLimits, type RoomClient, roomClient, SkippingClock } from './fixtures';
 
-let backend: RoomBackend;
+let backend: Running<SkippingClock>;
 beforeAll(async () => {
-  backend = await startRoomBackend();
+  backend = await startBackend({ clock: new SkippingClock(), throttles: openRoomLimits });
 });
 afterAll(() => backend.close());
 
@@ -135,14 +126,14 @@ describe('mutes and kicks run out', () => {
     expect(muted).toEqual([{ id: timed!.user.id, until: expect.any(Number) }, { id: forever!.user.id }]);
     expect(await timed!.request('chat:send', { text: 'x' })).toEqual({ ok: false, error: 'muted' });
 
-    await advance(backend, 5 * 60_000 - 1000);
+    await backend.clock.skip(5 * 60_000 - 1000);
     expect(await timed!.request('chat:send', { text: 'x' })).toEqual({ ok: false, error: 'muted' });
     const mark = r.owner.mark();
-    await advance(backend, 1000);
+    await backend.clock.skip(1000);
     const expired = await r.owner.waitFor<RoomState>('room:state', () => true, mark);
     expect(expired.muted).toEqual([{ id: forever!.user.id }]);
     expect(await timed!.request('chat:send', { text: 'x' })).toMatchObject({ ok: true });
-    await advance(backend, 365 * 24 * 3600_000);
+    await backend.clock.skip(365 * 24 * 3600_000);
     expect(await forever!.request('chat:send', { text: 'x' })).toEqual({ ok: false, error: 'muted' });
     expect(
       await r.owner.request('user:mute', { userId: forever!.user.id, muted: false, minutes: 0 }),
@@ -157,7 +148,7 @@ describe('mutes and kicks run out', () => {
     await r.owner.request('user:kick', { userId: g.user.id, minutes: 5 });
     await g.waitFor('room:kicked');
     expect((await g.join(r.id)).error).toBe('banned');
-    await advance(backend, 5 * 60_000);
+    await backend.clock.skip(5 * 60_000);
     expect((await g.join(r.id)).ok).toBe(true);
     r.close();
   });
@@ -242,8 +233,12 @@ describe('chat', () => {
   });
 
   it('slows down a fast writer and anyone who floods room requests, but not their re-join', async () => {
-    const limited = await startRoomBackend({
-      limits: { roomChat: { max: 3, windowMs: 60_000 }, roomActions: { max: 12, windowMs: 60_000 } },
+    const limited = await startBackend({
+      throttles: {
+        ...openRoomLimits,
+        roomChat: { max: 3, windowMs: 60_000 },
+        roomActions: { max: 12, windowMs: 60_000 },
+      },
     });
     try {
       const owner = await roomClient(limited, await signUp(limited));
@@ -284,7 +279,9 @@ describe('chat', () => {
     ['chat:send', 'roomChat', (_friend: string) => ({ text: 'hi' })],
     ['room:invite', 'roomInvites', (friend: string) => ({ userId: friend })],
   ] as const)('a flood of %s over its limit never loads the room', async (event, limit, payload) => {
-    const limited = await startRoomBackend({ limits: { [limit]: { max: 1, windowMs: 60_000 } } });
+    const limited = await startBackend({
+      throttles: { ...openRoomLimits, [limit]: { max: 1, windowMs: 60_000 } },
+    });
     try {
       const owner = await roomClient(limited, await signUp(limited));
       const friend = await signUp(limited);

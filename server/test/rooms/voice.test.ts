@@ -1,8 +1,8 @@
 import type { VoiceGrant } from '@ovra/protocol';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, type Running, startFakeMediaServer } from '../harness';
-import { createRoom, type RoomClient, roomClient, settle, signUp, startRoomBackend } from './fixtures';
+import { eventually, type Running, signUp, startBackend, startFakeMediaServer } from '../harness';
+import { createRoom, openRoomLimits, type RoomClient, roomClient } from './fixtures';
 
 const apiKey = 'ovra-test-key';
 const apiSecret = 'ovra-test-secret-that-is-long-enough-for-hs256';
@@ -16,7 +16,10 @@ beforeAll(async () => {
   mediaServer = await startFakeMediaServer();
   adminCalls = mediaServer.calls;
   lkUrl = mediaServer.url;
-  backend = await startRoomBackend({ livekit: { url: lkUrl, apiKey, apiSecret } });
+  backend = await startBackend({
+    throttles: openRoomLimits,
+    livekit: { url: lkUrl, apiKey, apiSecret },
+  });
 });
 afterAll(async () => {
   await backend.close();
@@ -169,8 +172,10 @@ describe('media server', () => {
     await guest.enter(roomId);
     await guest.request('hand:set', { up: true });
     await guest.request('chat:send', { text: 'مرحبا' });
-    await settle();
-    expect(adminCalls).toEqual([]);
+    // Media calls start before the answer: ending the room adds one last call, and it comes after any.
+    await owner.request('room:end', {});
+    await eventually(() => adminCalls.length > 0);
+    expect(adminCalls.filter((c) => c.method !== 'DeleteRoom')).toEqual([]);
     owner.close();
     guest.close();
   });
