@@ -5,7 +5,7 @@
 // max) and each node's memory at the start and the end. Not a test: figures for a person to read.
 import { io, type Socket } from 'socket.io-client';
 import { type BackendNode, startCluster } from '../test/nodes/cluster';
-import { signUp, uniqueName } from '../test/userHelpers';
+import { signUp } from '../test/userHelpers';
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -70,8 +70,8 @@ const users = await inBatches(
   Array.from({ length: userCount }, (_, i) => i),
   32,
   async (i) => {
-    const res = await signUp(nodeOf(i).url, uniqueName('soak'));
-    return { id: res.user.id, token: res.token, i };
+    const user = await signUp(nodeOf(i), { prefix: 'soak' });
+    return { id: user.id, token: user.token, i };
   },
 );
 const sessions = await inBatches(users, 64, (u) => socketTo(nodeOf(u.i + 1), u.token));
