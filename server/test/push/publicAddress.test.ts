@@ -1,9 +1,8 @@
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../src/app';
-import { defaultThrottles, testConfig } from '../../src/config';
+import type { OvraApp } from '../../src/app';
 import { isPublicAddress, publicOnlyLookup } from '../../src/push/publicAddress';
-import { call, eventually, registerUser } from '../harness';
+import { call, eventually, signUp, startBackend, unlimited } from '../harness';
 import { browserSubscription, startPushService } from './fixtures';
 
 describe('push endpoints must be public addresses', () => {
@@ -117,16 +116,14 @@ describe('push endpoints must be public addresses', () => {
 
 describe('a backend without the test allowance', () => {
   let pushService: Awaited<ReturnType<typeof startPushService>>;
-  let ovra: Awaited<ReturnType<typeof buildApp>>;
+  let ovra: OvraApp;
   let url: string;
   beforeAll(async () => {
     pushService = await startPushService();
-    const open = { max: 10_000, windowMs: 60_000 };
-    ovra = await buildApp(
-      testConfig({ throttles: { ...defaultThrottles, signupPerAddress: open, friendRequests: open } }),
-      { push: { agent: pushService.agent, timeoutMs: 400 } },
-    );
-    url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+    ({ ovra, url } = await startBackend({
+      throttles: { friendRequests: unlimited },
+      pushDelivery: { agent: pushService.agent, timeoutMs: 400 },
+    }));
   });
   afterAll(async () => {
     await ovra?.close();
@@ -136,7 +133,7 @@ describe('a backend without the test allowance', () => {
   it('never delivers to a subscription on our own network, however the address is written', async () => {
     const errors: unknown[] = [];
     ovra.ctx.push.onError = (e) => errors.push(e);
-    const [a, b] = [await registerUser(url), await registerUser(url)];
+    const [a, b] = [await signUp({ url }), await signUp({ url })];
     const port = new URL(pushService.base).port;
     const hosts = ['127.0.0.1', '[::ffff:127.0.0.1]', '[::7f00:1]', '[::ffff:0:7f00:1]', '[64:ff9b::7f00:1]'];
     for (const host of hosts) {

@@ -5,8 +5,6 @@ import { ErrorCode } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { setBanned } from '../../src/accounts/accountStore';
-import { buildApp } from '../../src/app';
-import { defaultThrottles, testConfig } from '../../src/config';
 import { subscriptionsOf } from '../../src/push/pushStore';
 import {
   befriend,
@@ -14,28 +12,25 @@ import {
   connectedSocket,
   eventually,
   type Running,
-  registerUser,
+  signUp,
+  startBackend,
   type TestUser,
+  unlimited,
 } from '../harness';
 import { envelope } from '../messaging/fixtures';
 import { createRoom, roomClient } from '../rooms/fixtures';
 import { browserSubscription, decryptPush, startPushService, vapidClaims } from './fixtures';
 
-const open = { max: 10_000, windowMs: 60_000 };
 let pushService: Awaited<ReturnType<typeof startPushService>>;
 let backend: Running;
 let publicKey: string;
 
 beforeAll(async () => {
   pushService = await startPushService();
-  const config = testConfig({
-    throttles: { ...defaultThrottles, signupPerAddress: open, messages: open, friendRequests: open },
+  backend = await startBackend({
+    throttles: { messages: unlimited, friendRequests: unlimited },
+    pushDelivery: { agent: pushService.agent, timeoutMs: 400, allowPrivateEndpoints: true },
   });
-  const ovra = await buildApp(config, {
-    push: { agent: pushService.agent, timeoutMs: 400, allowPrivateEndpoints: true },
-  });
-  const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
-  backend = { ovra, url, close: () => ovra.close() };
   publicKey = (await call(backend.url, 'GET', '/push/key')).body.publicKey as string;
 });
 
@@ -74,14 +69,14 @@ async function delivered(sub: Awaited<ReturnType<typeof subscribe>>) {
 }
 
 async function named(nickname: string): Promise<TestUser> {
-  const user = await registerUser(backend.url);
+  const user = await signUp(backend);
   await backend.ovra.ctx.db.updateTable('users').set({ nickname }).where('id', '=', user.id).execute();
   return user;
 }
 
 describe('registering a subscription', () => {
   it('refuses what is not a deliverable subscription and stores nothing', async () => {
-    const user = await registerUser(backend.url);
+    const user = await signUp(backend);
     const good = JSON.parse(browserSubscription(endpoint()).token);
     const offCurve = Buffer.alloc(65, 7);
     offCurve[0] = 4;
@@ -121,7 +116,7 @@ describe('registering a subscription', () => {
   });
 
   it('moves a device to the account that registered it last; only its holder removes it', async () => {
-    const [a, b] = [await registerUser(backend.url), await registerUser(backend.url)];
+    const [a, b] = [await signUp(backend), await signUp(backend)];
     const sub = await subscribe(a, 'ar');
     const body = { token: sub.token, platform: 'android', lang: 'en' };
     expect((await call(backend.url, 'POST', '/me/push', { token: b.token, body })).status).toBe(200);
@@ -141,7 +136,7 @@ describe('registering a subscription', () => {
 
 describe('bounds on subscriptions', () => {
   it('keeps the newest five devices of an account; registering one again makes it the newest', async () => {
-    const user = await registerUser(backend.url);
+    const user = await signUp(backend);
     const subs: Awaited<ReturnType<typeof subscribe>>[] = [];
     for (let i = 0; i < 5; i++) subs.push(await subscribe(user, 'ar'));
     const again = await call(backend.url, 'POST', '/me/push', {
@@ -155,12 +150,10 @@ describe('bounds on subscriptions', () => {
   });
 
   it('limits registrations per account with "slow_down", not the others', async () => {
-    const limited = await buildApp(
-      testConfig({ throttles: { ...defaultThrottles, pushRegistrations: { max: 2, windowMs: 60_000 } } }),
-    );
-    const url = (await limited.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+    const limited = await startBackend({ throttles: { pushRegistrations: { max: 2, windowMs: 60_000 } } });
+    const { url } = limited;
     try {
-      const [a, b] = [await registerUser(url), await registerUser(url)];
+      const [a, b] = [await signUp(limited), await signUp(limited)];
       const post = (u: TestUser) =>
         call(url, 'POST', '/me/push', {
           token: u.token,
@@ -173,7 +166,7 @@ describe('bounds on subscriptions', () => {
         [429, ErrorCode.slowDown],
         [200, undefined],
       ]);
-      const rows = await limited.ctx.db.selectFrom('pushTokens').select('userId').execute();
+      const rows = await limited.ovra.ctx.db.selectFrom('pushTokens').select('userId').execute();
       expect(rows.filter((r) => r.userId === a.id)).toHaveLength(2);
     } finally {
       await limited.close();
@@ -181,7 +174,7 @@ describe('bounds on subscriptions', () => {
   });
 
   it('a ban drops the devices of the account, and a banned account is never pushed to', async () => {
-    const [a, b] = [await registerUser(backend.url), await registerUser(backend.url)];
+    const [a, b] = [await signUp(backend), await signUp(backend)];
     await subscribe(b, 'ar');
     await subscribe(b, 'en');
     const { db } = backend.ovra.ctx;
@@ -268,7 +261,7 @@ describe('delivery', () => {
   });
 
   it('drops subscriptions the push service answers 404 or 410, keeps the others', async () => {
-    const [a, b] = [await registerUser(backend.url), await registerUser(backend.url)];
+    const [a, b] = [await signUp(backend), await signUp(backend)];
     await befriend(backend, a, b);
     await subscribe(b, 'ar', 'gone');
     await subscribe(b, 'ar', 'missing');
@@ -279,7 +272,7 @@ describe('delivery', () => {
   });
 
   it('a push service that hangs, times out or cannot be reached never slows or fails the message', async () => {
-    const [a, b] = [await registerUser(backend.url), await registerUser(backend.url)];
+    const [a, b] = [await signUp(backend), await signUp(backend)];
     await befriend(backend, a, b);
     const slow = await subscribe(b, 'ar', 'slow');
     // A second device whose push service cannot be reached: nobody listens on that port.
@@ -308,9 +301,9 @@ describe('VAPID keys', () => {
   it('are made at the first start, kept private in the data folder and reused', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-vapid-'));
     const keyOf = async () => {
-      const ovra = await buildApp(testConfig({ dataDir }));
-      const key = ovra.ctx.push.publicKey;
-      await ovra.close();
+      const started = await startBackend({ dataDir });
+      const key = started.ovra.ctx.push.publicKey;
+      await started.close();
       return key;
     };
     const first = await keyOf();
@@ -328,11 +321,10 @@ describe('VAPID keys', () => {
       vapidPrivateKey: pair.privateKey,
       subject: 'mailto:ops@x.org',
     };
-    const ovra = await buildApp(testConfig({ push: keys }));
-    const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
-    expect((await call(url, 'GET', '/push/key')).body).toEqual({ publicKey: pair.publicKey });
-    await ovra.close();
+    const started = await startBackend({ push: keys });
+    expect((await call(started.url, 'GET', '/push/key')).body).toEqual({ publicKey: pair.publicKey });
+    await started.close();
     const mismatched = { ...keys, vapidPublicKey: publicKey };
-    await expect(buildApp(testConfig({ push: mismatched }))).rejects.toThrow(/VAPID/);
+    await expect(startBackend({ push: mismatched })).rejects.toThrow(/VAPID/);
   });
 });
