@@ -1,20 +1,30 @@
 import type { VoiceGrant } from '@ovra/protocol';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, eventually, startFakeMediaServer } from '../harness';
-import { type CallBackend, friendsCircle, otherDevice, Phone, startCallBackend } from './fixtures';
+import {
+  call,
+  eventually,
+  ManualClock,
+  type Running,
+  startBackend,
+  startFakeMediaServer,
+  unlimited,
+} from '../harness';
+import { friendsCircle, otherDevice, Phone } from './fixtures';
 
 const apiKey = 'ovra-test-key';
 const apiSecret = 'ovra-test-secret-that-is-long-enough-for-hs256';
 const verifier = new TokenVerifier(apiKey, apiSecret);
 
 let media: Awaited<ReturnType<typeof startFakeMediaServer>>;
-let backend: CallBackend;
+let backend: Running<ManualClock>;
 const phones: Phone[] = [];
 
 beforeAll(async () => {
   media = await startFakeMediaServer();
-  backend = await startCallBackend({
+  backend = await startBackend({
+    clock: new ManualClock(),
+    throttles: { callStart: unlimited },
     livekit: { url: media.url, apiKey, apiSecret },
     calls: { capacity: 4, ringTimeoutMs: 40_000, disconnectGraceMs: 10_000 },
   });

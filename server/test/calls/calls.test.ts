@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, eventually } from '../harness';
 import {
   befriend,
-  type CallBackend,
-  friendsCircle,
-  ids,
-  otherDevice,
-  Phone,
+  call,
+  eventually,
+  ManualClock,
+  type Running,
   signUp,
-  startCallBackend,
+  startBackend,
   type TestUser,
-} from './fixtures';
+  unlimited,
+} from '../harness';
+import { friendsCircle, ids, otherDevice, Phone } from './fixtures';
 
-let backend: CallBackend;
+let backend: Running<ManualClock>;
 const phones: Phone[] = [];
 
 async function phone(user: TestUser): Promise<Phone> {
@@ -41,7 +41,9 @@ async function connected(a: Phone, b: Phone): Promise<string> {
 }
 
 beforeAll(async () => {
-  backend = await startCallBackend({
+  backend = await startBackend({
+    clock: new ManualClock(),
+    throttles: { callStart: unlimited },
     calls: { capacity: 3, ringTimeoutMs: 40_000, disconnectGraceMs: 10_000 },
   });
 });
@@ -172,7 +174,10 @@ describe('a call between two friends', () => {
   });
 
   it('throttles a flood of calls', async () => {
-    const flood = await startCallBackend({ limits: { callStart: { max: 3, windowMs: 60_000 } } });
+    const flood = await startBackend({
+      clock: new ManualClock(),
+      throttles: { callStart: { max: 3, windowMs: 60_000 } },
+    });
     try {
       const a = await signUp(flood);
       const stranger = await signUp(flood);
@@ -402,7 +407,10 @@ describe('devices, blocks, floods, reloads and accounts that go', () => {
   });
 
   it('throttles a flood of adds, each of which rings someone', async () => {
-    const flood = await startCallBackend({ limits: { callAdd: { max: 3, windowMs: 60_000 } } });
+    const flood = await startBackend({
+      clock: new ManualClock(),
+      throttles: { callStart: unlimited, callAdd: { max: 3, windowMs: 60_000 } },
+    });
     try {
       const [a, b, c] = (await friendsCircle(flood, ['a', 'b', 'c'])).map((u) => new Phone(flood.url, u));
       phones.push(a!, b!, c!);
@@ -472,7 +480,9 @@ describe('devices, blocks, floods, reloads and accounts that go', () => {
 
 describe('media grants and restarts', () => {
   it('with a media server, each side gets a call token for its own identity', async () => {
-    const lk = await startCallBackend({
+    const lk = await startBackend({
+      clock: new ManualClock(),
+      throttles: { callStart: unlimited },
       livekit: {
         url: 'ws://127.0.0.1:9',
         apiKey: 'devkey',
@@ -507,7 +517,7 @@ describe('media grants and restarts', () => {
   });
 
   it('a backend that stops ends its calls for everyone', async () => {
-    const other = await startCallBackend();
+    const other = await startBackend({ clock: new ManualClock(), throttles: { callStart: unlimited } });
     const ua = await signUp(other);
     const ub = await signUp(other);
     await befriend(other, ua, ub);
