@@ -12,5 +12,11 @@ export function sendBlob(reply: FastifyReply, blob: OpenBlob, stallMs: number): 
     blob.stream.destroy();
     reply.raw.destroy();
   });
+  // A download that ends after the server began closing would keep its idle connection open for
+  // the whole keep-alive time, and the close with it.
+  const socket = reply.raw.socket;
+  reply.raw.once('finish', () => {
+    if (!reply.server.server.listening) socket?.end();
+  });
   return reply.header('Content-Length', blob.size).send(blob.stream);
 }
