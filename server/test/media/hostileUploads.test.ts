@@ -7,8 +7,8 @@ import {
   call,
   eventually,
   type Running,
-  registerUser,
   settle,
+  signUp,
   startBackend,
   type TestUser,
 } from '../harness';
@@ -21,11 +21,7 @@ beforeAll(async () => {
   backend = await startBackend({
     pictureMaxBytes: PICTURE_CAP,
     voiceMaxBytes: 4096,
-    throttles: {
-      ...(await import('../../src/config')).testConfig().throttles,
-      pictures: { max: 3, windowMs: 60_000 },
-      messages: { max: 2, windowMs: 60_000 },
-    },
+    throttles: { pictures: { max: 3, windowMs: 60_000 }, messages: { max: 2, windowMs: 60_000 } },
   });
 });
 
@@ -180,7 +176,7 @@ describe('hostile picture uploads: the answer and the stored state', () => {
   ];
 
   it.each(cases)('$name', async ({ send, expected, stores }) => {
-    const user = await registerUser(backend.url);
+    const user = await signUp(backend);
     const before = mediaFiles();
     const answer = await send(user);
     // Where the server dropped the connection itself, the request may still be on its way through
@@ -206,23 +202,19 @@ describe('hostile picture uploads: the answer and the stored state', () => {
   });
 
   it('limits picture uploads per account, and refuses the one over the limit before its body', async () => {
-    const user = await registerUser(backend.url);
+    const user = await signUp(backend);
     for (let i = 0; i < 3; i++) expect((await sized(user, good)).status).toBe(200);
     const kept = await avatarOf(user);
     // Headers only: an answer proves the limit was checked before the body.
     const over = await rawRequest(headOf(user, '/me/cover', { 'Content-Length': good.length }), []);
     expect([over.status, over.error]).toEqual([429, 'slow_down']);
     expect(await avatarOf(user)).toEqual(kept);
-    const other = await registerUser(backend.url);
+    const other = await signUp(backend);
     expect((await sized(other, good)).status).toBe(200);
   });
 
   it('checks the voice limit and the friendship before reading a clip', async () => {
-    const [a, b, stranger] = [
-      await registerUser(backend.url),
-      await registerUser(backend.url),
-      await registerUser(backend.url),
-    ];
+    const [a, b, stranger] = [await signUp(backend), await signUp(backend), await signUp(backend)];
     await befriend(backend, a, b);
     const voiceHead = (to: TestUser) =>
       `POST /voice/${to.id} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${a.token}\r\n` +

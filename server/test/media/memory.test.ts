@@ -6,9 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually } from '../harness';
+import { eventually, signUp } from '../harness';
 import { freePort } from '../services';
-import { signUp } from '../userHelpers';
 import { largeJpeg } from './jpegFixtures';
 
 const root = path.resolve(import.meta.dirname, '../../..');
@@ -137,7 +136,7 @@ describe('memory under parallel uploads and unread downloads of large pictures',
   });
 
   it('keeps the resident size bounded, and closes downloads nobody reads', async () => {
-    const users = await Promise.all([0, 1, 2, 3].map(() => signUp(backend.url)));
+    const users = await Promise.all([0, 1, 2, 3].map(() => signUp(backend)));
     const picture = largeJpeg(4.9 * MB);
     // One upload and one download first, so that what is measured is the load, not the first use.
     expect(await putAvatar(backend.url, users[0]!.token, picture)).toBe(200);
