@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Running, registerUser, startBackend, type TestUser } from '../harness';
+import { type Running, signUp, startBackend, type TestUser } from '../harness';
 import { rawExchange } from './rawHttp';
 
 describe('error answers', () => {
@@ -7,7 +7,7 @@ describe('error answers', () => {
   let user: TestUser;
   beforeAll(async () => {
     backend = await startBackend();
-    user = await registerUser(backend.url);
+    user = await signUp(backend);
   });
   afterAll(() => backend.close());
 

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Config, defaultThrottles, parseTrustProxy } from '../../src/config';
+import { type Config, parseTrustProxy } from '../../src/config';
 import {
   call,
   eventually,
   type Running,
-  registerUser,
+  signUp,
   standInClientDir,
   startBackend,
   uniqueName,
@@ -25,7 +25,7 @@ describe('proxy trust', () => {
   });
 
   // Two sign-ups per address; the third from the same client address is refused.
-  const limited = { ...defaultThrottles, signupPerAddress: { max: 2, windowMs: 60_000 } };
+  const limited = { signupPerAddress: { max: 2, windowMs: 60_000 } };
   const signUpVia = (backend: Running, forwardedFor: string) =>
     call(backend.url, 'POST', '/auth/register', {
       body: { username: uniqueName('prox'), acceptTerms: backend.ovra.ctx.config.termsVersion },
@@ -242,7 +242,7 @@ describe('socket origin', () => {
       allowedOrigins: ['https://staging.ovra.example'],
     });
     proxied = await startBackend({ baseUrl: 'https://ovra.example', trustProxy: ['127.0.0.1'] });
-    token = (await registerUser(backend.url)).token;
+    token = (await signUp(backend)).token;
   });
   afterAll(async () => {
     await backend.close();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type OvraApp } from '../../src/app';
 import { testConfig } from '../../src/config';
 import { registerUpload } from '../../src/http/uploads';
-import { call, registerUser, type TestUser } from '../harness';
+import { call, signUp, type TestUser } from '../harness';
 import { answerBeforeBody } from './rawHttp';
 
 describe('upload routes', () => {
@@ -16,6 +16,7 @@ describe('upload routes', () => {
   const received: Buffer[] = [];
 
   beforeAll(async () => {
+    // Built by hand, not with startBackend: the test route must be added before the app listens.
     ovra = await buildApp(testConfig());
     await registerUpload(ovra.app, ovra.ctx, {
       method: 'POST',
@@ -29,7 +30,7 @@ describe('upload routes', () => {
       },
     });
     url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
-    user = await registerUser(url);
+    user = await signUp({ url });
   });
   afterAll(() => ovra.close());
 
