@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { defaultThrottles } from '../../src/config';
-import { befriend, call, type Running, registerUser, startBackend, type TestUser } from '../harness';
+import { befriend, call, type Running, signUp, startBackend, type TestUser, unlimited } from '../harness';
 import { envelope, send } from '../messaging/fixtures';
 
 // Two backends on one database, as two nodes run: the file on SQLite, one schema on PostgreSQL.
@@ -18,12 +17,12 @@ beforeAll(async () => {
   const settings = {
     dbFile: path.join(dir, 'ovra.sqlite'),
     dataDir: dir,
-    throttles: { ...defaultThrottles, messages: { max: 10_000, windowMs: 60_000 } },
+    throttles: { messages: unlimited },
   };
   // One after the other: the second node finds the schema its peer brought up to date.
   one = await startBackend(settings);
   two = await startBackend(settings);
-  [a, b] = [await registerUser(one.url), await registerUser(two.url)];
+  [a, b] = [await signUp(one), await signUp(two)];
   await befriend(one, a, b);
 });
 afterAll(async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { TERMS_VERSION } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { befriend, call, type Running, registerUser, startBackend } from '../harness';
+import { befriend, call, type Running, signUp, startBackend } from '../harness';
 
 interface RawAnswer {
   status: number;
@@ -95,9 +95,9 @@ describe('serving the built app', () => {
   });
 
   it('compresses a JSON answer above 1 KB to the same bytes, and leaves small ones alone', async () => {
-    const me = await registerUser(backend.url);
+    const me = await signUp(backend);
     for (let i = 0; i < 3; i++) {
-      const peer = await registerUser(backend.url);
+      const peer = await signUp(backend);
       await befriend(backend, me, peer);
       const sent = await call(backend.url, 'POST', `/messages/${peer.id}`, {
         token: me.token,
