@@ -4,7 +4,7 @@
 // a chat line now and then. Prints errors, how long a line takes to reach the others (p50, p99,
 // max) and each node's memory at the start and the end. Not a test: figures for a person to read.
 import { io, type Socket } from 'socket.io-client';
-import { type BackendNode, startCluster } from '../test/nodes/cluster';
+import { type BackendNode, startCluster } from '../test/cluster';
 import { signUp } from '../test/userHelpers';
 
 function arg(name: string, fallback: number): number {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running, registerUser, standInClientDir, startBackend, type TestUser } from '../harness';
+import { call, type Running, signUp, standInClientDir, startBackend, type TestUser } from './harness';
 
 describe('the common contract', () => {
   let backend: Running;
@@ -10,7 +10,7 @@ describe('the common contract', () => {
   beforeAll(async () => {
     clientDir = standInClientDir();
     backend = await startBackend({ clientDir });
-    user = await registerUser(backend.url);
+    user = await signUp(backend);
   });
   afterAll(async () => {
     await backend.close();
@@ -29,7 +29,7 @@ describe('the common contract', () => {
     const ok = await call(backend.url, 'GET', '/me', { token: user.token });
     expect(ok.status).toBe(200);
     expect(ok.body.user).toMatchObject({ id: user.id, username: user.username, role: 'user', bio: '' });
-    const other = await registerUser(backend.url);
+    const other = await signUp(backend);
     await backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
@@ -46,7 +46,7 @@ describe('the common contract', () => {
   });
 
   it('accepts the JSON content type on a bodiless POST and refuses broken or poisoned JSON', async () => {
-    const other = await registerUser(backend.url);
+    const other = await signUp(backend);
     const bodiless = await call(backend.url, 'POST', `/friends/${other.id}/remove`, { token: user.token });
     expect(bodiless.status).toBe(200);
     for (const body of ['{"username": ', '{"username": "x", "__proto__": {"admin": true}}']) {

@@ -1,17 +1,9 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  call,
-  connectedSocket,
-  eventually,
-  nextEvent,
-  type Running,
-  registerUser,
-  type TestUser,
-} from '../harness';
-import { envelope } from '../messaging/fixtures';
-import { createRoom, RoomClient } from '../rooms/fixtures';
 import { type BackendNode, type Cluster, startCluster } from './cluster';
+import { call, connectedSocket, eventually, nextEvent, type Running, signUp, type TestUser } from './harness';
+import { envelope } from './messaging/fixtures';
+import { createRoom, RoomClient } from './rooms/fixtures';
 
 // Two backend processes on one PostgreSQL and one Redis: alice is served by the first node, bob by
 // the second, as a load balancer without sticky sessions would place them.
@@ -51,8 +43,8 @@ beforeAll(async () => {
   if (process.env.OVRA_TEST_DB === 'postgres') return;
   cluster = await startCluster(2, { THROTTLE_SEARCH: '5/60000', CALL_RING_TIMEOUT_MS: '2000' });
   [one, two] = cluster.nodes as [BackendNode, BackendNode];
-  alice = await registerUser(one.url);
-  bob = await registerUser(two.url);
+  alice = await signUp(one);
+  bob = await signUp(two);
 }, 90_000);
 
 afterAll(async () => {
@@ -170,7 +162,7 @@ describe.skipIf(process.env.OVRA_TEST_DB === 'postgres')('two nodes on one Postg
     const guest = await roomClient(two, bob);
     await guest.enter(roomId);
     // Carol is in the room through the dying node too, and does not come back.
-    const carol = await registerUser(one.url);
+    const carol = await signUp(one);
     await (await roomClient(one, carol)).enter(roomId);
     const said: string[] = [];
     for (const text of ['one', 'two', 'three']) {

@@ -2,9 +2,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, type Service, startPostgres, startRedis } from '../services';
+import { freePort, type Service, startPostgres, startRedis } from './services';
 
-const root = path.resolve(import.meta.dirname, '../../..');
+const root = path.resolve(import.meta.dirname, '../..');
 
 /** One backend process of the cluster. */
 export interface BackendNode {
