@@ -5,7 +5,7 @@ import path from 'node:path';
 import { MEDIA_ID_PATTERN } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaStoreOf } from '../../src/media';
-import { befriend, call, type Running, registerUser, startBackend, type TestUser } from '../harness';
+import { befriend, call, type Running, signUp, startBackend, type TestUser } from '../harness';
 
 let backend: Running;
 
@@ -35,8 +35,8 @@ async function download(user: TestUser | null, id: string): Promise<{ status: nu
 const mediaDir = () => path.join(backend.ovra.ctx.config.dataDir, 'media');
 
 async function friends(): Promise<[TestUser, TestUser]> {
-  const a = await registerUser(backend.url);
-  const b = await registerUser(backend.url);
+  const a = await signUp(backend);
+  const b = await signUp(backend);
   await befriend(backend, a, b);
   return [a, b];
 }
@@ -53,7 +53,7 @@ afterAll(async () => {
 describe('voice upload and download', () => {
   it('gives the clip only to its uploader and its recipient', async () => {
     const [sender, recipient] = await friends();
-    const stranger = await registerUser(backend.url);
+    const stranger = await signUp(backend);
     const sealed = randomBytes(1000);
     const up = await upload(sender, recipient.id, sealed);
     expect(up.status).toBe(200);
@@ -81,8 +81,8 @@ describe('voice upload and download', () => {
 
   it('refuses what it must not store', async () => {
     const [sender, recipient] = await friends();
-    const stranger = await registerUser(backend.url);
-    const blocker = await registerUser(backend.url);
+    const stranger = await signUp(backend);
+    const blocker = await signUp(backend);
     await befriend(backend, sender, blocker);
     await backend.ovra.ctx.db
       .insertInto('blocks')
@@ -123,11 +123,7 @@ describe('removal', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-media-'));
     const opts = { dataDir, dbFile: path.join(dataDir, 'db.sqlite') };
     const first = await startBackend(opts);
-    const [a, b, c] = [
-      await registerUser(first.url),
-      await registerUser(first.url),
-      await registerUser(first.url),
-    ];
+    const [a, b, c] = [await signUp(first), await signUp(first), await signUp(first)];
     await befriend(first, a, b);
     await befriend(first, b, c);
     const put = async (from: TestUser, to: TestUser) => {
@@ -164,7 +160,7 @@ describe('removal', () => {
 
   it('deleting a conversation removes the clips between the two, both ways, and nothing else', async () => {
     const [a, b] = await friends();
-    const c = await registerUser(backend.url);
+    const c = await signUp(backend);
     await befriend(backend, a, c);
     const ab = (await upload(a, b.id, randomBytes(64))).body.id as string;
     const ba = (await upload(b, a.id, randomBytes(64))).body.id as string;
@@ -182,7 +178,7 @@ describe('removal', () => {
 
   it("an account's removal takes the clips it sent and received, files included", async () => {
     const [a, b] = await friends();
-    const c = await registerUser(backend.url);
+    const c = await signUp(backend);
     await befriend(backend, b, c);
     const sent = (await upload(a, b.id, randomBytes(64))).body.id as string;
     const received = (await upload(b, a.id, randomBytes(64))).body.id as string;

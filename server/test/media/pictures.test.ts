@@ -9,7 +9,7 @@ import {
   connectedSocket,
   nextEvent,
   type Running,
-  registerUser,
+  signUp,
   startBackend,
   type TestUser,
 } from '../harness';
@@ -90,9 +90,9 @@ describe('the JPEG structure check', () => {
 
 describe('avatar and cover pictures', () => {
   it('stores each upload under a new path, serves it to signed-in users only, and drops the old one', async () => {
-    const a = await registerUser(backend.url);
-    const friend = await registerUser(backend.url);
-    const stranger = await registerUser(backend.url);
+    const a = await signUp(backend);
+    const friend = await signUp(backend);
+    const stranger = await signUp(backend);
     await befriend(backend, a, friend);
     const friendSocket = await connectedSocket(backend, friend.token);
 
@@ -137,7 +137,7 @@ describe('avatar and cover pictures', () => {
   });
 
   it('refuses what is not a whole JPEG and keeps the old picture', async () => {
-    const a = await registerUser(backend.url);
+    const a = await signUp(backend);
     const good = jpegBytes();
     const before = String(((await put(a, 'avatar', good)).body.user as Record<string, unknown>).avatarUrl);
     const cases: Array<[string, Uint8Array, string, number, string]> = [
@@ -164,7 +164,7 @@ describe('avatar and cover pictures', () => {
   });
 
   it('leaves one picture and one file when uploads of one user overlap', async () => {
-    const a = await registerUser(backend.url);
+    const a = await signUp(backend);
     const dir = path.join(backend.ovra.ctx.config.dataDir, 'media');
     const filesBefore = new Set(fs.existsSync(dir) ? fs.readdirSync(dir) : []);
     const sizes = [100, 200, 300, 400, 500];
@@ -184,7 +184,7 @@ describe('avatar and cover pictures', () => {
   it('asks for a session before reading the body', async () => {
     expect((await put(null, 'avatar', jpegBytes())).status).toBe(401);
     expect((await call(backend.url, 'POST', '/me/avatar/remove')).status).toBe(401);
-    const a = await registerUser(backend.url);
+    const a = await signUp(backend);
     expect((await call(backend.url, 'POST', '/me/banner/remove', { token: a.token })).status).toBe(404);
     expect((await picture(a, `${PICTURE_PATH_PREFIX}..%2F..%2Fetc`)).status).toBe(404);
   });
