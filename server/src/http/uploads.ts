@@ -196,7 +196,11 @@ function endOfParsing(socket: Socket, lingering: Set<Socket>): void {
     socket.end();
     const timer = setTimeout(() => socket.destroy(), LINGER_MS);
     timer.unref();
-    socket.once('end', () => socket.destroy());
+    // Both ways closed: the client read the answer and is done.
+    const closeWhenDone = () =>
+      socket.writableFinished ? socket.destroy() : socket.once('finish', () => socket.destroy());
+    if (socket.readableEnded) closeWhenDone();
+    else socket.once('end', closeWhenDone);
     socket.once('close', () => clearTimeout(timer));
   };
 }
