@@ -92,10 +92,11 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
   app.get('/conversations', { preHandler: auth }, async (req, reply) => {
     const user = me(req);
     const rows = await conversationRows(ctx.db, user.id);
-    // ConversationsResponse, written as text in one pass.
+    // ConversationsResponse, written as text in one pass and encoded once: every later step
+    // (length, compression threshold, the write) then takes the bytes as they are.
     return reply
       .type('application/json; charset=utf-8')
-      .send(conversationsJson(rows, (id) => ctx.presence.isOnline(id)));
+      .send(Buffer.from(conversationsJson(rows, (id) => ctx.presence.isOnline(id))));
   });
 
   app.post('/conversations/:peer/delete', { preHandler: auth }, async (req) => {
