@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import { sql } from 'kysely';
+import { precompiled } from '../db/compiled';
 import { type Db, wipeFreedBytes } from '../db/database';
 import type { UsersTable } from '../db/schema';
 import type { UserRow } from '../lib/userRow';
@@ -52,14 +53,17 @@ export async function createSession(db: Db, userId: string, now: number): Promis
 /** The user behind a session token, or null for a missing or unknown token (REST and sockets). */
 export async function userForToken(db: Db, token: string | undefined | null): Promise<UserRow | null> {
   if (!token || typeof token !== 'string') return null;
-  const row = await db
+  return (await sessionUser.execute(db, { tokenHash: hashToken(token) })).rows[0] ?? null;
+}
+
+// Every request and socket handshake asks this: compiled once per dialect.
+const sessionUser = precompiled((db, p: { tokenHash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
     .selectAll('users')
-    .where('sessions.tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
-  return row ?? null;
-}
+    .where('sessions.tokenHash', '=', p.tokenHash),
+);
 
 /** Ends one session: its token authorises nothing from now on. */
 export async function revokeSession(db: Db, token: string): Promise<void> {
