@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   type Dialect,
@@ -58,7 +60,44 @@ async function dialectFor(target: DatabaseTarget): Promise<Dialect> {
   sqlite.pragma('synchronous = FULL');
   // Deleted rows are overwritten with zeros rather than left in free space to be read back.
   sqlite.pragma('secure_delete = ON');
-  return new SqliteDialect({ database: cachingStatements(sqlite) });
+  const stopCheckpoints = target === ':memory:' ? () => {} : checkpointAside(sqlite, target);
+  return new SqliteDialect({ database: cachingStatements(sqlite, stopCheckpoints) });
+}
+
+/** How often the log is copied into the database file. */
+const checkpointEveryMs = 200;
+
+/**
+ * Copies the write-ahead log into the database file on a connection of a thread of its own. Left
+ * to the commit that fills the log, that copy and its flush stall every request behind it; a
+ * passive checkpoint beside the writer takes nothing from a commit's durability, which is the
+ * log's. Returns the stop.
+ */
+function checkpointAside(sqlite: SQLite.Database, file: string): () => void {
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(
+    `const { workerData, parentPort } = require('node:worker_threads');
+    const db = new (require(workerData.driver))(workerData.file);
+    db.pragma('synchronous = FULL');
+    const timer = setInterval(() => {
+      try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+    }, workerData.everyMs);
+    parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.close(); });`,
+    {
+      eval: true,
+      workerData: {
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file,
+        everyMs: checkpointEveryMs,
+      },
+    },
+  );
+  worker.unref();
+  return () => {
+    worker.postMessage('stop');
+    // The main connection's close copies what is left.
+    sqlite.pragma('wal_autocheckpoint = 1000');
+  };
 }
 
 const statementCacheSize = 500;
@@ -68,10 +107,13 @@ const statementCacheSize = 500;
  * which costs more than running most of ours. Queries run one at a time on this one connection, so
  * a statement is never in use twice at once.
  */
-function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
+function cachingStatements(sqlite: SQLite.Database, stopCheckpoints: () => void): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      stopCheckpoints();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },

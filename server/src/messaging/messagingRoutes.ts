@@ -67,8 +67,7 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
     const env = parseInput(envelopeBody, req.body);
     if (!(await mayMessage(ctx.db, user.id, peer))) throw forbidden(ErrorCode.notFriends);
     const message = await storeMessage(ctx.db, user.id, peer, env, ctx.clock.now());
-    ctx.hub.emitToUser(peer, SessionEvent.dmNew, message);
-    ctx.hub.emitToUser(user.id, SessionEvent.dmNew, message);
+    ctx.hub.emitToUsers([peer, user.id], SessionEvent.dmNew, message);
     ctx.push.notify(peer, { type: PushType.dm, from: user.id });
     return { message };
   });

@@ -153,6 +153,11 @@ export class SocketHub {
     (exceptSocketId === undefined ? to : to.except(exceptSocketId)).emit<ServerEventName>(event, payload);
   }
 
+  /** One event to the session sockets of several users, encoded once. */
+  emitToUsers<E extends ServerEventName>(userIds: string[], event: E, payload: ServerEventPayload<E>): void {
+    this.io.to(userIds.map(sessionRoom)).emit<ServerEventName>(event, payload);
+  }
+
   /** Every socket of the user, session and room alike. */
   socketsOf(userId: string): AppSocket[] {
     const out: AppSocket[] = [];
