@@ -27,7 +27,7 @@ export type BackendOverrides<C extends Clock = Clock> = Omit<Partial<Config>, 't
   pushDelivery?: AppOptions['push'];
 };
 
-/** Starts a real backend on a free loopback port with an in-memory database. */
+/** Starts a real backend on a loopback port (a free one unless `port` is given) with an in-memory database. */
 export async function startBackend<C extends Clock = Clock>(
   overrides: BackendOverrides<C> = {},
 ): Promise<Running<C>> {
@@ -40,7 +40,7 @@ export async function startBackend<C extends Clock = Clock>(
   };
   const time = clock ?? (systemClock as C);
   const ovra = await buildApp(config, { clock: time, push: pushDelivery });
-  const url = (await ovra.listen(0, '127.0.0.1')).replace('localhost', '127.0.0.1');
+  const url = (await ovra.listen(rest.port ?? 0, '127.0.0.1')).replace('localhost', '127.0.0.1');
   return { ovra, url, clock: time, close: () => ovra.close() };
 }
 

@@ -7,7 +7,7 @@ import { ApiClient, ApiException, isOwnPath, myUserId } from '../../src/core/Api
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { onBanned } from '../../src/core/hooks';
 import { holdAuthImage } from '../../src/core/ui/authImages';
-import { hookInForTest, type Running, startAppBackend, uniqueName } from '../support';
+import { hookInForTest, pointAppAt, type Running, startBackend, uniqueName } from '../support';
 
 /** A tiny server for answers our own backend never gives (HTML 404, 204, silence). */
 type Seen = { method: string; url: string; auth: string; body: string };
@@ -162,7 +162,8 @@ describe('the token never leaves our origin', () => {
 describe('ApiClient with the real backend', () => {
   let backend: Running;
   beforeAll(async () => {
-    backend = await startAppBackend();
+    backend = await startBackend();
+    pointAppAt(backend);
   });
   afterAll(() => backend.close());
 

@@ -7,7 +7,7 @@ import { onBanned } from '../../src/core/hooks';
 import { SocialHub } from '../../src/core/SocialHub';
 import { onTearDown } from '../../src/core/session/sessionTeardown';
 import { CallService } from '../../src/live_audio/CallService';
-import { hookInForTest, type Running, startAppBackend, uniqueName } from '../support';
+import { hookInForTest, pointAppAt, type Running, startBackend, uniqueName } from '../support';
 
 /** Counts how often the flow replaced the stack with the welcome page. */
 function spyWelcome() {
@@ -20,9 +20,11 @@ afterEach(() => {
 });
 
 describe('a ban signs the user out once', () => {
-  let backend: Running & { store: import('../../src/platform/keyValueStore').MemoryKeyValueStore };
+  let backend: Running;
+  let store: import('../../src/platform/keyValueStore').MemoryKeyValueStore;
   beforeAll(async () => {
-    backend = await startAppBackend();
+    backend = await startBackend();
+    store = pointAppAt(backend);
   });
   afterAll(() => backend.close());
 
@@ -43,7 +45,7 @@ describe('a ban signs the user out once', () => {
     });
     const { token, user } = reg.body as { token: string; user: { id: string } };
     await ApiClient.saveSession({ token, user });
-    backend.store.data.set('e2e_private', 'kept');
+    store.data.set('e2e_private', 'kept');
     await backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
@@ -68,9 +70,9 @@ describe('a ban signs the user out once', () => {
       expect(runs.length).toBeGreaterThan(0);
       expect(reset).toHaveBeenCalledTimes(1);
       expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, true]);
-      expect(backend.store.data.has('session')).toBe(false);
+      expect(store.data.has('session')).toBe(false);
       // The encryption key stays on the device.
-      expect(backend.store.data.get('e2e_private')).toBe('kept');
+      expect(store.data.get('e2e_private')).toBe('kept');
       // No navigator view in this test, so nothing was navigated.
       expect(welcomes()).toBe(0);
       expect(wound).toEqual(['call:true', 'room:true']);

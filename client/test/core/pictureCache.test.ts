@@ -1,16 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { jpegBytes } from '../../../server/test/media/jpegFixtures';
 import { PictureCache } from '../../src/core/ui/authImages';
-import { type Running, registerUser, signInAs, startAppBackend, uniqueName } from '../support';
+import { pointAppAt, type Running, signInAs, signUp, startBackend } from '../support';
 
 let backend: Running;
 /** Three avatars on the backend, each at its own address. */
 const paths: string[] = [];
 
 beforeAll(async () => {
-  backend = await startAppBackend();
+  backend = await startBackend();
+  pointAppAt(backend);
   const users = [];
-  for (let i = 0; i < 3; i++) users.push(await registerUser(backend.url, uniqueName('pic')));
+  for (let i = 0; i < 3; i++) users.push(await signUp(backend, { prefix: 'pic' }));
   for (const user of users) {
     const res = await fetch(`${backend.url}/me/avatar`, {
       method: 'PUT',

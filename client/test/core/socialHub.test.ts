@@ -1,8 +1,6 @@
 import type { Socket as ServerSocket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addStatus } from '../../../server/src/statuses/statusStore';
-import type { Running } from '../../../server/test/harness';
-import { startSessionBackend } from '../../../server/test/session/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { onBanned } from '../../src/core/hooks';
 import { ackTimeoutMs, SocialHub } from '../../src/core/SocialHub';
@@ -11,9 +9,10 @@ import type { RequestName } from '../../src/core/socketClient';
 import {
   eventually,
   hookInForTest,
-  pointAppAt,
+  type Running,
   sessionFlushed,
   signedInUser,
+  startBackend,
   type TestUser,
 } from '../support';
 
@@ -37,7 +36,7 @@ const emitTest = (event: string, payload: unknown) =>
 const serverSocketsOfMe = () => hub().socketsOf(me.id);
 
 beforeAll(async () => {
-  backend = await startSessionBackend();
+  backend = await startBackend();
   hub().onConnection((raw) => {
     const socket: ServerSocket = raw;
     socket.on('test:echo', (payload: unknown, ack: (a: unknown) => void) => {
@@ -53,7 +52,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  pointAppAt(backend);
   me = await signedInUser(backend);
   received.length = 0;
   pendingAcks = [];

@@ -2,24 +2,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { addStatus } from '../../../server/src/statuses/statusStore';
 import type { Running } from '../../../server/test/harness';
 import { call } from '../../../server/test/harness';
-import { register, startSessionBackend } from '../../../server/test/session/fixtures';
 import { connectFeatures } from '../../src/connectFeatures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
 import { DmCrypto, DmCryptoService } from '../../src/messaging/DmCrypto';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import { eventually, pointAppAt, signedInUser, type TestUser } from '../support';
+import { eventually, signedInUser, signUp, startBackend, type TestUser } from '../support';
 
 let backend: Running;
 let me: TestUser;
 
 beforeAll(async () => {
-  backend = await startSessionBackend();
+  backend = await startBackend();
   // As at start-up: previews and the key's publication come from the messaging side.
   connectFeatures();
 });
 beforeEach(async () => {
-  pointAppAt(backend);
   me = await signedInUser(backend);
 });
 afterEach(async () => {
@@ -37,7 +35,7 @@ async function adds(from: TestUser, to: TestUser): Promise<void> {
 
 /** A friend with a device of their own, who sends me a sealed text. */
 async function friendWhoWrites(text: string): Promise<TestUser> {
-  const friend = await register(backend.url, 'friend');
+  const friend = await signUp(backend, { prefix: 'friend' });
   await adds(me, friend);
   await adds(friend, me);
   const device = new DmCryptoService({ store: () => new MemoryKeyValueStore() });
@@ -63,9 +61,9 @@ describe('publishKeyAndConnect', () => {
     expect(pub?.pubKey).toBe(await DmCrypto.ownPublicKey());
 
     const friend = await friendWhoWrites('مرحبا');
-    const requester = await register(backend.url, 'asks');
+    const requester = await signUp(backend, { prefix: 'asks' });
     await adds(requester, me);
-    const wanted = await register(backend.url, 'wanted');
+    const wanted = await signUp(backend, { prefix: 'wanted' });
     await adds(me, wanted);
     await addStatus(db(), friend.id, { text: 'hello', bg: 1, audience: 'friends' });
 
@@ -91,7 +89,7 @@ describe('publishKeyAndConnect', () => {
 
   it('still connects and loads when the key cannot be had', async () => {
     vi.spyOn(DmCrypto, 'ownPublicKey').mockRejectedValue(new Error('storage unavailable'));
-    const requester = await register(backend.url, 'asks');
+    const requester = await signUp(backend, { prefix: 'asks' });
     await adds(requester, me);
     await SocialHub.publishKeyAndConnect();
     expect(SocialHub.incoming.map((u) => u.id)).toEqual([requester.id]);

@@ -2,22 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { buildApp, type OvraApp } from '../../../server/src/app';
-import { defaultThrottles, testConfig } from '../../../server/src/config';
 import { addStatus } from '../../../server/src/statuses/statusStore';
-import { register } from '../../../server/test/session/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { SocialHub } from '../../src/core/SocialHub';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
-import { eventually } from '../support';
+import { eventually, type Running, signUp, startBackend } from '../support';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-restart-'));
-const config = testConfig({
-  dbFile: path.join(dir, 'ovra.sqlite'),
-  throttles: { ...defaultThrottles, signupPerAddress: { max: 1000, windowMs: 60_000 } },
-});
-let current: OvraApp | null = null;
+const settings = { dbFile: path.join(dir, 'ovra.sqlite'), dataDir: dir };
+let current: Running | null = null;
 
 afterAll(async () => {
   await SocialHub.reset();
@@ -26,13 +20,12 @@ afterAll(async () => {
 });
 
 it('catches up after the backend restarts: the socket comes back by itself and the lists reload', async () => {
-  current = await buildApp(config);
-  const address = await current.listen(0, '127.0.0.1');
-  const port = Number(new URL(address).port);
-  const url = `http://127.0.0.1:${port}`;
+  current = await startBackend(settings);
+  const { url } = current;
+  const port = Number(new URL(url).port);
   setBaseUrl(url);
   setKeyValueStore(new MemoryKeyValueStore());
-  const me = await register(url);
+  const me = await signUp(current);
   await ApiClient.saveSession({ token: me.token, user: { id: me.id } });
 
   SocialHub.connectSocket();
@@ -41,10 +34,9 @@ it('catches up after the backend restarts: the socket comes back by itself and t
 
   await current.close();
   await eventually(() => SocialHub.socket?.connected === false);
-  current = await buildApp(config);
-  await current.listen(port, '127.0.0.1');
+  current = await startBackend({ ...settings, port });
   // Posted while the app was away from the backend.
-  await addStatus(current.ctx.db, me.id, { text: 'after restart', bg: 2, audience: 'friends' });
+  await addStatus(current.ovra.ctx.db, me.id, { text: 'after restart', bg: 2, audience: 'friends' });
 
   await eventually(() => SocialHub.myStatus !== null, 15_000);
   expect(SocialHub.socket?.connected).toBe(true);

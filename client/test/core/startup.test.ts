@@ -5,18 +5,20 @@ import { ApiClient, myUserId } from '../../src/core/ApiClient';
 import { AppLanguage, loadLanguage, switchLanguage } from '../../src/core/AppLanguage';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import type { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import { type Running, startAppBackend, uniqueName } from '../support';
+import { pointAppAt, type Running, startBackend, uniqueName } from '../support';
 
 describe('restoring the session at start-up', () => {
-  let backend: Running & { store: MemoryKeyValueStore };
+  let backend: Running;
+  let store: MemoryKeyValueStore;
   beforeAll(async () => {
-    backend = await startAppBackend();
+    backend = await startBackend();
+    store = pointAppAt(backend);
   });
   afterAll(() => backend.close());
   beforeEach(() => {
     setBaseUrl(backend.url);
-    backend.store.data.clear();
-    backend.store.failOn.clear();
+    store.data.clear();
+    store.failOn.clear();
     ApiClient.sessionToken = null;
     ApiClient.me = null;
     ApiClient.bannedPending = false;
@@ -31,16 +33,16 @@ describe('restoring the session at start-up', () => {
 
   it('a valid stored token loads the signed-in user', async () => {
     const { token, user } = await register();
-    backend.store.data.set('session', token);
+    store.data.set('session', token);
     await ApiClient.restoreSession();
     expect([ApiClient.sessionToken, myUserId()]).toEqual([token, user.id]);
   });
 
   it('a token answered 401 leaves no session behind', async () => {
-    backend.store.data.set('session', 'not-a-real-token');
+    store.data.set('session', 'not-a-real-token');
     await ApiClient.restoreSession();
     expect(ApiClient.sessionToken).toBeNull();
-    expect(backend.store.data.has('session')).toBe(false);
+    expect(store.data.has('session')).toBe(false);
     expect(ApiClient.bannedPending).toBe(false);
   });
 
@@ -51,24 +53,24 @@ describe('restoring the session at start-up', () => {
       .set({ bannedAt: Date.now() })
       .where('id', '=', user.id)
       .execute();
-    backend.store.data.set('session', token);
+    store.data.set('session', token);
     await ApiClient.restoreSession();
     expect(ApiClient.bannedPending).toBe(true);
     expect(ApiClient.sessionToken).toBeNull();
-    expect(backend.store.data.has('session')).toBe(false);
+    expect(store.data.has('session')).toBe(false);
   });
 
   it('an offline start keeps the token without a user record, and clearing still deletes it', async () => {
-    backend.store.data.set('session', 'kept-token');
+    store.data.set('session', 'kept-token');
     setBaseUrl('http://127.0.0.1:1');
     await ApiClient.restoreSession();
     expect([ApiClient.sessionToken, ApiClient.me, myUserId()]).toEqual(['kept-token', null, '']);
     await ApiClient.clearSession();
-    expect(backend.store.data.has('session')).toBe(false);
+    expect(store.data.has('session')).toBe(false);
   });
 
   it('an unreadable store counts as no session', async () => {
-    backend.store.failOn.add('get');
+    store.failOn.add('get');
     await ApiClient.restoreSession();
     expect(ApiClient.sessionToken).toBeNull();
   });

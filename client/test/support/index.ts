@@ -4,10 +4,9 @@ import { onTestFinished } from 'vitest';
 import {
   flushed,
   type Running,
-  registerUser,
-  startBackend,
+  type SignUpOptions,
+  signUp,
   type TestUser,
-  uniqueName,
 } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
 import { assert } from '../../src/core/assert';
@@ -16,22 +15,6 @@ import { SocialHub } from '../../src/core/SocialHub';
 import { MemoryKeyValueStore, setKeyValueStore } from '../../src/platform/keyValueStore';
 
 export * from '../../../server/test/harness';
-
-/**
- * The app tests' one polling helper (it stands in for the harness's): it sets no timers of its own,
- * so it also works while a test fakes them.
- */
-export async function eventually(
-  check: () => boolean | Promise<boolean>,
-  timeoutMs = 5000,
-  what = 'condition',
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what} not met in time`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
 
 /**
  * Hooks `fn` into core through `register` (`onBanned`, `onLogout`, `registerOpeners`…) until the
@@ -50,20 +33,13 @@ export function freshStore(): { store: MemoryKeyValueStore } {
   return { store };
 }
 
-/** Points the app at a backend with fresh, empty storage. */
+/** Points the app at a backend, signed out, with fresh, empty storage. */
 export function pointAppAt(backend: Running): MemoryKeyValueStore {
   setBaseUrl(backend.url);
-  return freshStore().store;
-}
-
-/** A real backend for app services, with the app pointed at it and signed out. */
-export async function startAppBackend(): Promise<Running & { store: MemoryKeyValueStore }> {
-  const running = await startBackend();
-  const store = pointAppAt(running);
   ApiClient.sessionToken = null;
   ApiClient.me = null;
   ApiClient.bannedPending = false;
-  return { ...running, store };
+  return freshStore().store;
 }
 
 /** Makes a signed-up user the app's session. */
@@ -71,9 +47,10 @@ export async function signInAs(user: TestUser): Promise<void> {
   await ApiClient.saveSession({ token: user.token, user: { id: user.id, username: user.username } });
 }
 
-/** Signs a new user up and makes them the app's session. */
-export async function signedInUser(backend: Running, prefix = 'user'): Promise<TestUser> {
-  const user = await registerUser(backend.url, uniqueName(prefix));
+/** Points the app at the backend with fresh storage, signs a new user up and makes them its session. */
+export async function signedInUser(backend: Running, opts: SignUpOptions = {}): Promise<TestUser> {
+  pointAppAt(backend);
+  const user = await signUp(backend, opts);
   await signInAs(user);
   return user;
 }

@@ -12,7 +12,7 @@ const app = setUpAccountsApp();
 
 async function account(): Promise<{ name: string; key: string }> {
   const name = uniqueName('acc');
-  return { name, key: (await signUp(app.be.url, name)).key };
+  return { name, key: (await signUp(app.be, { username: name })).key };
 }
 
 /** The sign-in steps open over the welcome page, the username typed. */

@@ -3,16 +3,8 @@ import { ApiClient } from '../../../src/core/ApiClient';
 import { SignUpUsernameModel } from '../../../src/core/accounts/SignUpUsernameModel';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../../src/core/ui/snack';
-import {
-  call,
-  openPage,
-  routeNames,
-  setUpAccountsApp,
-  shownKey,
-  signUp,
-  startAccountsBackend,
-  uniqueName,
-} from './support';
+import { pointAppAt, startBackend } from '../../support';
+import { call, openPage, routeNames, setUpAccountsApp, shownKey, signUp, uniqueName } from './support';
 
 const app = setUpAccountsApp();
 afterEach(() => {
@@ -22,7 +14,7 @@ afterEach(() => {
 
 async function takenName(): Promise<string> {
   const name = uniqueName('tkn');
-  await signUp(app.be.url, name);
+  await signUp(app.be, { username: name });
   return name;
 }
 
@@ -136,7 +128,8 @@ describe('availability check', () => {
       expect(state.availability).toBe('undecided');
       expect(snackHost.current).toBeNull();
     } finally {
-      app.be = await startAccountsBackend();
+      app.be = await startBackend();
+      pointAppAt(app.be);
     }
   });
 });

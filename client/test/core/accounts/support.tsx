@@ -3,20 +3,12 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
 import styles from '../../../src/core/accounts/accounts.module.css';
-import { setBaseUrl } from '../../../src/core/baseUrl';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../../src/core/ui/snack';
 import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
-import { freshStore, type Running, startBackend } from '../../support';
+import { freshStore, pointAppAt, type Running, startBackend } from '../../support';
 
-export { signUp, wrongKeyFor } from '../../../../server/test/userHelpers';
-export { call, uniqueName } from '../../support';
-
-export async function startAccountsBackend(): Promise<Running> {
-  const be = await startBackend();
-  setBaseUrl(be.url);
-  return be;
-}
+export { call, signUp, uniqueName, wrongKeyFor } from '../../support';
 
 /** A signed-out app on the welcome page with empty storage. */
 export function freshApp(): MemoryKeyValueStore {
@@ -34,7 +26,8 @@ export function freshApp(): MemoryKeyValueStore {
 export function setUpAccountsApp(): { be: Running; store: MemoryKeyValueStore } {
   const app = {} as { be: Running; store: MemoryKeyValueStore };
   beforeAll(async () => {
-    app.be = await startAccountsBackend();
+    app.be = await startBackend();
+    pointAppAt(app.be);
   });
   afterAll(() => app.be.close());
   beforeEach(() => {

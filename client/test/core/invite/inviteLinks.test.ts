@@ -5,27 +5,28 @@ import { InviteLinks, installLinksChannel } from '../../../src/core/invite/Invit
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { registerOpeners } from '../../../src/core/screenOpeners';
 import { snackHost } from '../../../src/core/ui/snack';
-import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
 import { setChannel } from '../../../src/platform/nativeChannels';
 import {
   hookInForTest,
+  pointAppAt,
   type Running,
-  registerUser,
   signInAs,
-  startAppBackend,
+  signUp,
+  startBackend,
   type TestUser,
 } from '../../support';
 import { FakeChannel } from '../../support/platformFakes';
 
-let backend: Running & { store: MemoryKeyValueStore };
+let backend: Running;
 let links: FakeChannel;
 let opened: string[];
 let other: TestUser;
 const noAccount = 'هذا الحساب غير موجود';
 
 beforeAll(async () => {
-  backend = await startAppBackend();
-  other = await registerUser(backend.url);
+  backend = await startBackend();
+  pointAppAt(backend);
+  other = await signUp(backend);
 });
 afterAll(() => backend.close());
 
@@ -49,7 +50,7 @@ beforeEach(() => {
 });
 
 async function signedIn(role?: 'watcher'): Promise<TestUser> {
-  const user = await registerUser(backend.url);
+  const user = await signUp(backend);
   await signInAs(user);
   if (role) ApiClient.me = { ...ApiClient.me, role };
   return user;

@@ -3,7 +3,7 @@ import { ApiClient } from '../../../src/core/ApiClient';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { installPrivacyChannel, PrivacyGuardImpl } from '../../../src/core/privacy/PrivacyGuard';
 import { setChannel } from '../../../src/platform/nativeChannels';
-import { eventually, type Running, signedInUser, startAppBackend, type TestUser } from '../../support';
+import { eventually, type Running, signedInUser, startBackend, type TestUser } from '../../support';
 import { FakeChannel } from '../../support/platformFakes';
 
 let backend: Running;
@@ -23,8 +23,8 @@ const warnings = () => appNavigator.routes.filter((r) => r.name === 'privacy-war
 const capture = (kind: unknown, method = 'captured') => channel.deliver(method, kind);
 
 beforeAll(async () => {
-  backend = await startAppBackend();
-  me = await signedInUser(backend, 'cap');
+  backend = await startBackend();
+  me = await signedInUser(backend, { prefix: 'cap' });
 });
 afterAll(() => backend.close());
 

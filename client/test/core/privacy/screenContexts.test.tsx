@@ -8,16 +8,18 @@ import { ChatThreadPage } from '../../../src/messaging/ChatThreadPage';
 import { UserProfilePage } from '../../../src/social/UserProfilePage';
 import {
   pageAtBackendOrigin,
+  pointAppAt,
   type Running,
-  registerUser,
   signedInUser,
-  startAppBackend,
+  signUp,
+  startBackend,
 } from '../../support';
 
 let backend: Running;
 
 beforeAll(async () => {
-  backend = await startAppBackend();
+  backend = await startBackend();
+  pointAppAt(backend);
   pageAtBackendOrigin(backend);
 });
 afterAll(() => backend.close());
@@ -29,8 +31,8 @@ const events = async () =>
   }));
 
 it('a chat and a profile on top of it describe themselves to the guard while open', async () => {
-  await signedInUser(backend, 'cap');
-  const peer = await registerUser(backend.url);
+  await signedInUser(backend, { prefix: 'cap' });
+  const peer = await signUp(backend);
   const peerMap = { id: peer.id, username: peer.username, nickname: 'Peer' };
   void appNavigator.replaceAll(() => <p>home</p>, { name: 'home' });
   render(<NavigatorView navigator={appNavigator} />);

@@ -8,20 +8,20 @@ import { onLogout } from '../../../src/core/hooks';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { PUSH_START_LIMIT_MS, PushServiceImpl } from '../../../src/core/push/PushService';
 import { registerOpeners } from '../../../src/core/screenOpeners';
-import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
 import { setPushPlatform } from '../../../src/platform/pushMessaging';
 import {
   call,
   hookInForTest,
+  pointAppAt,
   type Running,
-  registerUser,
   signInAs,
-  startAppBackend,
+  signUp,
+  startBackend,
   type TestUser,
 } from '../../support';
 import { FakePushPlatform } from '../../support/platformFakes';
 
-let backend: Running & { store: MemoryKeyValueStore };
+let backend: Running;
 let fake: FakePushPlatform;
 let push: PushServiceImpl;
 /** What the service under test hooked into logout. */
@@ -29,7 +29,8 @@ let logoutSteps: Array<() => Promise<void>> = [];
 const opened: Array<[string, unknown]> = [];
 
 beforeAll(async () => {
-  backend = await startAppBackend();
+  backend = await startBackend();
+  pointAppAt(backend);
 });
 afterAll(() => backend.close());
 
@@ -68,7 +69,7 @@ const rowsOf = (userId: string) =>
     .execute();
 
 async function signedIn(role?: 'watcher'): Promise<TestUser> {
-  const user = await registerUser(backend.url);
+  const user = await signUp(backend);
   if (role) await backend.ovra.ctx.db.updateTable('users').set({ role }).where('id', '=', user.id).execute();
   await signInAs(user);
   if (role) ApiClient.me = { ...ApiClient.me, role };
@@ -213,7 +214,7 @@ describe('logout', () => {
 describe('opening a tapped notification', () => {
   it('opens the chat, the profile or the room it names, and drops the rest', async () => {
     const me = await signedIn();
-    const sender = await registerUser(backend.url);
+    const sender = await signUp(backend);
     await started();
     push.ready = true;
     const cases: Array<[string, Record<string, string>, Array<[string, unknown]>]> = [
@@ -237,7 +238,7 @@ describe('opening a tapped notification', () => {
   });
 
   it('a tap while the app runs opens at once; with no mounted navigator nothing opens', async () => {
-    const sender = await registerUser(backend.url);
+    const sender = await signUp(backend);
     await signedIn();
     await started();
     push.ready = true;
@@ -251,7 +252,7 @@ describe('opening a tapped notification', () => {
   });
 
   it('the tap that launched the app opens after the home shell is up', async () => {
-    const sender = await registerUser(backend.url);
+    const sender = await signUp(backend);
     await signedIn();
     fake.launchMessage = { type: 'dm', from: sender.id };
     await started();
@@ -263,7 +264,7 @@ describe('opening a tapped notification', () => {
 
   it('a tap after logout waits and opens after the next sign-in', async () => {
     const me = await signedIn();
-    const sender = await registerUser(backend.url);
+    const sender = await signUp(backend);
     await started();
     await push.onHomeReady();
     await ApiClient.clearSession();

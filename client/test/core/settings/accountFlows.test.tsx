@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signUp, wrongKeyFor } from '../../../../server/test/userHelpers';
 import { connectFeatures } from '../../../src/connectFeatures';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { onLogout } from '../../../src/core/hooks';
@@ -16,17 +15,21 @@ import {
   call,
   eventually,
   pageAtBackendOrigin,
+  pointAppAt,
   type Running,
   signInAs,
-  startAppBackend,
-  uniqueName,
+  signUp,
+  startBackend,
+  wrongKeyFor,
 } from '../../support';
 
-let backend: Running & { store: MemoryKeyValueStore };
+let backend: Running;
+let store: MemoryKeyValueStore;
 const removers: Array<() => void> = [];
 
 beforeAll(async () => {
-  backend = await startAppBackend();
+  backend = await startBackend();
+  store = pointAppAt(backend);
   pageAtBackendOrigin(backend);
   connectFeatures();
 });
@@ -34,7 +37,7 @@ afterAll(() => backend.close());
 afterEach(async () => {
   cleanup();
   for (const remove of removers.splice(0)) remove();
-  backend.store.failOn.clear();
+  store.failOn.clear();
   await SocialHub.reset();
   ApiClient.sessionToken = null;
   ApiClient.me = null;
@@ -43,13 +46,12 @@ afterEach(async () => {
 
 /** A signed-in phone with its socket up; the key comes back for the deletion tests. */
 async function signedIn(): Promise<{ id: string; token: string; username: string; key: string }> {
-  const username = uniqueName('flow');
-  const res = await signUp(backend.url, username);
-  await signInAs({ id: res.user.id, token: res.token, username });
-  backend.store.data.set('e2e_private', 'private-key');
+  const user = await signUp(backend, { prefix: 'flow' });
+  await signInAs(user);
+  store.data.set('e2e_private', 'private-key');
   SocialHub.connectSocket();
   await eventually(() => SocialHub.socket?.connected === true, 5000, 'session socket');
-  return { id: res.user.id, token: res.token, username, key: res.key };
+  return user;
 }
 
 /** A decrypted clip in the app's cache, as after playing a voice message. */
@@ -100,8 +102,8 @@ describe('logout', () => {
     expect(steps).toEqual(['call:true', 'room:true', 'push:socket=false,token=true']);
     expect(clips.entries.size).toBe(0);
     expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, false]);
-    expect(backend.store.data.has('session')).toBe(false);
-    expect(backend.store.data.get('e2e_private')).toBe('private-key');
+    expect(store.data.has('session')).toBe(false);
+    expect(store.data.get('e2e_private')).toBe('private-key');
     expect(appNavigator.routes.map((r) => r.name)).toEqual(['welcome']);
     // The token is revoked on the backend too, not only forgotten here.
     expect((await call(backend.url, 'GET', '/me', { token: user.token })).status).toBe(401);
@@ -127,7 +129,7 @@ describe('logout', () => {
 
   it('lands on the welcome page signed out even when the stored token cannot be deleted', async () => {
     const user = await signedIn();
-    backend.store.failOn.add('delete');
+    store.failOn.add('delete');
     showApp();
     const flow = runLogoutFlow();
     await answerTop('confirm', true);
@@ -135,7 +137,7 @@ describe('logout', () => {
     expect(ApiClient.sessionToken).toBeNull();
     expect(appNavigator.routes.map((r) => r.name)).toEqual(['welcome']);
     // The copy left in storage no longer opens a session.
-    expect(backend.store.data.get('session')).toBe(user.token);
+    expect(store.data.get('session')).toBe(user.token);
     expect((await call(backend.url, 'GET', '/me', { token: user.token })).status).toBe(401);
   });
 
@@ -215,8 +217,8 @@ describe('account deletion', () => {
     expect(steps).toEqual(['call:true', 'room:true', 'push:socket=false,token=true']);
     expect(wiped).toEqual(['keys:true']);
     expect(clips.entries.size).toBe(0);
-    expect(backend.store.data.has('e2e_private')).toBe(false);
-    expect(backend.store.data.has('session')).toBe(false);
+    expect(store.data.has('e2e_private')).toBe(false);
+    expect(store.data.has('session')).toBe(false);
     expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, false]);
     expect(appNavigator.routes.map((r) => r.name)).toEqual(['welcome']);
     const login = await call(backend.url, 'POST', '/auth/login', {
