@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, type Running } from '../../../server/test/harness';
-import { signUp } from '../../../server/test/messaging/fixtures';
 import { ApiClient, type JsonMap } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
@@ -8,7 +7,7 @@ import { ChatThreadModel } from '../../src/messaging/ChatThreadModel';
 import { DmCrypto, DmCryptoService } from '../../src/messaging/DmCrypto';
 import { previewsForConversations } from '../../src/messaging/previews';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import { eventually, signedInUser, startDmBackend, type TestUser } from './fixtures';
+import { eventually, signedInUser, signUp, startBackend, type TestUser, unlimited } from '../support';
 
 /** The other side: a second install that talks to the backend directly. */
 interface Peer extends TestUser {
@@ -59,7 +58,7 @@ const texts = (s: ChatThreadModel) => s.messages.map((m) => m.text);
 const snackText = () => snackHost.current?.text;
 
 beforeAll(async () => {
-  backend = await startDmBackend();
+  backend = await startBackend({ throttles: { messages: unlimited } });
 });
 
 beforeEach(async () => {

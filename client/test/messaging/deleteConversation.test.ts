@@ -1,19 +1,19 @@
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, type Running } from '../../../server/test/harness';
-import { befriend, send, signUp } from '../../../server/test/messaging/fixtures';
+import { send } from '../../../server/test/messaging/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
 import { confirmDeleteConversation } from '../../src/messaging/confirmDeleteConversation';
-import { eventually, signedInUser, startDmBackend } from './fixtures';
+import { befriend, eventually, signedInUser, signUp, startBackend, unlimited } from '../support';
 
 let backend: Running;
 
 beforeAll(async () => {
-  backend = await startDmBackend();
+  backend = await startBackend({ throttles: { messages: unlimited } });
 });
 afterEach(async () => {
   snackHost.hide();

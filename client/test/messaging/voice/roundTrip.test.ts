@@ -3,14 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { befriend, call, type Running } from '../../../../server/test/harness';
-import { signUp } from '../../../../server/test/messaging/fixtures';
 import { ApiClient, type JsonMap } from '../../../src/core/ApiClient';
 import { snackHost } from '../../../src/core/ui/snack';
 import { ChatThreadModel } from '../../../src/messaging/ChatThreadModel';
 import { type DmContent, DmCryptoService } from '../../../src/messaging/DmCrypto';
 import { VoiceMessageController } from '../../../src/messaging/voice/VoiceMessageController';
 import { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
-import { eventually, signedInUser, startDmBackend, type TestUser } from '../fixtures';
+import { eventually, signedInUser, signUp, startBackend, type TestUser, unlimited } from '../../support';
 import { type FakeDevice, fakeDevice } from './fakes';
 
 /** The other phone: its own key pair, talking to the backend directly. */
@@ -70,7 +69,7 @@ function becomePeer(): FakeDevice {
 }
 
 beforeAll(async () => {
-  backend = await startDmBackend();
+  backend = await startBackend({ throttles: { messages: unlimited } });
   globalThis.fetch = (input, init) => {
     if (String(input).includes('/media/')) mediaFetches++;
     return realFetch(input, init);

@@ -9,7 +9,7 @@ import type { DmContent } from '../../../src/messaging/DmCrypto';
 import { RecordingBar } from '../../../src/messaging/voice/RecordingBar';
 import { VoiceMessageBubble } from '../../../src/messaging/voice/VoiceMessageBubble';
 import { VoiceMessageController } from '../../../src/messaging/voice/VoiceMessageController';
-import { startAppBackend } from '../../support';
+import { pointAppAt, startBackend } from '../../support';
 import { type FakeDevice, fakeDevice } from './fakes';
 
 const voice = VoiceMessageController;
@@ -76,7 +76,8 @@ describe('recording bar', () => {
 
 describe('chat bottom', () => {
   it('offers the microphone on an empty input, and stops a recording the moment the friendship ends', async () => {
-    const backend = await startAppBackend();
+    const backend = await startBackend();
+    pointAppAt(backend);
     onTestFinished(() => backend.close());
     const peerMap = { id: 'p1', username: 'peer1', nickname: 'Peer', pubKey: `${'k'.repeat(43)}=` };
     SocialHub.friends = [peerMap];
