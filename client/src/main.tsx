@@ -1,8 +1,11 @@
-import { connectFeatures } from './connectFeatures';
 import { assert } from './core/assert';
 import { main } from './core/startup';
 
 const root = document.getElementById('root');
 assert(root, 'the page has no #root');
-connectFeatures();
-void main(root);
+// The features' wiring is a chunk of its own, fetched and evaluated while start-up reads the
+// stored language; start-up waits for it before the session is restored.
+void main(
+  root,
+  import('./connectFeatures').then((m) => m.connectFeatures()),
+);

@@ -23,10 +23,20 @@ export function runRootApp(container: HTMLElement, home?: HomeModule): Root {
   return root;
 }
 
-/** Brings the process-long services up in order, then attaches the root view. */
-export async function main(container: HTMLElement): Promise<void> {
+/**
+ * Brings the process-long services up in order, then attaches the root view. `features` is the
+ * features' wiring (connectFeatures), loaded while the language is read: it is in place before
+ * the session is restored, so a session cleared there already finds the features' sign-out hooks.
+ */
+export async function main(
+  container: HTMLElement,
+  features: Promise<void> = Promise.resolve(),
+): Promise<void> {
+  // Awaited below; a failed load fails start-up there, as a failed load of the whole app would.
+  features.catch(() => {});
   await loadLanguage();
   onBanned(handleAccountBanned);
+  await features;
   try {
     await ApiClient.restoreSession();
   } catch {
