@@ -122,6 +122,11 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(phoneA.getByTestId('raised-hands')).toHaveText('1');
     await phoneA.getByTestId('room-header-chip').click();
     const members = phoneA.getByTestId('members-sheet');
+    const everyone = members.getByTestId('members-all');
+    await atEachSize(phoneA, 'members', async () => {
+      await expectCutAtEnd(members.getByTestId('members-hands').getByText(friendName, { exact: true }));
+      await expectCutAtEnd(everyone.getByText(myName, { exact: true }), true);
+    });
     await members.getByTestId('members-hands').getByTestId('hand-accept').click();
     await expect(members.getByTestId('members-hands')).toHaveCount(0);
     await phoneA.mouse.click(160, 30);

@@ -5,6 +5,7 @@ import { appNavigator } from '../../core/navigator/AppNavigator';
 import { useRoute } from '../../core/navigator/RouteContext';
 import { translate } from '../../core/translate';
 import { IconButton } from '../../core/ui/Buttons';
+import { OneLineText } from '../../core/ui/OneLineText';
 import { ProfileAvatarButton } from '../../social/ProfileAvatarButton';
 import type { RoomController } from '../RoomController';
 import { SheetPanel } from '../RoomSheets';
@@ -36,9 +37,7 @@ function RoomMemberRow({
           </span>
         ) : null}
       </span>
-      <span className={styles.memberName} dir="auto">
-        {textOf(member.nickname)}
-      </span>
+      <OneLineText className={styles.memberName} text={textOf(member.nickname)} />
       {member.inCall === true ? (
         <PhoneCall size={16} className={styles.iconGrey} data-icon="in-call" />
       ) : null}
