@@ -6,7 +6,8 @@ import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
 import { confirmAndUnfriend, runFriendAction } from '../../src/social/friendActions';
 import { acceptFriendRequest, sendFriendRequest } from '../../src/social/friendsApi';
-import { signedIn, signUp, socialAppSuite, type TestUser, until } from './support';
+import { eventually, signedInUser, signUp, type TestUser } from '../support';
+import { socialAppSuite } from './support';
 
 const suite = socialAppSuite();
 
@@ -23,7 +24,7 @@ const alwaysMounted = () => true;
 
 describe('runFriendAction', () => {
   it('reloads the lists after the request', async () => {
-    await signedIn(suite.backend);
+    await signedInUser(suite.backend);
     const other = await signUp(suite.backend);
     await runFriendAction(() => sendFriendRequest(other.username), alwaysMounted);
     expect(SocialHub.friendsLoaded).toBe(true);
@@ -34,7 +35,7 @@ describe('runFriendAction', () => {
     [true, 'المستخدم غير موجود'],
     [false, undefined],
   ])('a failed request skips the reload; mounted %s shows %j', async (mounted, text) => {
-    await signedIn(suite.backend);
+    await signedInUser(suite.backend);
     const sentinel = [{ id: 'kept' }];
     SocialHub.friends = sentinel;
     await runFriendAction(
@@ -53,15 +54,15 @@ describe('confirmAndUnfriend', () => {
     ['the grey button', false, 'friends'],
     ['dismissing the dialog', undefined, 'friends'],
   ])('%s leaves the relation %s', async (_how, answer, after) => {
-    const me = await signedIn(suite.backend);
-    const friend = await signUp(suite.backend, undefined, 'Sara');
+    const me = await signedInUser(suite.backend);
+    const friend = await signUp(suite.backend, { nickname: 'Sara' });
     await befriend(me, friend);
 
     const done = confirmAndUnfriend(
       { id: friend.id, username: friend.username, nickname: 'Sara' },
       alwaysMounted,
     );
-    await until(() => appNavigator.top?.kind === 'dialog');
+    await eventually(() => appNavigator.top?.kind === 'dialog');
     const dialog = appNavigator.top!;
     const props = (dialog.render() as ReactElement<{ title: string; confirmLabel: string }>).props;
     expect([props.title, props.confirmLabel]).toEqual(['إلغاء الصداقة مع \u2068Sara\u2069؟', 'إزالة']);

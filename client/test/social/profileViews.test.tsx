@@ -10,12 +10,11 @@ import { SocialHub } from '../../src/core/SocialHub';
 import { FollowListsPage } from '../../src/social/FollowListsPage';
 import { ProfileCounters, ProfileInfo } from '../../src/social/ProfileInfo';
 import { placeUserCard, UserCard } from '../../src/social/UserCard';
-import { pageAtBackendOrigin, pointAppAt } from '../support';
-import { signedIn, signUp, startSocialBackend } from './support';
+import { pageAtBackendOrigin, pointAppAt, signedInUser, signUp, startBackend } from '../support';
 
 let backend: Running;
 beforeAll(async () => {
-  backend = await startSocialBackend();
+  backend = await startBackend();
   // Same origin as the backend, as the app is when the backend serves it; the cards' own loads go there too.
   pageAtBackendOrigin(backend);
   pointAppAt(backend);
@@ -121,10 +120,10 @@ describe('user card', () => {
 
 describe('follow lists page', () => {
   it('shows "…" until loaded, marks friends, and offers "إضافة" only to one-way followers', async () => {
-    const me = await signedIn(backend);
+    const me = await signedInUser(backend);
     const [friend, fan] = [
-      await signUp(backend, undefined, 'Friend'),
-      await signUp(backend, undefined, 'Fan'),
+      await signUp(backend, { nickname: 'Friend' }),
+      await signUp(backend, { nickname: 'Fan' }),
     ];
     for (const [from, to] of [
       [friend, me],

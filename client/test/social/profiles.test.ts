@@ -11,7 +11,8 @@ import { getUserById, setFollowing } from '../../src/social/profileApi';
 import { UserCardState } from '../../src/social/UserCardState';
 import { openUserProfile } from '../../src/social/UserProfilePage';
 import { UserProfileState } from '../../src/social/UserProfileState';
-import { signedIn, signUp, socialAppSuite, type TestUser, until } from './support';
+import { eventually, signedInUser, signUp, type TestUser } from '../support';
+import { socialAppSuite } from './support';
 
 const suite = socialAppSuite();
 
@@ -36,7 +37,7 @@ const mapOf = (u: TestUser): JsonMap => ({ id: u.id, username: u.username, nickn
 
 /** Waits for the options sheet, answers it, and gives the labels it offered. */
 async function chooseOption(value: string | undefined): Promise<string[]> {
-  await until(() => appNavigator.top?.name === 'user-options');
+  await eventually(() => appNavigator.top?.name === 'user-options');
   const sheet = appNavigator.top!;
   const { options } = (sheet.render() as ReactElement<{ options: Array<{ value: string; label: string }> }>)
     .props;
@@ -46,7 +47,7 @@ async function chooseOption(value: string | undefined): Promise<string[]> {
 
 /** Waits for the confirmation, answers it, and gives its title and red button. */
 async function confirm(answer: boolean | undefined): Promise<[string, string]> {
-  await until(() => appNavigator.top?.kind === 'dialog');
+  await eventually(() => appNavigator.top?.kind === 'dialog');
   const dialog = appNavigator.top!;
   const { title, confirmLabel } = (dialog.render() as ReactElement<{ title: string; confirmLabel: string }>)
     .props;
@@ -56,8 +57,8 @@ async function confirm(answer: boolean | undefined): Promise<[string, string]> {
 
 describe('profile page', () => {
   it('merges the loaded record and counters over the opening map, and keeps them when a load fails', async () => {
-    await signedIn(suite.backend);
-    const other = await signUp(suite.backend, undefined, 'Sara');
+    await signedInUser(suite.backend);
+    const other = await signUp(suite.backend, { nickname: 'Sara' });
     await db()
       .updateTable('users')
       .set({ bio: 'hi', birthday: '2001-02-03', showBirthday: 1 })
@@ -80,7 +81,7 @@ describe('profile page', () => {
   });
 
   it('adds, shows the new counters and the store relation, and reports a refused add', async () => {
-    const me = await signedIn(suite.backend);
+    const me = await signedInUser(suite.backend);
     const other = await signUp(suite.backend);
     await add(other, me);
     await SocialHub.refreshFriends();
@@ -142,7 +143,7 @@ describe('profile page', () => {
   ] as const)(
     '%s: the menu, then %s confirmed %s',
     async (relation, labels, choice, dialog, answer, after) => {
-      const me = await signedIn(suite.backend);
+      const me = await signedInUser(suite.backend);
       const other = await signUp(suite.backend);
       if (relation === 'friends' || relation === 'outgoing') await add(me, other);
       if (relation === 'friends' || relation === 'incoming') await add(other, me);
@@ -160,7 +161,7 @@ describe('profile page', () => {
   );
 
   it('blocks from the menu and stays open; the profile no longer loads and the page says nothing', async () => {
-    const me = await signedIn(suite.backend);
+    const me = await signedInUser(suite.backend);
     const other = await signUp(suite.backend);
     await add(me, other);
     await add(other, me);
@@ -182,7 +183,7 @@ describe('profile page', () => {
   });
 
   it('closing the menu sends nothing, and my own id opens no page', async () => {
-    const me = await signedIn(suite.backend);
+    const me = await signedInUser(suite.backend);
     const other = await signUp(suite.backend);
     await add(me, other);
     await SocialHub.refreshFriends();
@@ -202,9 +203,9 @@ describe('profile page', () => {
 
 describe('user card', () => {
   it('refreshes by id, adds and undoes with the counters it is given, and knows my own card', async () => {
-    const me = await signedIn(suite.backend);
+    const me = await signedInUser(suite.backend);
     ApiClient.me = { id: me.id, username: me.username };
-    const other = await signUp(suite.backend, undefined, 'Sara');
+    const other = await signUp(suite.backend, { nickname: 'Sara' });
     const given = { id: other.id, nickname: 'old' };
     const card = new UserCardState(given, open);
     await card.load();
@@ -227,7 +228,7 @@ describe('user card', () => {
   });
 
   it('escapes ids as path segments', async () => {
-    const me = await signedIn(suite.backend);
+    const me = await signedInUser(suite.backend);
     // Unescaped, "x/follow" would reach another route instead of naming no one.
     await expect(getUserById(`${me.id}/follow`)).rejects.toMatchObject({ code: 'user_not_found' });
     await expect(setFollowing('a?b', true)).rejects.toMatchObject({ code: 'user_not_found' });
@@ -236,7 +237,7 @@ describe('user card', () => {
 
 describe('follow lists and blocked list', () => {
   it('loads both lists together, offers the row choices by chip and mutual add, and reloads after an action', async () => {
-    const me = await signedIn(suite.backend);
+    const me = await signedInUser(suite.backend);
     const [friend, fan] = [await signUp(suite.backend), await signUp(suite.backend)];
     await add(friend, me);
     await add(me, friend);
@@ -274,7 +275,7 @@ describe('follow lists and blocked list', () => {
   });
 
   it('a failed action shows its text and reloads nothing', async () => {
-    await signedIn(suite.backend);
+    await signedInUser(suite.backend);
     const lists = new FollowListsState(0, open);
     await lists.runFollowListAction(() => setFollowing('nobody', true));
     expect([snackHost.current?.text, lists.followers]).toEqual([
@@ -284,7 +285,7 @@ describe('follow lists and blocked list', () => {
   });
 
   it('unblocks without asking and reloads the list', async () => {
-    const me = await signedIn(suite.backend);
+    const me = await signedInUser(suite.backend);
     const other = await signUp(suite.backend);
     await ApiClient.request('POST', `/users/${other.id}/block`);
     const blocked = new BlockedUsersState(open);
@@ -293,19 +294,19 @@ describe('follow lists and blocked list', () => {
     const before = appNavigator.routes.length;
     await blocked.unblockAndReload(blocked.blocked![0]!);
     expect(appNavigator.routes.length).toBe(before);
-    await until(() => blocked.blocked?.length === 0);
+    await eventually(() => blocked.blocked?.length === 0);
     expect(await edges(me, other)).toEqual([]);
   });
 });
 
 describe('my counters', () => {
   it('reload when the friend count or the follow revision changes, not for other store news', async () => {
-    const me = await signedIn(suite.backend);
+    const me = await signedInUser(suite.backend);
     const other = await signUp(suite.backend);
     const stats = new MyProfileStats();
     stats.start();
     try {
-      await until(() => stats.stats !== null);
+      await eventually(() => stats.stats !== null);
       expect([stats.stats, stats.statsKey]).toEqual([{ followers: 0, following: 0 }, '0:0']);
 
       await add(other, me);
@@ -317,7 +318,7 @@ describe('my counters', () => {
       SocialHub.followRevision += 1;
       SocialHub.notifyListeners();
       expect(loads).toHaveBeenCalledTimes(1);
-      await until(() => stats.stats?.followers === 1);
+      await eventually(() => stats.stats?.followers === 1);
       expect(stats.statsKey).toBe('0:1');
     } finally {
       stats.dispose();

@@ -1,22 +1,9 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import type { Running } from '../../../server/test/harness';
-import { signUp, startSocialBackend, type TestUser } from '../../../server/test/social/fixtures';
 import { present } from '../../src/core/assert';
 import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
-import { pointAppAt, signInAs } from '../support';
-
-export { block, startSocialBackend, uniqueName } from '../../../server/test/social/fixtures';
-export type { TestUser };
-
-/** Signs a new user up and makes them the app's session. */
-export async function signedIn(backend: Running, username?: string, nickname?: string): Promise<TestUser> {
-  pointAppAt(backend);
-  const user = await signUp(backend, username, nickname);
-  await signInAs(user);
-  return user;
-}
+import { type Running, startBackend } from '../support';
 
 /**
  * The hooks of a file that drives the social screens' state: one backend for the file; after each
@@ -25,7 +12,7 @@ export async function signedIn(backend: Running, username?: string, nickname?: s
 export function socialAppSuite(): { readonly backend: Running } {
   let backend: Running | undefined;
   beforeAll(async () => {
-    backend = await startSocialBackend();
+    backend = await startBackend();
   });
   afterEach(async () => {
     snackHost.hide();
@@ -39,6 +26,3 @@ export function socialAppSuite(): { readonly backend: Running } {
     },
   };
 }
-
-export { eventually as until } from '../support';
-export { signUp };

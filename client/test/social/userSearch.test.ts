@@ -5,7 +5,7 @@ import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
 import { encodeQueryComponent, searchUsers } from '../../src/social/friendsApi';
 import { searchTextOf, UserSearch } from '../../src/social/userSearch';
-import { signedIn, signUp, startSocialBackend, type TestUser, until } from './support';
+import { eventually, signedInUser, signUp, startBackend, type TestUser } from '../support';
 
 let backend: Running;
 let me: TestUser;
@@ -23,12 +23,12 @@ function sentQueries(): string[] {
 const names = () => search.results.map((u) => u.username);
 
 beforeAll(async () => {
-  backend = await startSocialBackend();
-  me = await signedIn(backend, 'seeker77');
-  await signUp(backend, 'abc1zed', 'A bee');
-  await signUp(backend, 'abc123');
-  await signUp(backend, 'emile55', 'émile');
-  await signUp(backend, 'atsign9', '@abc1 fan');
+  backend = await startBackend();
+  me = await signedInUser(backend, { username: 'seeker77' });
+  await signUp(backend, { username: 'abc1zed', nickname: 'A bee' });
+  await signUp(backend, { username: 'abc123' });
+  await signUp(backend, { username: 'emile55', nickname: 'émile' });
+  await signUp(backend, { username: 'atsign9', nickname: '@abc1 fan' });
 });
 
 beforeEach(async () => {
@@ -78,14 +78,14 @@ describe('debounced search', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(sentQueries()).toEqual(['ab']);
     expect(search.searching).toBe(true);
-    await until(() => !search.searching);
+    await eventually(() => !search.searching);
     expect(names()).toEqual(['abc123', 'abc1zed']);
 
     search.setQueryText('abc');
     await vi.advanceTimersByTimeAsync(200);
     search.setQueryText('abc12');
     await vi.advanceTimersByTimeAsync(350);
-    await until(() => !search.searching);
+    await eventually(() => !search.searching);
     expect(sentQueries()).toEqual(['ab', 'abc12']);
     expect(names()).toEqual(['abc123']);
   });
@@ -159,7 +159,7 @@ describe('request from a result', () => {
 
     await search.sendFriendRequestToResult(row);
     expect(row.relation).toBe('friends');
-    await until(() => SocialHub.friends.some((f) => f.id === asker.id));
+    await eventually(() => SocialHub.friends.some((f) => f.id === asker.id));
     expect(SocialHub.incoming.some((f) => f.id === asker.id)).toBe(false);
   });
 

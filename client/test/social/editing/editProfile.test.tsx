@@ -52,7 +52,7 @@ afterEach(async () => {
 
 /** A signed-in user with the backend's full record cached, and my profile tab shown. */
 async function myTab(): Promise<TestUser> {
-  const user = await signedInUser(backend, 'edit');
+  const user = await signedInUser(backend, { prefix: 'edit' });
   ApiClient.me = (await call(backend.url, 'GET', '/me', { token: user.token })).body.user as JsonMap;
   void appNavigator.replaceAll(() => <MyProfileTab />);
   render(<NavigatorView navigator={appNavigator} />);
@@ -168,7 +168,7 @@ describe('the edit sheet', () => {
       expect(await backendMe(user)).toEqual(before);
 
       // Put right, the same sheet saves.
-      pointAppAt(backend);
+      setBaseUrl(backend.url);
       fireEvent.change(field('edit-nickname'), { target: { value: 'Mona' } });
       fireEvent.click(within(sheet()).getByRole('button', { name: 'حفظ' }));
       await waitFor(() => expect(screen.queryByTestId('edit-profile-sheet')).toBeNull());

@@ -15,18 +15,17 @@ import {
 } from '../../../src/social/reports';
 import { openReportSheet } from '../../../src/social/reports/ReportSheet';
 import { UserProfileState } from '../../../src/social/UserProfileState';
-import { pageAtBackendOrigin } from '../../support';
-import { signedIn, signUp, startSocialBackend, type TestUser } from '../support';
+import { pageAtBackendOrigin, signedInUser, signUp, startBackend, type TestUser } from '../../support';
 
 let backend: Running;
 let me: TestUser;
 let other: TestUser;
 
 beforeAll(async () => {
-  backend = await startSocialBackend();
+  backend = await startBackend();
   pageAtBackendOrigin(backend);
-  me = await signedIn(backend);
-  other = await signUp(backend, undefined, 'Rami');
+  me = await signedInUser(backend);
+  other = await signUp(backend, { nickname: 'Rami' });
   ApiClient.me = { id: me.id, username: me.username };
 });
 afterAll(() => backend.close());
@@ -188,7 +187,7 @@ describe('the sheet against the backend', () => {
   });
 
   it('a block that fails after the report is told with the thanks', async () => {
-    const suspended = await signUp(backend, undefined, 'Sami');
+    const suspended = await signUp(backend, { nickname: 'Sami' });
     await backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })

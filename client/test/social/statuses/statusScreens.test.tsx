@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addStatus } from '../../../../server/src/statuses/statusStore';
-import { registerUser, type TestUser, uniqueName } from '../../../../server/test/harness';
 import type { JsonMap } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
@@ -12,17 +11,27 @@ import { snackHost } from '../../../src/core/ui/snack';
 import { StatusStrip } from '../../../src/social/statuses/StatusStrip';
 import { openStatusViewer } from '../../../src/social/statuses/StatusViewerPage';
 import { statusColours } from '../../../src/social/statuses/statusPalette';
-import { eventually, pageAtBackendOrigin, type Running, signInAs, startAppBackend } from '../../support';
+import {
+  eventually,
+  pageAtBackendOrigin,
+  pointAppAt,
+  type Running,
+  signInAs,
+  signUp,
+  startBackend,
+  type TestUser,
+} from '../../support';
 import { group } from './support';
 
 let backend: Running;
 let me: TestUser;
 
 beforeAll(async () => {
-  backend = await startAppBackend();
+  backend = await startBackend();
+  pointAppAt(backend);
   // The app is served by its backend: same origin.
   pageAtBackendOrigin(backend);
-  me = await registerUser(backend.url, uniqueName('strip'));
+  me = await signUp(backend, { prefix: 'strip' });
   await signInAs(me);
 });
 afterAll(() => backend.close());

@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addStatus } from '../../../../server/src/statuses/statusStore';
-import { befriend, registerUser, uniqueName } from '../../../../server/test/harness';
 import { ApiClient, type JsonMap } from '../../../src/core/ApiClient';
 import { snackHost } from '../../../src/core/ui/snack';
 import { StatusGestures } from '../../../src/social/statuses/StatusGestures';
 import { StatusViewerPageState } from '../../../src/social/statuses/StatusViewerPageState';
-import { type Running, signInAs, startAppBackend } from '../../support';
+import { befriend, pointAppAt, type Running, signInAs, signUp, startBackend } from '../../support';
 import { group, ManualClock } from './support';
 
 let backend: Running;
 let me: { id: string; token: string; username: string };
 
 beforeAll(async () => {
-  backend = await startAppBackend();
-  me = await registerUser(backend.url, uniqueName('viewer'));
+  backend = await startBackend();
+  pointAppAt(backend);
+  me = await signUp(backend, { prefix: 'viewer' });
   await signInAs(me);
 });
 afterAll(() => backend.close());
@@ -412,7 +412,7 @@ describe('deleting my own status', () => {
 
 describe('reports reach the backend', () => {
   it("another user's unseen item is marked seen there once", async () => {
-    const writer = await registerUser(backend.url, uniqueName('writer'));
+    const writer = await signUp(backend, { prefix: 'writer' });
     await befriend(backend, me, writer);
     const row = await addStatus(backend.ovra.ctx.db, writer.id, { text: 'hi', bg: 0, audience: 'friends' });
     const { state } = viewer(
