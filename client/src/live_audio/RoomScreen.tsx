@@ -43,18 +43,26 @@ export function RoomScreen({ roomId }: { roomId: string }) {
     const mounted = () => routeRef.current.mounted();
     const runRoomExitFlow = async () => {
       const text = controller.exitReasonText();
+      const id = routeRef.current.id;
+      if (mounted() && nav.isCoveredByOthers(id)) {
+        // A route the room did not open (a ringing call) stands above it: a dialog over it would
+        // make it inert, so only the room's own routes go and the text goes to the message bar.
+        nav.removeWithOpened(id);
+        if (text) showSnackMessage(text);
+        return;
+      }
       if (!controller.joined) {
         // A refused join never showed the room: close its empty screen first, so the notice stands
         // over the page the room was opened from.
-        if (mounted()) nav.removeWithOpened(routeRef.current.id);
+        if (mounted()) nav.removeWithOpened(id);
         if (text) await nav.push(() => <NoticeDialogBody title={text} testId="room-notice" />, noticeRoute);
         return;
       }
       if (text && mounted()) {
         await nav.push(() => <NoticeDialogBody title={text} testId="room-notice" />, noticeRoute);
       }
-      // Only the room's own routes go: a call screen that rang in above it stays.
-      if (mounted()) nav.removeWithOpened(routeRef.current.id);
+      // Only the room's own routes go: a call screen that rang in while the notice stood stays.
+      if (mounted()) nav.removeWithOpened(id);
     };
     const onRoomControllerChanged = () => {
       if (!mounted()) return;

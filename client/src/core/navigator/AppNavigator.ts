@@ -126,14 +126,28 @@ export class AppNavigator extends ChangeNotifier {
    * (its sheets, cards and dialogs); routes opened by events above it stay.
    */
   removeWithOpened(id: number): boolean {
-    const owned = new Set([id]);
-    for (const r of this.stack) if (r.openedFrom !== null && owned.has(r.openedFrom)) owned.add(r.id);
+    const owned = this.openedWith(id);
     const removed = this.stack.filter((r) => owned.has(r.id));
     if (removed.length === 0) return false;
     this.stack = this.stack.filter((r) => !owned.has(r.id));
     for (const r of removed.reverse()) r.complete(undefined);
     this.changed();
     return true;
+  }
+
+  /** True when a route above this one was not opened from it (e.g. a call screen that rang in). */
+  isCoveredByOthers(id: number): boolean {
+    const at = this.stack.findIndex((r) => r.id === id);
+    if (at < 0) return false;
+    const owned = this.openedWith(id);
+    return this.stack.slice(at + 1).some((r) => !owned.has(r.id));
+  }
+
+  /** The route's id and the ids of every route opened from it, directly or through another one. */
+  private openedWith(id: number): Set<number> {
+    const owned = new Set([id]);
+    for (const r of this.stack) if (r.openedFrom !== null && owned.has(r.openedFrom)) owned.add(r.id);
+    return owned;
   }
 
   /** Replaces the whole stack with one page. */
