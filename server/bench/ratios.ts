@@ -41,6 +41,7 @@ const DM_SOCKETS_MAX = 3000;
 const DM_SENDS = 1000;
 const LISTENERS = 500;
 const CHATS = 200;
+const ROOM_LISTENER_PROCESSES = 4;
 const CONNECTIONS = 10;
 const SECONDS = 3;
 
@@ -270,8 +271,17 @@ async function roomFanOut(users: BenchUser[]): Promise<void> {
     allowText: true,
     privacy: 'public',
   })) as { room: { id: string } };
-  const sides = { app: await listener(), bare: await listener() };
-  children.push(sides.app, sides.bare);
+  // The listeners are spread over a few processes, so that reading 500 copies of each text is
+  // not one process's serial work on the timed path.
+  const spread = async (url: string, auth: (u: BenchUser) => Record<string, string>, roomId?: string) => {
+    for (let p = 0; p < ROOM_LISTENER_PROCESSES; p++) {
+      const part = await listener();
+      children.push(part);
+      const mine = listeners.filter((_, i) => i % ROOM_LISTENER_PROCESSES === p);
+      await part.request({ op: 'connect', url, users: mine.map((u) => ({ id: u.id, auth: auth(u) })) });
+      if (roomId) await part.request({ op: 'joinRoom', roomId });
+    }
+  };
   await sender.request({
     op: 'chatSocket',
     side: 'app',
@@ -280,20 +290,11 @@ async function roomFanOut(users: BenchUser[]): Promise<void> {
     roomId: room.id,
   });
   await sender.request({ op: 'chatSocket', side: 'bare', url: baseline.url, auth: {} });
-  await sides.app.request({
-    op: 'connect',
-    url: backend.url,
-    users: listeners.map((u) => ({ id: u.id, auth: { token: u.token } })),
-  });
-  await sides.app.request({ op: 'joinRoom', roomId: room.id });
-  await sides.bare.request({
-    op: 'connect',
-    url: baseline.url,
-    users: listeners.map((u) => ({ id: u.id, auth: { room: 'r' } })),
-  });
+  await spread(backend.url, (u) => ({ token: u.token }), room.id);
+  await spread(baseline.url, () => ({ room: 'r' }));
 
   const run = async (side: 'app' | 'bare', count: number) => {
-    const r = await sender.request<RunResult>({ op: 'chat', side, count });
+    const r = await sender.request<RunResult>({ op: 'chat', side, count, parts: ROOM_LISTENER_PROCESSES });
     return percentile(
       [...r.samples].sort((a, b) => a - b),
       99,

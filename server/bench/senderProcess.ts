@@ -21,7 +21,8 @@ export type SenderRequest =
       auth: Record<string, string>;
       roomId?: string;
     }
-  | { id: number; op: 'chat'; side: 'app' | 'bare'; count: number }
+  /** `parts`: the listener processes that each report a text once all their sockets heard it. */
+  | { id: number; op: 'chat'; side: 'app' | 'bare'; count: number; parts: number }
   | { id: number; op: 'close' };
 
 /** What a run returns: its samples and the CPU this process spent on it. */
@@ -84,13 +85,30 @@ let relay: Socket;
 const chatSockets: Partial<Record<'app' | 'bare', Socket>> = {};
 const arrivals = new Map<string, (at: number) => void>();
 
+/** How many listener processes report each chat text; the last report ends its sample. */
+let chatParts = 1;
+const chatHeard = new Map<string, { left: number; at: number }>();
+
 process.on('message', (m: { event?: string; nonce?: string; text?: string; at?: number }) => {
-  const key = m.event === 'dm' ? m.nonce : m.event === 'chat' ? m.text : undefined;
+  let key = m.event === 'dm' ? m.nonce : undefined;
+  let at = m.at!;
+  if (m.event === 'chat' && m.text !== undefined) {
+    const heard = chatHeard.get(m.text) ?? { left: chatParts, at: 0 };
+    heard.left--;
+    heard.at = Math.max(heard.at, at);
+    if (heard.left > 0) {
+      chatHeard.set(m.text, heard);
+      return;
+    }
+    chatHeard.delete(m.text);
+    key = m.text;
+    at = heard.at;
+  }
   if (key === undefined) return;
   const done = arrivals.get(key);
   if (done) {
     arrivals.delete(key);
-    done(m.at!);
+    done(at);
   }
 });
 const arrival = (key: string) => new Promise<number>((resolve) => arrivals.set(key, resolve));
@@ -173,6 +191,7 @@ serveRequests<ChildRequest<SenderRequest>>(async (msg) => {
       return true;
     }
     case 'chat':
+      chatParts = msg.parts;
       return measured(() => chatRun(msg.side, msg.count));
     case 'close':
       relay?.disconnect();
