@@ -138,16 +138,17 @@ describe('the conversation list read from its own rows', () => {
 it('fills the rows of conversations that were stored before they held the list', async () => {
   const sqlite = new Database(':memory:');
   const raw = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const upTo = (last: string) =>
+  // Every migration before the one that made the rows hold the list, then all of them.
+  const before = (next: string) =>
     new Migrator({
       db: raw,
       allowUnorderedMigrations: true,
       provider: {
         getMigrations: async () =>
-          Object.fromEntries(Object.entries(migrations).filter(([name]) => name <= last)),
+          Object.fromEntries(Object.entries(migrations).filter(([name]) => name < next)),
       },
     }).migrateToLatest();
-  expect((await upTo('010')).error).toBeUndefined();
+  expect((await before('011_conversation_rows')).error).toBeUndefined();
   const user = (id: string, nickname: string | null) => ({
     id,
     username: `n${id}`,
@@ -190,7 +191,7 @@ it('fills the rows of conversations that were stored before they held the list',
     ])
     .execute();
 
-  expect((await upTo('999')).error).toBeUndefined();
+  expect((await before('999')).error).toBeUndefined();
   for (const userId of ['u1', 'u2']) {
     const rows = await conversationRows(raw, userId);
     expect(conversationsJson(rows, () => false)).toBe(await joinedList(raw, userId, () => false));
