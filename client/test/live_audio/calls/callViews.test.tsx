@@ -203,7 +203,7 @@ describe('a room under the call screen', () => {
       text: 'تم طردك من الغرفة لمدة 15 دقيقة',
     },
   ])(
-    'when the room $name, its exit closes its own routes and leaves the ringing call',
+    'when the room $name, its exit closes its own routes, says so in the message bar and leaves the call answerable',
     async ({ end, text }) => {
       const { me, friends } = await home(1);
       const owner = await signUp(backend);
@@ -222,12 +222,20 @@ describe('a room under the call screen', () => {
         expect(routeNames()).toEqual(['', 'room', 'members', 'call']);
 
         await end(host, me);
-        await screen.findByText(text);
-        fireEvent.click(screen.getByText('حسنًا'));
         await until(() => !routeNames().includes('room'), 3000, 'room closed');
+        // No notice dialog covers the call screen: it stays on top and usable.
         expect(routeNames()).toEqual(['', 'call']);
+        expect(screen.queryByTestId('room-notice')).toBeNull();
+        expect(snackHost.current?.text).toBe(text);
+        expect(screen.getByTestId('call-screen').closest('[inert]')).toBeNull();
         expect([CallService.phase, devices.ringtone.playing]).toEqual(['incoming', true]);
         expect(status()).toBe('مكالمة صوتية واردة');
+
+        await act(async () => {
+          fireEvent.click(screen.getByRole('button', { name: 'رد' }));
+        });
+        await until(() => CallService.phase === 'active', 3000, 'answered');
+        expect(status()).toMatch(/^\d\d:\d\d$/);
       } finally {
         host.close();
       }
