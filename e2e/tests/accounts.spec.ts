@@ -90,3 +90,49 @@ test('sign up in Arabic on one phone, sign in with the key in English on another
   await phone2.reload();
   await expect(phone2.getByTestId('home-shell')).toBeVisible();
 });
+
+// The smallest phone: the grouped key and the key page's button must still show whole.
+for (const lang of ['ar', 'en'] as const) {
+  test(`[${lang}] at 320×568 the typed key fits its field and the key page's button can be reached`, async ({
+    newPhone,
+  }) => {
+    const shotsDir = process.env.LAYOUT_SHOTS_DIR;
+    const ar = lang === 'ar';
+    const phone = await newPhone({ locale: ar ? 'ar-EG' : 'en-US' });
+    await phone.setViewportSize({ width: 320, height: 568 });
+    await phone.goto('/');
+
+    await phone
+      .getByRole('button', {
+        name: ar ? 'لدي حساب · الدخول برمز التشفير' : 'I have an account · Sign in with my key',
+      })
+      .click();
+    const keyField = phone.getByTestId('key-field');
+    // Wide digits: each takes the monospaced advance, so any digit is as wide as these.
+    await keyField.pressSequentially('8888888888888888');
+    await expect(keyField).toHaveValue('8888 8888 8888 8888');
+    const fit = await keyField.evaluate((el: HTMLInputElement) => ({
+      scroll: el.scrollWidth,
+      client: el.clientWidth,
+    }));
+    expect.soft(fit.scroll).toBeLessThanOrEqual(fit.client);
+    if (shotsDir) await phone.screenshot({ path: `${shotsDir}/${lang}-320-signin-key.png` });
+    await phone
+      .getByRole('button', { name: ar ? 'رجوع' : 'Back' })
+      .first()
+      .click();
+
+    await phone.getByRole('button', { name: ar ? 'إنشاء حساب' : 'Create account' }).click();
+    await phone.getByTestId('username-field').pressSequentially(uniqueName('small'));
+    await phone.getByTestId('terms-agree').getByRole('checkbox').check();
+    await phone.getByRole('button', { name: ar ? 'التالي' : 'Next' }).click();
+    await expect(phone.getByTestId('key-groups')).toBeVisible();
+    if (shotsDir) await phone.screenshot({ path: `${shotsDir}/${lang}-320-signup-key.png` });
+    await phone.getByTestId('key-saved').click();
+    const start = phone.getByRole('button', { name: ar ? 'ابدأ' : 'Start', exact: true });
+    // Whole on the first screen, without a scroll.
+    await expect(start).toBeInViewport({ ratio: 1 });
+    await start.click();
+    await expect(phone.getByTestId('home-shell')).toBeVisible();
+  });
+}
