@@ -1,15 +1,7 @@
 import type { SocketAck } from '@ovra/protocol';
 import type { Socket } from 'socket.io-client';
 import { createSession } from '../../src/accounts/accountStore';
-import {
-  appSocket,
-  befriend,
-  connectSocket,
-  eventually,
-  type Running,
-  signUp,
-  type TestUser,
-} from '../harness';
+import { appSocket, befriend, connectSocket, type Running, signUp, type TestUser } from '../harness';
 
 /** New users, each with the given nickname, all friends of each other. */
 export async function friendsCircle(
@@ -36,6 +28,7 @@ export interface Received {
 export class Phone {
   readonly socket: Socket;
   readonly received: Received[] = [];
+  private readonly waiters = new Set<() => void>();
 
   constructor(
     url: string,
@@ -45,6 +38,7 @@ export class Phone {
     this.socket.onAny((event: string, payload: Record<string, unknown>) => {
       if (!event.startsWith('call:')) return;
       this.received.push({ event, payload });
+      for (const w of [...this.waiters]) w();
     });
   }
 
@@ -63,9 +57,20 @@ export class Phone {
     where: (p: Record<string, unknown>) => boolean = () => true,
   ): Promise<Received['payload']> {
     const find = () => this.received.findIndex((r) => r.event === event && where(r.payload));
-    await eventually(() => find() >= 0, 3000, `${this.user.username}: a ${event}`).catch((err) => {
-      throw new Error(`${err.message}; got ${JSON.stringify(this.received)}`);
-    });
+    if (find() < 0)
+      await new Promise<void>((resolve, reject) => {
+        const arrived = () => {
+          if (find() < 0) return;
+          clearTimeout(timer);
+          this.waiters.delete(arrived);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          this.waiters.delete(arrived);
+          reject(new Error(`${this.user.username}: no ${event}; got ${JSON.stringify(this.received)}`));
+        }, 3000);
+        this.waiters.add(arrived);
+      });
     const [hit] = this.received.splice(find(), 1);
     return hit!.payload;
   }

@@ -2,15 +2,7 @@ import type { RoomState, SocketAck } from '@ovra/protocol';
 import type { Socket } from 'socket.io-client';
 import type { Config } from '../../src/config';
 import { type Clock, systemClock } from '../../src/context';
-import {
-  appSocket,
-  call,
-  connectSocket,
-  eventually,
-  type Running,
-  type TestUser,
-  unlimited,
-} from '../harness';
+import { appSocket, call, connectSocket, type Running, type TestUser, unlimited } from '../harness';
 
 /** The room limits out of the way; a case that tests one sets it after these. */
 export const openRoomLimits: Partial<Config['throttles']> = {
@@ -71,6 +63,7 @@ export async function createRoom(
 export class RoomClient {
   readonly socket: Socket;
   readonly received: Array<{ event: string; payload: unknown }> = [];
+  private readonly waiters = new Set<() => void>();
 
   constructor(
     url: string,
@@ -79,7 +72,9 @@ export class RoomClient {
     this.socket = appSocket(url, user.token);
     // The harness's flush markers are no events of the app.
     this.socket.onAny((event: string, payload: unknown) => {
-      if (!event.startsWith('harness:')) this.received.push({ event, payload });
+      if (event.startsWith('harness:')) return;
+      this.received.push({ event, payload });
+      for (const w of [...this.waiters]) w();
     });
   }
 
@@ -124,8 +119,22 @@ export class RoomClient {
         .filter((r) => r.event === event)
         .map((r) => r.payload as T)
         .find(check);
-    await eventually(() => hit() !== undefined, 2000, `${this.user.username}: a matching "${event}"`);
-    return hit() as T;
+    const found = hit();
+    if (found !== undefined) return found;
+    return new Promise<T>((resolve, reject) => {
+      const arrived = () => {
+        const h = hit();
+        if (h === undefined) return;
+        clearTimeout(timer);
+        this.waiters.delete(arrived);
+        resolve(h);
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(arrived);
+        reject(new Error(`${this.user.username}: no matching "${event}"`));
+      }, 2000);
+      this.waiters.add(arrived);
+    });
   }
 
   close(): void {
