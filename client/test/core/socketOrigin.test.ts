@@ -3,8 +3,8 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
 import { RoomController } from '../../src/live_audio/RoomController';
-import { createRoom, endCurrentVisit, signUp, startRoomsBackend, useFakeMedia } from '../live_audio/support';
-import { eventually, type Running, signInAs } from '../support';
+import { createRoom, endCurrentVisit, openRoomLimits, useFakeMedia } from '../live_audio/support';
+import { eventually, pointAppAt, type Running, signInAs, signUp, startBackend } from '../support';
 
 // The app's sockets carry the Origin of the page they were opened from, as a browser's do.
 const page = vi.hoisted(() => ({ origin: undefined as string | undefined }));
@@ -19,7 +19,8 @@ const refusedText = 'لا يقبل الخادم الاتصال من هذا ال�
 
 let backend: Running;
 beforeAll(async () => {
-  backend = await startRoomsBackend({ voice: false });
+  backend = await startBackend({ throttles: openRoomLimits });
+  pointAppAt(backend);
 });
 beforeEach(async () => {
   useFakeMedia();

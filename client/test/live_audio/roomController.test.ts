@@ -3,20 +3,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Running } from '../../../server/test/harness';
 import { currentRoomNotifier, onRoomMicButton, RoomController } from '../../src/live_audio/RoomController';
 import { RoomExit } from '../../src/live_audio/RoomExit';
+import { eventually, pointAppAt, signInAs, signUp, startBackend, type TestUser } from '../support';
 import type { FakeMediaRoomFactory } from '../support/FakeMediaRoom';
 import {
   createRoom,
   dropConnection,
   endCurrentVisit,
   mediaUrl,
+  openRoomLimits,
   type RoomClient,
   recordRoomRequests,
   roomClient,
-  signInAs,
-  signUp,
-  startRoomsBackend,
-  type TestUser,
-  until,
+  roomVoice,
   useFakeMedia,
 } from './support';
 
@@ -25,7 +23,8 @@ let media: FakeMediaRoomFactory;
 const clients: RoomClient[] = [];
 
 beforeAll(async () => {
-  backend = await startRoomsBackend();
+  backend = await startBackend({ throttles: openRoomLimits, livekit: roomVoice });
+  pointAppAt(backend);
 });
 afterAll(() => backend.close());
 beforeEach(() => {
@@ -49,7 +48,7 @@ async function entered(u: TestUser, roomId: string): Promise<RoomClient> {
 /** A visit by the signed-in user, once its first join has been answered. */
 async function visit(roomId: string): Promise<RoomController> {
   const controller = RoomController.obtainForRoom(roomId);
-  await until(() => controller.joined || controller.closed, 5000, 'join');
+  await eventually(() => controller.joined || controller.closed, 5000, 'join');
   return controller;
 }
 
@@ -83,17 +82,17 @@ describe('joining', () => {
     expect(texts(c)).toEqual(['أول', 'ثاني']);
     expect(c.presentCount).toBe(2);
     expect([c.isOwner, c.amIOnStage, c.watching]).toEqual([false, false, false]);
-    await until(() => media.last?.connectedTo !== null && media.last?.connectedTo !== undefined);
+    await eventually(() => media.last?.connectedTo !== null && media.last?.connectedTo !== undefined);
     expect(media.last!.connectedTo!.url).toBe(mediaUrl);
 
     expect(RoomController.obtainForRoom(roomId)).toBe(c);
     expect(currentRoomNotifier.value).toBe(c);
 
     await host.request('chat:send', { text: 'ثالث' });
-    await until(() => c.chat.length === 3);
+    await eventually(() => c.chat.length === 3);
     const first = host.events<{ id: string; text: string }>('chat:new').find((m) => m.text === 'أول')!;
     await host.request('chat:delete', { messageId: first.id });
-    await until(() => c.chat.length === 2);
+    await eventually(() => c.chat.length === 2);
     expect(texts(c)).toEqual(['ثاني', 'ثالث']);
     expect(requests).toEqual(['room:join']);
     expect(media.rooms).toHaveLength(1);
@@ -106,23 +105,23 @@ describe('joining', () => {
     await signInAs(owner);
     const requests = recordRoomRequests(backend, owner.id);
     const c = await visit(roomId);
-    await until(() => media.last?.hasLocalParticipant === true);
+    await eventually(() => media.last?.hasLocalParticipant === true);
     await c.setMic(true);
     const guest = await entered(other, roomId);
     await guest.request('chat:send', { text: 'قبل' });
-    await until(() => c.chat.length === 1);
+    await eventually(() => c.chat.length === 1);
 
     dropConnection(backend, owner.id);
     await guest.request('chat:send', { text: 'أثناء الانقطاع' });
-    await until(() => joins(requests) === 2, 8000, 're-join');
-    await until(() => requests.lastIndexOf('mic:state') > requests.lastIndexOf('room:join'));
+    await eventually(() => joins(requests) === 2, 8000, 're-join');
+    await eventually(() => requests.lastIndexOf('mic:state') > requests.lastIndexOf('room:join'));
 
     expect(c.exitReason).toBe(RoomExit.none);
     expect(texts(c)).toEqual(['قبل']);
     expect(c.micOn).toBe(true);
     expect(media.rooms).toHaveLength(1);
     await guest.request('chat:send', { text: 'بعد' });
-    await until(() => c.chat.length === 2);
+    await eventually(() => c.chat.length === 2);
   });
 
   it('opens one media connection per visit, even when a re-join arrives while it connects', async () => {
@@ -132,14 +131,14 @@ describe('joining', () => {
     const requests = recordRoomRequests(backend, owner.id);
     media.holdConnect = true;
     const c = await visit(roomId);
-    await until(() => media.last?.connectPending === true);
+    await eventually(() => media.last?.connectPending === true);
 
     dropConnection(backend, owner.id);
-    await until(() => joins(requests) === 2, 8000, 're-join');
+    await eventually(() => joins(requests) === 2, 8000, 're-join');
     expect(media.rooms).toHaveLength(1);
 
     media.last!.finishConnect();
-    await until(() => media.last!.hasLocalParticipant);
+    await eventually(() => media.last!.hasLocalParticipant);
     await c.setMic(true);
     expect(c.micOn).toBe(true);
   });
@@ -156,25 +155,29 @@ describe('joining', () => {
     const requests = recordRoomRequests(backend, me.id);
     const c = await visit(roomId);
     await host.request('stage:invite', { userId: me.id });
-    await until(() => c.amIOnStage && media.last?.hasLocalParticipant === true);
+    await eventually(() => c.amIOnStage && media.last?.hasLocalParticipant === true);
     await c.setMic(true);
 
     media.holdConnect = true;
     media.last!.dropConnection();
     expect([c.micOn, c.notice]).toEqual([false, 'الصوت غير متاح الآن']);
-    await until(() => stageEntry(host.lastState(), me.id)?.micOn === false);
-    await until(() => media.rooms.length === 2 && media.last!.connectPending, 5000, 'one more connection');
+    await eventually(() => stageEntry(host.lastState(), me.id)?.micOn === false);
+    await eventually(
+      () => media.rooms.length === 2 && media.last!.connectPending,
+      5000,
+      'one more connection',
+    );
     expect(joins(requests)).toBe(2);
     c.clearNotice();
     media.last!.finishConnect(retryFails ? new Error('media server gone') : undefined);
     if (retryFails) {
-      await until(() => c.notice !== null);
+      await eventually(() => c.notice !== null);
       expect(c.notice).toBe('تعذّر تشغيل الصوت');
       expect(media.rooms).toHaveLength(2);
       expect(c.exitReason).toBe(RoomExit.none);
       return;
     }
-    await until(() => media.last!.hasLocalParticipant);
+    await eventually(() => media.last!.hasLocalParticipant);
     await c.setMic(true);
     expect([c.micOn, media.last!.micOn]).toEqual([true, true]);
   });
@@ -215,13 +218,13 @@ describe('joining', () => {
     const host = await entered(owner, first);
     await signInAs(me);
     const a = await visit(first);
-    await until(() => host.lastState()?.present === 2);
+    await eventually(() => host.lastState()?.present === 2);
 
     const b = RoomController.obtainForRoom(second);
     expect(b).not.toBe(a);
     expect(currentRoomNotifier.value).toBe(b);
-    await until(() => b.joined && a.exitReason === RoomExit.left);
-    await until(() => host.lastState()?.present === 1);
+    await eventually(() => b.joined && a.exitReason === RoomExit.left);
+    await eventually(() => host.lastState()?.present === 1);
   });
 });
 
@@ -239,11 +242,11 @@ describe('ending the visit', () => {
       const c = await visit(roomId);
       blocked = true;
       dropConnection(backend, me.id);
-      await until(() => c.notice === 'تعذّر الاتصال بالخادم', 5000, 'failed reconnection');
+      await eventually(() => c.notice === 'تعذّر الاتصال بالخادم', 5000, 'failed reconnection');
 
       // A sign-out waits on this leave: it must not wait out the 10 s answer time.
       const leaving = c.leave();
-      await until(() => c.exitReason === RoomExit.left, 1000, 'left at once');
+      await eventually(() => c.exitReason === RoomExit.left, 1000, 'left at once');
       await leaving;
     } finally {
       blocked = false;
@@ -259,14 +262,14 @@ describe('ending the visit', () => {
     await signInAs(me);
     const requests = recordRoomRequests(backend, me.id);
     const c = await visit(roomId);
-    await until(() => media.last?.hasLocalParticipant === true);
+    await eventually(() => media.last?.hasLocalParticipant === true);
     const exits: string[] = [];
     c.addListener(() => {
       if (c.exitReason !== exits.at(-1)) exits.push(c.exitReason);
     });
 
     await host.request('user:kick', { userId: me.id, minutes: 15 });
-    await until(() => c.closed);
+    await eventually(() => c.closed);
     await c.leave();
     await c.exit(RoomExit.failed);
 
@@ -290,7 +293,7 @@ describe('ending the visit', () => {
     expect(c.notice).toBe('لا تملك هذه الصلاحية');
 
     await host.request('room:end');
-    await until(() => c.closed);
+    await eventually(() => c.closed);
     expect(c.exitReason).toBe(RoomExit.ended);
     expect(c.exitReasonText()).toBe('انتهت الغرفة');
   });
@@ -315,27 +318,27 @@ describe('hand, stage and microphone', () => {
     const host = await entered(owner, roomId);
     await signInAs(me);
     const c = await visit(roomId);
-    await until(() => media.last?.hasLocalParticipant === true);
+    await eventually(() => media.last?.hasLocalParticipant === true);
 
     await c.toggleHand();
     expect(c.handUp).toBe(true);
-    await until(() => host.lastState()?.hands.some((h) => h.id === me.id) === true);
+    await eventually(() => host.lastState()?.hands.some((h) => h.id === me.id) === true);
     // A moderator's refusal lowers the hand as shown to me.
     await host.request('hand:reject', { userId: me.id });
-    await until(() => !c.handUp);
+    await eventually(() => !c.handUp);
 
     await c.toggleHand();
     await host.request('stage:invite', { userId: me.id });
-    await until(() => c.amIOnStage);
+    await eventually(() => c.amIOnStage);
     expect(c.handUp).toBe(false);
     expect(c.notice).toBe('صعدت إلى المنصة');
 
     await c.setMic(true);
     expect(c.micOn).toBe(true);
-    await until(() => stageEntry(host.lastState(), me.id)?.micOn === true);
+    await eventually(() => stageEntry(host.lastState(), me.id)?.micOn === true);
 
     await host.request('user:mute', { userId: me.id, muted: true, minutes: 5 });
-    await until(() => c.amIMuted && !c.micOn);
+    await eventually(() => c.amIMuted && !c.micOn);
     expect(media.last!.micCalls).toEqual([true, false]);
     expect(c.myMuteUntil).toBeGreaterThan(Date.now());
     expect(await c.sendChat('مرحبا')).toBe('muted');
@@ -353,24 +356,24 @@ describe('hand, stage and microphone', () => {
     const host = await entered(owner, roomId);
     await signInAs(me);
     const c = await visit(roomId);
-    await until(() => media.last?.hasLocalParticipant === true);
+    await eventually(() => media.last?.hasLocalParticipant === true);
     await host.request('stage:invite', { userId: me.id });
-    await until(() => c.amIOnStage);
+    await eventually(() => c.amIOnStage);
     await c.setMic(true);
-    await until(() => stageEntry(host.lastState(), me.id)?.micOn === true);
+    await eventually(() => stageEntry(host.lastState(), me.id)?.micOn === true);
 
     const room = media.last!;
     room.reconnecting = true;
     if (cause === 'tap') onRoomMicButton(c);
     if (cause === 'removed') await host.request('stage:remove', { userId: me.id });
     if (cause === 'muted') await host.request('user:mute', { userId: me.id, muted: true, minutes: 5 });
-    await until(() => !c.micOn, 5000, 'microphone shown off');
-    await until(() => room.micCalls.at(-1) === false, 5000, 'microphone switched off');
+    await eventually(() => !c.micOn, 5000, 'microphone shown off');
+    await eventually(() => room.micCalls.at(-1) === false, 5000, 'microphone switched off');
     expect(room.micOn).toBe(false);
     // The track stays off when the connection is back.
     room.reconnecting = false;
     expect([room.micOn, c.micOn]).toEqual([false, false]);
-    if (cause === 'tap') await until(() => stageEntry(host.lastState(), me.id)?.micOn === false);
+    if (cause === 'tap') await eventually(() => stageEntry(host.lastState(), me.id)?.micOn === false);
   });
 
   it.each([
@@ -384,14 +387,14 @@ describe('hand, stage and microphone', () => {
     await signInAs(owner);
     const requests = recordRoomRequests(backend, owner.id);
     const c = await visit(roomId);
-    await until(() => media.last?.hasLocalParticipant === true);
+    await eventually(() => media.last?.hasLocalParticipant === true);
     const track = media.last!.addRemoteTrack();
     await c.setMic(true);
 
     const release = olderWaitsFor === 'mic' ? media.last!.holdNextMic() : () => {};
     const start = c.setInCall(true);
-    if (olderWaitsFor === 'mic') await until(() => media.last!.micCalls.length === 2);
-    if (olderWaitsFor === 'backend') await until(() => requests.includes('room:call'));
+    if (olderWaitsFor === 'mic') await eventually(() => media.last!.micCalls.length === 2);
+    if (olderWaitsFor === 'backend') await eventually(() => requests.includes('room:call'));
     const end = c.setInCall(false);
     release();
     await Promise.all([start, end]);
@@ -399,7 +402,7 @@ describe('hand, stage and microphone', () => {
     expect(c.inCall).toBe(false);
     expect(track.enabled).toBe(true);
     expect([c.micOn, media.last!.micOn]).toEqual([true, true]);
-    await until(() => {
+    await eventually(() => {
       const mine = stageEntry(host.lastState(), owner.id);
       return mine?.micOn === true && mine.inCall === false;
     });
@@ -410,7 +413,7 @@ describe('hand, stage and microphone', () => {
     const roomId = await createRoom(backend, owner);
     await signInAs(owner);
     const c = await visit(roomId);
-    await until(() => media.last?.hasLocalParticipant === true);
+    await eventually(() => media.last?.hasLocalParticipant === true);
     await c.setMic(true);
 
     await Promise.all([c.setInCall(true), c.setInCall(false), c.setInCall(true)]);
@@ -426,24 +429,24 @@ describe('hand, stage and microphone', () => {
     await signInAs(owner);
     const requests = recordRoomRequests(backend, owner.id);
     const c = await visit(roomId);
-    await until(() => media.last?.hasLocalParticipant === true);
+    await eventually(() => media.last?.hasLocalParticipant === true);
     const before = media.last!.addRemoteTrack();
 
     await c.setInCall(true);
     const during = media.last!.addRemoteTrack();
-    await until(() => !during.enabled);
+    await eventually(() => !during.enabled);
     expect(before.enabled).toBe(false);
-    await until(() => stageEntry(host.lastState(), owner.id)?.inCall === true);
+    await eventually(() => stageEntry(host.lastState(), owner.id)?.inCall === true);
 
     // A re-join during the call tells the backend again.
     dropConnection(backend, owner.id);
-    await until(() => joins(requests) === 2, 8000, 're-join');
-    await until(() => requests.lastIndexOf('room:call') > requests.lastIndexOf('room:join'));
+    await eventually(() => joins(requests) === 2, 8000, 're-join');
+    await eventually(() => requests.lastIndexOf('room:call') > requests.lastIndexOf('room:join'));
 
     await c.setInCall(false);
     expect([before.enabled, during.enabled]).toEqual([true, true]);
     expect(c.micOn).toBe(false);
-    await until(() => stageEntry(host.lastState(), owner.id)?.inCall === false);
+    await eventually(() => stageEntry(host.lastState(), owner.id)?.inCall === false);
   });
 
   it('reports media that cannot start, and a microphone that cannot open', async () => {
@@ -458,14 +461,14 @@ describe('hand, stage and microphone', () => {
     const roomId = await createRoom(backend, await user());
     media.holdConnect = true;
     const c = await visit(roomId);
-    await until(() => media.last?.connectPending === true);
+    await eventually(() => media.last?.connectPending === true);
     media.last!.finishConnect(new Error('no route to the media server'));
-    await until(() => c.notice === 'تعذّر تشغيل الصوت');
+    await eventually(() => c.notice === 'تعذّر تشغيل الصوت');
     expect(media.last!.disconnects).toBe(1);
 
     media.holdConnect = false;
     dropConnection(backend, owner.id);
-    await until(() => media.rooms.length === 2 && media.last!.hasLocalParticipant, 8000, 'media retry');
+    await eventually(() => media.rooms.length === 2 && media.last!.hasLocalParticipant, 8000, 'media retry');
     media.last!.failMic = true;
     await c.setMic(true);
     expect([c.micOn, c.notice]).toEqual([false, 'تعذّر فتح المايك']);
@@ -480,7 +483,7 @@ describe('requests', () => {
     await signInAs(await user());
     const c = await visit(roomId);
     for (let i = 1; i <= 305; i++) await host.request('chat:send', { text: `m${i}` });
-    await until(() => c.chat.at(-1)?.text === 'm305');
+    await eventually(() => c.chat.at(-1)?.text === 'm305');
     expect(c.chat).toHaveLength(300);
     expect(c.chat[0]!.text).toBe('m6');
   });
@@ -515,7 +518,7 @@ describe('requests', () => {
     expect(c.exitReason).toBe(RoomExit.none);
     vi.useRealTimers();
     await host.request('chat:send', { text: 'بعدها' });
-    await until(() => c.chat.some((m) => m.text === 'بعدها'));
+    await eventually(() => c.chat.some((m) => m.text === 'بعدها'));
     expect(requests).not.toContain('chat:send');
     expect(host.events<{ text: string }>('chat:new').map((m) => m.text)).toEqual(['بعدها']);
   });

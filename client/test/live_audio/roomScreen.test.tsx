@@ -12,16 +12,8 @@ import { currentRoomNotifier, isRoomScreenShown } from '../../src/live_audio/Roo
 import { pushRoomScreen } from '../../src/live_audio/RoomScreen';
 import { RoomsTab } from '../../src/live_audio/RoomsTab';
 import tabStyles from '../../src/live_audio/RoomsTab.module.css';
-import {
-  createRoom,
-  type RoomClient,
-  recordRoomRequests,
-  roomClient,
-  roomScreenSuite,
-  signInAs,
-  signUp,
-  type TestUser,
-} from './support';
+import { signInAs, signUp, type TestUser } from '../support';
+import { createRoom, type RoomClient, recordRoomRequests, roomClient, roomScreenSuite } from './support';
 
 const suite = roomScreenSuite();
 const { clients } = suite;
@@ -239,8 +231,11 @@ describe('rooms tab', () => {
       const owner = await signUp(suite.backend);
       await host(owner, await createRoom(suite.backend, owner, { title: 'غرفة لاحقة' }));
 
+      const fetches = vi.spyOn(globalThis, 'fetch');
       await act(() => vi.advanceTimersByTimeAsync(16_000));
-      await act(() => new Promise((r) => setTimeout(r, 300)));
+      // No load started while the page covered the list, so none can land later.
+      expect(fetches.mock.calls.filter(([url]) => String(url).endsWith('/rooms'))).toEqual([]);
+      fetches.mockRestore();
       expect(screen.queryByText('غرفة لاحقة')).toBeNull();
 
       act(() => {

@@ -5,15 +5,8 @@ import { setBaseUrl } from '../../src/core/baseUrl';
 import { snackHost } from '../../src/core/ui/snack';
 import { CreateRoomForm } from '../../src/live_audio/CreateRoomForm';
 import { RoomsListModel } from '../../src/live_audio/RoomsListModel';
-import {
-  createRoom,
-  type RoomClient,
-  roomClient,
-  signInAs,
-  signUp,
-  startRoomsBackend,
-  type TestUser,
-} from './support';
+import { pointAppAt, signInAs, signUp, startBackend, type TestUser } from '../support';
+import { createRoom, openRoomLimits, type RoomClient, roomClient } from './support';
 
 let backend: Running;
 let me: TestUser;
@@ -21,7 +14,8 @@ const clients: RoomClient[] = [];
 const models: RoomsListModel[] = [];
 
 beforeAll(async () => {
-  backend = await startRoomsBackend({ voice: false });
+  backend = await startBackend({ throttles: openRoomLimits });
+  pointAppAt(backend);
   me = await signUp(backend);
   await signInAs(me);
 });

@@ -1,41 +1,28 @@
 import { cleanup } from '@testing-library/react';
 import type { Socket as ServerSocket } from 'socket.io';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { Running } from '../../../server/test/harness';
-import {
-  createRoom,
-  RoomClient,
-  roomClient,
-  signUp,
-  startRoomBackend,
-  type TestUser,
-} from '../../../server/test/rooms/fixtures';
+import { createRoom, openRoomLimits, RoomClient, roomClient } from '../../../server/test/rooms/fixtures';
 import { present } from '../../src/core/assert';
 import { snackHost } from '../../src/core/ui/snack';
 import { currentRoomNotifier } from '../../src/live_audio/RoomController';
 import { setMediaRoomFactory } from '../../src/platform/mediaRoom/MediaRoom';
-import { pageAtBackendOrigin, pointAppAt } from '../support';
+import { pageAtBackendOrigin, pointAppAt, type Running, startBackend } from '../support';
 import { FakeMediaRoomFactory } from '../support/FakeMediaRoom';
 
-export { signInAs } from '../support';
-export { createRoom, RoomClient, roomClient, signUp, type TestUser };
+export { createRoom, openRoomLimits, RoomClient, roomClient };
 
 /** Tokens are signed for this address; nothing listens there and no test connects to it. */
 export const mediaUrl = 'http://127.0.0.1:9';
 
 /**
- * A backend with the app pointed at it; with `voice` it hands out media grants (its calls to the
- * media server then fail and are logged, which changes nothing for the rooms).
+ * The media server setting of a backend that hands out grants (its calls to the media server then
+ * fail and are logged, which changes nothing for the rooms).
  */
-export async function startRoomsBackend({ voice = true } = {}): Promise<Running> {
-  const backend = await startRoomBackend({
-    livekit: voice
-      ? { url: mediaUrl, apiKey: 'devkey', apiSecret: 'a-test-secret-that-is-long-enough-0123' }
-      : null,
-  });
-  pointAppAt(backend);
-  return backend;
-}
+export const roomVoice = {
+  url: mediaUrl,
+  apiKey: 'devkey',
+  apiSecret: 'a-test-secret-that-is-long-enough-0123',
+};
 
 /** Fresh fake media for each test. */
 export function useFakeMedia(): FakeMediaRoomFactory {
@@ -60,7 +47,8 @@ export function roomScreenSuite(): { readonly backend: Running; readonly clients
   let backend: Running | undefined;
   const clients: RoomClient[] = [];
   beforeAll(async () => {
-    backend = await startRoomsBackend({ voice: false });
+    backend = await startBackend({ throttles: openRoomLimits });
+    pointAppAt(backend);
     pageAtBackendOrigin(backend);
   });
   afterAll(() => backend?.close());
@@ -102,5 +90,3 @@ export function serverRoomSockets(backend: Running, userId: string): ServerSocke
 export function dropConnection(backend: Running, userId: string): void {
   for (const s of serverRoomSockets(backend, userId)) s.conn.close();
 }
-
-export { eventually as until } from '../support';

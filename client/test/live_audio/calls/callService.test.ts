@@ -4,26 +4,37 @@ import { SocialHub } from '../../../src/core/SocialHub';
 import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { CallService } from '../../../src/live_audio/CallService';
 import { RoomController } from '../../../src/live_audio/RoomController';
+import {
+  eventually,
+  ManualClock,
+  type Running,
+  signUp,
+  startBackend,
+  type TestUser,
+  unlimited,
+} from '../../support';
 import { createRoom, endCurrentVisit } from '../support';
 import {
+  appWithFeaturesAt,
   appWithFriends,
-  type CallBackend,
+  callVoice,
   closePhones,
   type Devices,
   mediaUrl,
   type Phone,
-  signUp,
-  startAppCallBackend,
-  type TestUser,
-  until,
   useFakeDevices,
 } from './support';
 
-let backend: CallBackend;
+let backend: Running<ManualClock>;
 let devices: Devices;
 
 beforeAll(async () => {
-  backend = await startAppCallBackend();
+  backend = await startBackend({
+    clock: new ManualClock(),
+    throttles: { callStart: unlimited },
+    livekit: callVoice,
+  });
+  appWithFeaturesAt(backend);
 });
 afterAll(() => backend.close());
 beforeEach(() => {
@@ -68,18 +79,18 @@ describe('placing a call', () => {
 
     await b.next('call:incoming');
     await b.request('call:accept', { callId });
-    await until(() => CallService.phase === 'active');
+    await eventually(() => CallService.phase === 'active');
     expect(CallService.connectedAt).toBeTypeOf('number');
     expect(CallService.statusText).toMatch(/^00:0\d$/);
 
     await b.request('call:leave', { callId });
-    await until(() => CallService.phase === 'none');
+    await eventually(() => CallService.phase === 'none');
     expect(CallService.endReason).toBe('ended');
     expect(CallService.statusText).toBe('انتهت المكالمة');
     expect(devices.media.last!.disconnects).toBe(1);
     // The ended call stays readable for the end screen, then goes.
     expect(CallService.currentCallId).toBe(callId);
-    await until(() => CallService.call === null, 3000, 'cleared');
+    await eventually(() => CallService.call === null, 3000, 'cleared');
   });
 
   it.each([
@@ -109,7 +120,7 @@ describe('placing a call', () => {
     const { friends } = await appWithFriends(backend, 1);
     devices.media.holdConnect = true;
     const placed = CallService.startCall(summary(friends[0]!.user));
-    await until(() => devices.media.last?.connectPending === true);
+    await eventually(() => devices.media.last?.connectPending === true);
     await CallService.toggleMic();
     expect([CallService.micOn, CallService.notice]).toEqual([false, null]);
     await CallService.toggleMic();
@@ -138,7 +149,7 @@ describe('placing a call', () => {
     const callId = CallService.currentCallId!;
     await b.next('call:incoming');
     await b.request('call:accept', { callId });
-    await until(() => CallService.phase === 'active');
+    await eventually(() => CallService.phase === 'active');
 
     await CallService.addToCall(stranger.id);
     expect(CallService.notice).toBe('ليس من أصدقائك');
@@ -149,12 +160,12 @@ describe('placing a call', () => {
     await c.next('call:incoming');
     CallService.cancelCallInvite(c.user.id);
     expect((await c.next('call:ended')).reason).toBe('missed');
-    await until(() => CallService.ringingUsers.length === 0);
+    await eventually(() => CallService.ringingUsers.length === 0);
 
     await CallService.addToCall(c.user.id);
     await c.next('call:incoming');
     await c.request('call:decline', { callId });
-    await until(() => CallService.notice !== null);
+    await eventually(() => CallService.notice !== null);
     expect(CallService.notice).toBe('رفض المكالمة');
     expect(CallService.phase).toBe('active');
   });
@@ -166,7 +177,7 @@ describe('an incoming call', () => {
     const a = friends[0]!;
     CallService.toggleSpeaker();
     await a.request('call:start', { userId: me.id });
-    await until(() => CallService.phase === 'incoming');
+    await eventually(() => CallService.phase === 'incoming');
     expect(CallService.caller?.id).toBe(a.user.id);
     expect(CallService.statusText).toBe('مكالمة صوتية واردة');
     expect(devices.ringtone.playing).toBe(true);
@@ -186,7 +197,7 @@ describe('an incoming call', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       await friends[0]!.request('call:start', { userId: me.id });
-      await until(() => CallService.phase === 'incoming');
+      await eventually(() => CallService.phase === 'incoming');
       vi.advanceTimersByTime(1399);
       expect(devices.haptics.pulses).toBe(0);
       vi.advanceTimersByTime(1);
@@ -206,13 +217,13 @@ describe('an incoming call', () => {
     const a = friends[0]!;
     const sent = requestsFrom(me);
     const first = ((await a.request('call:start', { userId: me.id })).call as { id: string }).id;
-    await until(() => CallService.phase === 'incoming');
+    await eventually(() => CallService.phase === 'incoming');
     // The backend refuses a second call to a busy user; one that still arrives is declined here.
     CallService.handleSocketEvent('call:incoming', {
       call: { id: 'second', members: [], ringing: [] },
       from: {},
     });
-    await until(() => sent.length > 0);
+    await eventually(() => sent.length > 0);
     expect(sent).toEqual([['call:decline', { callId: 'second' }]]);
     CallService.handleSocketEvent('call:incoming', {
       call: { id: first, members: [], ringing: [] },
@@ -236,7 +247,7 @@ describe('an incoming call', () => {
   ])('ignores %s that is not about the current call', async (event, payload) => {
     const { me, friends } = await appWithFriends(backend, 1);
     await friends[0]!.request('call:start', { userId: me.id });
-    await until(() => CallService.phase === 'incoming');
+    await eventually(() => CallService.phase === 'incoming');
     const before = CallService.call;
     CallService.handleSocketEvent(event, payload);
     expect([CallService.phase, CallService.call, CallService.notice]).toEqual(['incoming', before, null]);
@@ -260,7 +271,7 @@ describe('answers that come too late', () => {
     const { me, friends } = await appWithFriends(backend, 1);
     const a = friends[0]!;
     const callId = ((await a.request('call:start', { userId: me.id })).call as { id: string }).id;
-    await until(() => CallService.phase === 'incoming');
+    await eventually(() => CallService.phase === 'incoming');
     const answered = CallService.accept();
     await CallService.decline();
     await answered;
@@ -274,24 +285,24 @@ describe('answers that come too late', () => {
     const a = friends[0]!;
     devices.media.holdConnect = true;
     const first = ((await a.request('call:start', { userId: me.id })).call as { id: string }).id;
-    await until(() => CallService.phase === 'incoming');
+    await eventually(() => CallService.phase === 'incoming');
     void CallService.accept();
-    await until(() => devices.media.last?.connectPending === true);
+    await eventually(() => devices.media.last?.connectPending === true);
     const stale = devices.media.last!;
     expect(stale.connectPending).toBe(true);
     await a.request('call:leave', { callId: first });
-    await until(() => CallService.phase === 'none');
+    await eventually(() => CallService.phase === 'none');
 
     await a.request('call:start', { userId: me.id });
-    await until(() => CallService.phase === 'incoming');
+    await eventually(() => CallService.phase === 'incoming');
     void CallService.accept();
-    await until(() => devices.media.rooms.length === 2 && devices.media.last!.connectPending);
+    await eventually(() => devices.media.rooms.length === 2 && devices.media.last!.connectPending);
     const fresh = devices.media.last!;
     expect(fresh).not.toBe(stale);
     stale.finishConnect();
     fresh.finishConnect();
-    await until(() => fresh.micCalls.length === 1);
-    await until(() => stale.disconnects > 0);
+    await eventually(() => fresh.micCalls.length === 1);
+    await eventually(() => stale.disconnects > 0);
     expect(stale.micCalls).toEqual([]);
     expect(stale.listenerDisposed).toBe(true);
   });
@@ -300,13 +311,13 @@ describe('answers that come too late', () => {
     const { me, friends } = await appWithFriends(backend, 1);
     devices.media.holdConnect = true;
     await friends[0]!.request('call:start', { userId: me.id });
-    await until(() => CallService.phase === 'incoming');
+    await eventually(() => CallService.phase === 'incoming');
     const accepting = CallService.accept();
-    await until(() => devices.media.last?.connectPending === true);
+    await eventually(() => devices.media.last?.connectPending === true);
     devices.media.last!.failMic = true;
     devices.media.last!.finishConnect();
     await accepting;
-    await until(() => CallService.notice !== null);
+    await eventually(() => CallService.notice !== null);
     expect([CallService.micOn, CallService.notice]).toEqual([false, 'تعذّر فتح المايك']);
   });
 });
@@ -319,7 +330,7 @@ describe('a reconnection', () => {
     const callId = CallService.currentCallId!;
     await b.next('call:incoming');
     await b.request('call:accept', { callId });
-    await until(() => CallService.phase === 'active');
+    await eventually(() => CallService.phase === 'active');
 
     const cut = () => {
       for (const s of backend.ovra.ctx.hub.socketsOf(me.id)) if (!s.data.isRoomSocket) s.conn.close();
@@ -328,13 +339,15 @@ describe('a reconnection', () => {
       new Promise<void>((resolve) => SocialHub.connectedStream.listen(() => resolve()));
     cut();
     await reconnected();
-    await until(() => CallService.call?.connectedAt !== undefined && SocialHub.socket?.connected === true);
+    await eventually(
+      () => CallService.call?.connectedAt !== undefined && SocialHub.socket?.connected === true,
+    );
     expect(CallService.phase).toBe('active');
 
     // While the app is away the call ends, and the news of it goes to a socket that is gone.
     cut();
     await b.request('call:leave', { callId });
-    await until(() => CallService.phase === 'none', 8000, 'ended after the reconnection');
+    await eventually(() => CallService.phase === 'none', 8000, 'ended after the reconnection');
     expect(CallService.endReason).toBe('ended');
   });
 });
@@ -347,7 +360,7 @@ describe('the media connection', () => {
     await CallService.startCall(summary(b.user));
     const callId = CallService.currentCallId!;
     await b.request('call:accept', { callId });
-    await until(() => CallService.phase === 'active' && devices.media.last?.micOn === true);
+    await eventually(() => CallService.phase === 'active' && devices.media.last?.micOn === true);
     return { callId, me, b };
   }
 
@@ -385,7 +398,7 @@ describe('the media connection', () => {
       first.dropConnection();
       expect(CallService.notice).toBe('الصوت غير متاح الآن');
       expect(first.listenerDisposed).toBe(true);
-      await until(() => devices.media.rooms.length === 2 && devices.media.last!.connectPending);
+      await eventually(() => devices.media.rooms.length === 2 && devices.media.last!.connectPending);
     } finally {
       vi.useRealTimers();
     }
@@ -394,7 +407,7 @@ describe('the media connection', () => {
     const second = devices.media.last!;
     second.finishConnect(retryFails ? new Error('media server gone') : undefined);
     if (retryFails) {
-      await until(() => CallService.notice !== null);
+      await eventually(() => CallService.notice !== null);
       expect(CallService.notice).toBe('تعذّر تشغيل الصوت');
       expect(second.disconnects).toBe(1);
       // Once: no further join, and the call goes on without audio.
@@ -402,7 +415,7 @@ describe('the media connection', () => {
       expect(CallService.phase).toBe('active');
       return;
     }
-    await until(() => second.micOn);
+    await eventually(() => second.micOn);
     expect(second.connectedTo!.url).toBe(grant.url);
     const [was, fresh] = [grant, second.connectedTo!].map((g) => claimsOf(g.token));
     expect(fresh).toMatchObject({ sub: me.id, video: { room: `call_${callId}`, roomJoin: true } });
@@ -417,7 +430,7 @@ describe('the media connection', () => {
     const first = devices.media.last!;
     SocialHub.socket!.disconnect();
     first.dropConnection();
-    await until(() => CallService.notice === 'تعذّر تشغيل الصوت');
+    await eventually(() => CallService.notice === 'تعذّر تشغيل الصوت');
     expect(devices.media.rooms).toHaveLength(1);
     expect(CallService.phase).toBe('active');
   });
@@ -429,8 +442,8 @@ describe('the open room during a call', () => {
     const b = friends[0]!;
     const roomId = await createRoom(backend, me);
     const room = RoomController.obtainForRoom(roomId);
-    await until(() => room.joined, 5000, 'join');
-    await until(() => devices.media.last?.hasLocalParticipant === true);
+    await eventually(() => room.joined, 5000, 'join');
+    await eventually(() => devices.media.last?.hasLocalParticipant === true);
     const roomMedia = devices.media.last!;
     const remote = roomMedia.addRemoteTrack();
     await room.setMic(true);
@@ -438,15 +451,15 @@ describe('the open room during a call', () => {
 
     // Ringing leaves the room alone.
     await b.request('call:start', { userId: me.id });
-    await until(() => CallService.phase === 'incoming');
+    await eventually(() => CallService.phase === 'incoming');
     expect(room.inCall).toBe(false);
     await CallService.decline();
 
     await CallService.startCall(summary(b.user));
-    await until(() => !room.micOn && !remote.enabled);
+    await eventually(() => !room.micOn && !remote.enabled);
     expect(room.inCall).toBe(true);
     await CallService.leaveCall();
-    await until(() => room.micOn && remote.enabled);
+    await eventually(() => room.micOn && remote.enabled);
     expect(room.inCall).toBe(false);
   });
 });

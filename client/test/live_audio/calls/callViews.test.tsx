@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
 import { SocialHub } from '../../../src/core/SocialHub';
@@ -9,28 +9,39 @@ import { snackHost } from '../../../src/core/ui/snack';
 import { CallService } from '../../../src/live_audio/CallService';
 import { ActiveCallBarSlot } from '../../../src/live_audio/calls/ActiveCallBar';
 import { pushRoomScreen } from '../../../src/live_audio/RoomScreen';
-import { pageAtBackendOrigin } from '../../support';
+import {
+  eventually,
+  ManualClock,
+  pageAtBackendOrigin,
+  type Running,
+  signUp,
+  startBackend,
+  type TestUser,
+  unlimited,
+} from '../../support';
 import { createRoom, endCurrentVisit, type RoomClient, roomClient } from '../support';
 import {
+  appWithFeaturesAt,
   appWithFriends,
-  type CallBackend,
+  callVoice,
   closePhones,
   type Devices,
   type Phone,
-  signUp,
-  startAppCallBackend,
-  type TestUser,
-  until,
   useFakeDevices,
 } from './support';
 
-let backend: CallBackend;
+let backend: Running<ManualClock>;
 let devices: Devices;
 
 let closeAfterEndMs = 0;
 
 beforeAll(async () => {
-  backend = await startAppCallBackend();
+  backend = await startBackend({
+    clock: new ManualClock(),
+    throttles: { callStart: unlimited },
+    livekit: callVoice,
+  });
+  appWithFeaturesAt(backend);
   pageAtBackendOrigin(backend);
   // The call screen's code loads on demand; fetched once here, a first call does not wait for it.
   ({ closeAfterEndMs } = await import('../../../src/live_audio/calls/CallScreen'));
@@ -85,30 +96,49 @@ describe('call screen', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'رد' }));
     });
-    await until(() => status() === '00:00');
+    await eventually(() => status() === '00:00');
 
     await a.request('call:leave', { callId });
-    await until(() => status() === 'انتهت المكالمة');
+    await eventually(() => status() === 'انتهت المكالمة');
     expect(routeNames()).toEqual(['', 'call']);
-    await until(() => !routeNames().includes('call'), 3000, 'closed');
+    await eventually(() => !routeNames().includes('call'), 3000, 'closed');
     expect(screen.queryByTestId('active-call-bar')).toBeNull();
   });
 
   it('a new call within the close delay keeps the screen, and its own end closes it again', async () => {
-    const { me, friends } = await home(1);
-    const a = friends[0]!;
-    const first = await ringing(a, me);
-    await a.request('call:leave', { callId: first });
-    await until(() => CallService.phase === 'none');
-    const second = ((await a.request('call:start', { userId: me.id })).call as { id: string }).id;
-    await until(() => CallService.phase === 'incoming');
-    // Nothing to wait on: the screen must still be there once the first call's close delay is over.
-    await act(() => new Promise((r) => setTimeout(r, closeAfterEndMs + 200)));
-    expect(routeNames()).toEqual(['', 'call']);
-    expect(status()).toBe('مكالمة صوتية واردة');
+    // The first call's close timer is wrapped, so the test waits for it to have run.
+    const realSetTimeout = globalThis.setTimeout;
+    let closeTimerRan = () => {};
+    const closeTimer = new Promise<void>((resolve) => {
+      closeTimerRan = resolve;
+    });
+    const timers = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
+      fn: (...args: unknown[]) => void,
+      ms?: number,
+      ...args: unknown[]
+    ) =>
+      realSetTimeout(() => {
+        fn(...args);
+        if (ms === closeAfterEndMs) closeTimerRan();
+      }, ms)) as typeof setTimeout);
+    try {
+      const { me, friends } = await home(1);
+      const a = friends[0]!;
+      const first = await ringing(a, me);
+      await a.request('call:leave', { callId: first });
+      await eventually(() => CallService.phase === 'none');
+      const second = ((await a.request('call:start', { userId: me.id })).call as { id: string }).id;
+      await eventually(() => CallService.phase === 'incoming');
+      timers.mockRestore();
+      await act(() => closeTimer);
+      expect(routeNames()).toEqual(['', 'call']);
+      expect(status()).toBe('مكالمة صوتية واردة');
 
-    await a.request('call:leave', { callId: second });
-    await until(() => !routeNames().includes('call'), 3000, 'closed after the second call');
+      await a.request('call:leave', { callId: second });
+      await eventually(() => !routeNames().includes('call'), 3000, 'closed after the second call');
+    } finally {
+      timers.mockRestore();
+    }
   });
 
   it('the close takes the add sheet it opened with it, and leaves any other route', async () => {
@@ -119,7 +149,7 @@ describe('call screen', () => {
     });
     const callId = CallService.currentCallId!;
     await b.request('call:accept', { callId });
-    await until(() => CallService.phase === 'active');
+    await eventually(() => CallService.phase === 'active');
 
     fireEvent.click(screen.getByRole('button', { name: 'إضافة' }));
     const sheet = await screen.findByTestId('add-to-call-sheet');
@@ -133,7 +163,7 @@ describe('call screen', () => {
       void appNavigator.push(() => <p>other</p>, { kind: 'dialog', name: 'other' });
     });
     await b.request('call:leave', { callId });
-    await until(() => !routeNames().includes('call'), 3000, 'closed');
+    await eventually(() => !routeNames().includes('call'), 3000, 'closed');
     expect(routeNames()).toEqual(['', 'other']);
   });
 
@@ -148,7 +178,7 @@ describe('call screen', () => {
     await act(async () => {
       await CallService.addToCall(c.user.id);
     });
-    await until(() => screen.queryAllByTestId('call-tile').length === 2);
+    await eventually(() => screen.queryAllByTestId('call-tile').length === 2);
     expect(screen.getByText('2 في المكالمة')).toBeTruthy();
     const ringingTile = screen.getAllByTestId('call-tile').find((t) => t.textContent?.includes('f1'))!;
     expect(ringingTile.textContent).toContain('يرن…');
@@ -166,7 +196,7 @@ describe('call screen', () => {
 
     fireEvent.click(within(ringingTile).getByRole('button', { name: 'إلغاء' }));
     expect((await c.next('call:ended')).reason).toBe('missed');
-    await until(() => screen.queryAllByTestId('call-tile').length === 0);
+    await eventually(() => screen.queryAllByTestId('call-tile').length === 0);
     expect(status()).toMatch(/^\d\d:\d\d$/);
   });
 });
@@ -222,7 +252,7 @@ describe('a room under the call screen', () => {
         expect(routeNames()).toEqual(['', 'room', 'members', 'call']);
 
         await end(host, me);
-        await until(() => !routeNames().includes('room'), 3000, 'room closed');
+        await eventually(() => !routeNames().includes('room'), 3000, 'room closed');
         // No notice dialog covers the call screen: it stays on top and usable.
         expect(routeNames()).toEqual(['', 'call']);
         expect(screen.queryByTestId('room-notice')).toBeNull();
@@ -234,7 +264,7 @@ describe('a room under the call screen', () => {
         await act(async () => {
           fireEvent.click(screen.getByRole('button', { name: 'رد' }));
         });
-        await until(() => CallService.phase === 'active', 3000, 'answered');
+        await eventually(() => CallService.phase === 'active', 3000, 'answered');
         expect(status()).toMatch(/^\d\d:\d\d$/);
       } finally {
         host.close();

@@ -3,21 +3,25 @@ import { otherDevice } from '../../../../server/test/calls/fixtures';
 import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { CallService } from '../../../src/live_audio/CallService';
 import {
-  appSignedInAs,
   befriend,
-  type CallBackend,
-  closePhones,
-  phoneOf,
+  eventually,
+  ManualClock,
+  type Running,
   signUp,
-  startAppCallBackend,
-  until,
-  useFakeDevices,
-} from './support';
+  startBackend,
+  unlimited,
+} from '../../support';
+import { appSignedInAs, appWithFeaturesAt, callVoice, closePhones, phoneOf, useFakeDevices } from './support';
 
-let backend: CallBackend;
+let backend: Running<ManualClock>;
 
 beforeAll(async () => {
-  backend = await startAppCallBackend();
+  backend = await startBackend({
+    clock: new ManualClock(),
+    throttles: { callStart: unlimited },
+    livekit: callVoice,
+  });
+  appWithFeaturesAt(backend);
 });
 afterAll(() => backend.close());
 beforeEach(() => {
@@ -38,7 +42,7 @@ async function callOfAGonePage(device: 'same' | 'other') {
   await b.next('call:incoming');
   await b.request('call:accept', { callId });
   oldPage.close();
-  await until(() => !backend.ovra.ctx.presence.isOnline(me.id));
+  await eventually(() => !backend.ovra.ctx.presence.isOnline(me.id));
   await appSignedInAs(device === 'same' ? me : await otherDevice(backend, me));
   return { b, callId };
 }

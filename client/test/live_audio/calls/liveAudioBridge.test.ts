@@ -5,27 +5,38 @@ import { LiveAudioBridge } from '../../../src/live_audio/calls/LiveAudioBridge';
 import { RoomController } from '../../../src/live_audio/RoomController';
 import { RoomExit } from '../../../src/live_audio/RoomExit';
 import { setChannel } from '../../../src/platform/nativeChannels';
+import {
+  befriend,
+  eventually,
+  ManualClock,
+  type Running,
+  signUp,
+  startBackend,
+  type TestUser,
+  unlimited,
+} from '../../support';
 import { FakeChannel } from '../../support/platformFakes';
 import { createRoom, endCurrentVisit } from '../support';
 import {
   appSignedInAs,
-  befriend,
-  type CallBackend,
+  appWithFeaturesAt,
+  callVoice,
   closePhones,
   type Phone,
   phoneOf,
-  signUp,
-  startAppCallBackend,
-  type TestUser,
-  until,
   useFakeDevices,
 } from './support';
 
-let backend: CallBackend;
+let backend: Running<ManualClock>;
 const native = new FakeChannel('ovra/live_audio');
 
 beforeAll(async () => {
-  backend = await startAppCallBackend();
+  backend = await startBackend({
+    clock: new ManualClock(),
+    throttles: { callStart: unlimited },
+    livekit: callVoice,
+  });
+  appWithFeaturesAt(backend);
   setChannel('ovra/live_audio', native);
   LiveAudioBridge.start();
 });
@@ -37,13 +48,13 @@ afterEach(async () => {
   await tearDownLiveState();
   await endCurrentVisit();
   closePhones();
-  await until(() => native.calls.at(-1)?.method !== 'start');
+  await eventually(() => native.calls.at(-1)?.method !== 'start');
   native.calls.length = 0;
 });
 
 async function setUp(): Promise<{ me: TestUser; friend: Phone }> {
-  const me = await signUp(backend, 'ana');
-  const other = await signUp(backend, 'badr');
+  const me = await signUp(backend, { nickname: 'ana' });
+  const other = await signUp(backend, { nickname: 'badr' });
   await befriend(backend, me, other);
   await appSignedInAs(me);
   return { me, friend: await phoneOf(backend, other) };
@@ -51,7 +62,7 @@ async function setUp(): Promise<{ me: TestUser; friend: Phone }> {
 
 async function joinOwnRoom(me: TestUser): Promise<RoomController> {
   const room = RoomController.obtainForRoom(await createRoom(backend, me, { title: 'سمر' }));
-  await until(() => room.joined, 5000, 'join');
+  await eventually(() => room.joined, 5000, 'join');
   return room;
 }
 
@@ -62,7 +73,7 @@ describe('the ongoing-audio notice', () => {
     const { me, friend } = await setUp();
     expect(sent()).toEqual([]);
     const room = await joinOwnRoom(me);
-    await until(() => native.calls.length > 0);
+    await eventually(() => native.calls.length > 0);
     const roomNotice = {
       title: 'سمر',
       text: 'أنت على المنصة · 1 متواجد',
@@ -72,7 +83,7 @@ describe('the ongoing-audio notice', () => {
     expect(sent()).toEqual([roomNotice]);
     // A change that leaves the four values alone sends nothing.
     await room.sendChat('مرحبا');
-    await until(() => room.chat.length === 1);
+    await eventually(() => room.chat.length === 1);
 
     await CallService.startCall({ id: friend.user.id, username: friend.user.username, nickname: 'badr' });
     const callNotice = { title: 'مكالمة جارية', text: 'badr', mic: true, leave: 'إنهاء المكالمة' };
@@ -80,7 +91,7 @@ describe('the ongoing-audio notice', () => {
     await CallService.leaveCall();
     expect(sent()).toEqual([roomNotice, callNotice, roomNotice]);
     await room.exit(RoomExit.left);
-    await until(() => sent().length === 4);
+    await eventually(() => sent().length === 4);
     expect(sent()[3]).toBe('stop');
   });
 
@@ -88,16 +99,16 @@ describe('the ongoing-audio notice', () => {
     const { me, friend } = await setUp();
     const room = await joinOwnRoom(me);
     const callId = ((await friend.request('call:start', { userId: me.id })).call as { id: string }).id;
-    await until(() => CallService.phase === 'incoming');
+    await eventually(() => CallService.phase === 'incoming');
     // Ringing gives no call notice: the room stays shown.
     expect((sent().at(-1) as { leave: string }).leave).toBe('خروج من الغرفة');
     await native.deliver('leave');
-    await until(() => CallService.phase === 'none');
+    await eventually(() => CallService.phase === 'none');
     expect(await friend.next('call:ended')).toEqual({ callId, reason: 'declined' });
     expect(room.exitReason).toBe(RoomExit.none);
 
     await native.deliver('leave');
-    await until(() => room.exitReason === RoomExit.left);
+    await eventually(() => room.exitReason === RoomExit.left);
     await native.deliver('leave');
     expect(room.exitReason).toBe(RoomExit.left);
   });

@@ -1,38 +1,33 @@
-import {
-  befriend,
-  type CallBackend,
-  friendsCircle,
-  Phone,
-  signUp,
-  startCallBackend,
-  type TestUser,
-} from '../../../../server/test/calls/fixtures';
+import { friendsCircle, Phone } from '../../../../server/test/calls/fixtures';
 import { connectFeatures } from '../../../src/connectFeatures';
 import { SocialHub } from '../../../src/core/SocialHub';
 import { setHaptics } from '../../../src/platform/haptics';
 import { setMediaRoomFactory } from '../../../src/platform/mediaRoom/MediaRoom';
 import { setRingtone } from '../../../src/platform/ringtone';
 import { setSpeakerphone } from '../../../src/platform/speakerphone';
-import { pointAppAt, signInAs, eventually as until } from '../../support';
+import { eventually, pointAppAt, type Running, signInAs, type TestUser } from '../../support';
 import { FakeMediaRoomFactory } from '../../support/FakeMediaRoom';
 import { FakeHaptics, FakeRingtone, FakeSpeakerphone } from '../../support/platformFakes';
 
-export { befriend, type CallBackend, Phone, signUp, type TestUser };
+export { Phone };
 
 /** Grants are signed for this address; nothing listens there and the fake media never goes. */
 export const mediaUrl = 'ws://127.0.0.1:9';
 
+/** The media server setting of a backend that hands out call grants. */
+export const callVoice = {
+  url: mediaUrl,
+  apiKey: 'devkey',
+  apiSecret: 'a-test-secret-that-is-long-enough-0123',
+};
+
 /**
- * A backend that hands out call grants, with the app pointed at it and its features hooked in as
- * at start-up (the call service follows the session socket; `tearDownLiveState` ends the call).
+ * Points the app at the backend with its features hooked in as at start-up (the call service
+ * follows the session socket; `tearDownLiveState` ends the call).
  */
-export async function startAppCallBackend(): Promise<CallBackend> {
-  const backend = await startCallBackend({
-    livekit: { url: mediaUrl, apiKey: 'devkey', apiSecret: 'a-test-secret-that-is-long-enough-0123' },
-  });
+export function appWithFeaturesAt(backend: Running): void {
   pointAppAt(backend);
   connectFeatures();
-  return backend;
 }
 
 export interface Devices {
@@ -60,14 +55,14 @@ export function useFakeDevices(): Devices {
 export async function appSignedInAs(user: TestUser): Promise<void> {
   await signInAs(user);
   SocialHub.connectSocket();
-  await until(() => SocialHub.socket?.connected === true, 5000, 'session socket');
+  await eventually(() => SocialHub.socket?.connected === true, 5000, 'session socket');
 }
 
 const openPhones: Phone[] = [];
 
 /** The app signed in as a new user with `n` friends (nicknames f0, f1…), all friends of each other, each on a phone. */
 export async function appWithFriends(
-  backend: CallBackend,
+  backend: Running,
   n: number,
 ): Promise<{ me: TestUser; friends: Phone[] }> {
   const [me, ...others] = await friendsCircle(backend, [
@@ -79,7 +74,7 @@ export async function appWithFriends(
 }
 
 /** A phone of its own for `user`, closed with the others. */
-export function phoneOf(backend: CallBackend, user: TestUser): Promise<Phone> {
+export function phoneOf(backend: Running, user: TestUser): Promise<Phone> {
   const p = new Phone(backend.url, user);
   openPhones.push(p);
   return p.connect();
@@ -88,5 +83,3 @@ export function phoneOf(backend: CallBackend, user: TestUser): Promise<Phone> {
 export function closePhones(): void {
   for (const p of openPhones.splice(0)) p.close();
 }
-
-export { until };

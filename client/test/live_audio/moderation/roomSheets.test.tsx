@@ -7,15 +7,8 @@ import { befriend } from '../../../../server/test/harness';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
 import { pushRoomScreen } from '../../../src/live_audio/RoomScreen';
-import {
-  createRoom,
-  type RoomClient,
-  roomClient,
-  roomScreenSuite,
-  signInAs,
-  signUp,
-  type TestUser,
-} from '../support';
+import { signInAs, signUp, type TestUser } from '../../support';
+import { createRoom, type RoomClient, roomClient, roomScreenSuite } from '../support';
 
 const sessions: Socket[] = [];
 // Registered first, so it runs after the suite's own teardown.

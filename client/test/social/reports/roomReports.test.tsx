@@ -5,15 +5,8 @@ import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
 import { SnackBarView } from '../../../src/core/ui/snack';
 import { pushRoomScreen } from '../../../src/live_audio/RoomScreen';
-import {
-  createRoom,
-  endCurrentVisit,
-  roomClient,
-  roomScreenSuite,
-  signInAs,
-  signUp,
-  type TestUser,
-} from '../../live_audio/support';
+import { createRoom, endCurrentVisit, roomClient, roomScreenSuite } from '../../live_audio/support';
+import { signInAs, signUp, type TestUser } from '../../support';
 
 const suite = roomScreenSuite();
 const { clients } = suite;
