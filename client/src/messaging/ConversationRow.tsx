@@ -3,6 +3,7 @@ import { myUserId } from '../core/ApiClient';
 import { formatMessageTime } from '../core/dates';
 import { isJsonMap, type JsonMap } from '../core/json';
 import { SocialHub } from '../core/SocialHub';
+import { OneLineText } from '../core/ui/OneLineText';
 import { useLongPress } from '../core/ui/useLongPress';
 import { displayName } from '../core/ui/userLabels';
 import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
@@ -37,9 +38,7 @@ export function ConversationRow({ item, mounted }: { item: JsonMap; mounted: () 
       <ProfileAvatarButton user={user} size={52} showOnline />
       <div className={styles.conversationText}>
         <div className={styles.conversationLine}>
-          <span className={styles.conversationName} dir="auto">
-            {displayName(user)}
-          </span>
+          <OneLineText className={styles.conversationName} text={displayName(user)} />
           {last && typeof last.ts === 'number' ? (
             <span className={styles.conversationTime}>{formatMessageTime(last.ts)}</span>
           ) : null}

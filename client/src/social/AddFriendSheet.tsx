@@ -5,6 +5,7 @@ import { AppLanguage } from '../core/AppLanguage';
 import { appNavigator } from '../core/navigator/AppNavigator';
 import { translate } from '../core/translate';
 import { SheetHandle } from '../core/ui/AppBar';
+import { OneLineText } from '../core/ui/OneLineText';
 import { useKeyboardInset } from '../core/ui/useKeyboardInset';
 import { AtUsername, displayName } from '../core/ui/userLabels';
 import { useNotifier } from '../core/useNotifier';
@@ -73,9 +74,7 @@ export function AddFriendSheet() {
           <div className={styles.searchRow} key={String(user.id)} data-testid="search-result">
             <ProfileAvatarButton user={user} size={44} />
             <div className={styles.userRowText}>
-              <span className={styles.userRowName} dir="auto">
-                {displayName(user)}
-              </span>
+              <OneLineText className={styles.userRowName} text={displayName(user)} />
               <span className={`${styles.userRowSub} muted`}>
                 <AtUsername user={user} />
               </span>

@@ -6,6 +6,7 @@ import { SocialHub } from '../../core/SocialHub';
 import { translate } from '../../core/translate';
 import { PresenceAvatar } from '../../core/ui';
 import { SheetHandle } from '../../core/ui/AppBar';
+import { OneLineText } from '../../core/ui/OneLineText';
 import { CallService } from '../CallService';
 import { nameOf } from './callNames';
 import styles from './calls.module.css';
@@ -38,9 +39,7 @@ function AddToCallSheet({ candidates }: { candidates: JsonMap[] }) {
         >
           <PresenceAvatar user={friend} size={44} />
           <span className={styles.sheetRowText}>
-            <span className={styles.sheetRowName} dir="auto">
-              {nameOf(friend)}
-            </span>
+            <OneLineText className={styles.sheetRowName} text={nameOf(friend)} />
             {friend.online === true ? (
               <span className={styles.online}>{translate('متصل الآن')}</span>
             ) : (

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../core/json';
 import { useRoute } from '../../core/navigator/RouteContext';
 import { translate } from '../../core/translate';
 import { avatarFromUser, LogoTile, showSnackMessage, useSnackLift } from '../../core/ui';
+import { OneLineText } from '../../core/ui/OneLineText';
 import { useNotifier } from '../../core/useNotifier';
 import { CallService } from '../CallService';
 import { showAddToCallSheet } from './AddToCallSheet';
@@ -29,9 +30,7 @@ function CallPeerHeader({ user, withLine }: { user: JsonMap; withLine?: string }
   return (
     <div className={styles.peer}>
       <RingedAvatar user={user} size={112} />
-      <span className={styles.peerName} dir="auto">
-        {nameOf(user)}
-      </span>
+      <OneLineText className={styles.peerName} testId="call-peer-name" text={nameOf(user)} />
       <span className={styles.peerUsername} dir="ltr">
         @{String(user.username ?? '')}
       </span>
@@ -75,9 +74,7 @@ function CallMembersGrid() {
                   </button>
                 ) : null}
               </span>
-              <span className={styles.tileName} dir="auto">
-                {nameOf(user)}
-              </span>
+              <OneLineText className={styles.tileName} text={nameOf(user)} />
               <span className={styles.tileSub}>{ringing ? translate('يرن…') : '\u00a0'}</span>
             </div>
           );

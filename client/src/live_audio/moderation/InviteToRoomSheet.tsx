@@ -9,6 +9,7 @@ import { useRoute } from '../../core/navigator/RouteContext';
 import { SocialHub } from '../../core/SocialHub';
 import { inputTextDirection, translate } from '../../core/translate';
 import { SecondaryButton } from '../../core/ui/Buttons';
+import { OneLineText } from '../../core/ui/OneLineText';
 import { PresenceAvatar } from '../../core/ui/UserAvatar';
 import { useNotifier } from '../../core/useNotifier';
 import type { RoomController } from '../RoomController';
@@ -66,9 +67,10 @@ function InviteRow({
     <div className={styles.inviteRow} data-testid={`room-invite-${id}`}>
       <PresenceAvatar user={friend} size={42} />
       <div className={styles.inviteText}>
-        <span className={styles.inviteName} dir="auto">
-          {textOf(friend.nickname) || textOf(friend.username)}
-        </span>
+        <OneLineText
+          className={styles.inviteName}
+          text={textOf(friend.nickname) || textOf(friend.username)}
+        />
         <span className={`${styles.inviteSub} ${tone}`} data-testid="room-invite-status">
           {subtitle}
         </span>
