@@ -7,7 +7,6 @@ import { type Socket as ClientSocket, io } from 'socket.io-client';
 import { type AppOptions, buildApp, type OvraApp } from '../src/app';
 import { type Config, testConfig } from '../src/config';
 import { type Clock, systemClock } from '../src/context';
-import { signUp, type TestUser, uniqueName } from './userHelpers';
 
 export interface Running<C extends Clock = Clock> {
   ovra: OvraApp;
@@ -98,11 +97,6 @@ export function standInClientDir(): string {
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
   return dir;
-}
-
-/** Old name of `signUp`, kept until its users are moved. */
-export async function registerUser(url: string, username = uniqueName()): Promise<TestUser> {
-  return signUp({ url }, { username });
 }
 
 /** Both directed adds, which is what a friendship is. */
