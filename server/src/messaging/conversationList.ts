@@ -10,10 +10,12 @@ export function conversationsJson(rows: ConversationRow[], isOnline: (userId: st
   const parts: string[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
-    const relation = relationFromEdges(r.edgeOut === 1, r.edgeIn === 1);
+    // peerJson opens with the peer's id, "id":"<id>", and ids need no escaping.
+    const peerId = r.peerJson.slice(6, r.peerJson.indexOf('"', 6));
+    const relation = relationFromEdges((r.edges & 2) !== 0, (r.edges & 1) !== 0);
     // "rest" is the key, the last message and the unread count, already joined by the read.
     parts[i] =
-      `{"user":{${r.peerJson},"online":${isOnline(r.peerId)},"relation":"${relation}","pubKey":${r.rest}`;
+      `{"user":{${r.peerJson},"online":${isOnline(peerId)},"relation":"${relation}","pubKey":${r.rest}`;
   }
   return `{"conversations":[${parts.join(',')}]}`;
 }

@@ -203,12 +203,11 @@ export async function wipeConversation(db: Db, a: string, b: string): Promise<bo
 const conversationsOf = precompiled((db, p: { userId: string }) =>
   db
     .selectFrom('conversations')
+    // As few values a row as can be: reading each off a row costs more than the text in it.
     .select((eb) => [
-      'peerId',
       'peerJson',
-      'edgeOut',
-      'edgeIn',
-      // The rest of the element in one text: fewer values to read off each row.
+      sql<number>`${eb.ref('edgeOut')} * 2 + ${eb.ref('edgeIn')}`.as('edges'),
+      // The rest of the element in one text: the key, the last message and the unread count.
       sql<string>`${eb.ref('peerKeyJson')} || '},"last":' || ${eb.ref('lastJson')} || ',"unread":' || cast(${eb.ref('unread')} as text) || '}'`.as(
         'rest',
       ),
