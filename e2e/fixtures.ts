@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { RegisterResponse } from '@ovra/protocol';
 import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test';
-import { call, signUp, uniqueName } from '../server/test/userHelpers';
+import { call, signUp, type TestUser, uniqueName } from '../server/test/userHelpers';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -14,8 +13,8 @@ export interface Backend {
   url: string;
   /** The backend's data folder (its database), for the operator's commands. */
   dataDir: string;
-  /** Creates an account over the real API. */
-  register(username: string): Promise<RegisterResponse>;
+  /** Creates an account over the real API; `key` is its account key. */
+  register(username: string): Promise<TestUser & { key: string }>;
   /** A JSON request as the app makes it. */
   api(
     method: string,
@@ -84,7 +83,7 @@ export const test = base.extend<
       try {
         await waitUp(url, child);
         const api: Backend['api'] = (method, p, token, body) => call(url, method, p, { token, body });
-        await use({ url, dataDir, api, register: (username) => signUp(url, username) });
+        await use({ url, dataDir, api, register: (username) => signUp({ url }, { username }) });
       } finally {
         child.kill('SIGTERM');
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -158,7 +157,7 @@ export async function people<const T extends readonly string[]>(
   for (const prefix of prefixes) {
     const name = uniqueName(prefix);
     const r = await backend.register(name);
-    out.push({ name, token: r.token, id: String(r.user.id) });
+    out.push({ name, token: r.token, id: r.id });
   }
   return out as { [K in keyof T]: Person };
 }

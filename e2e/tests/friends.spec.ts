@@ -8,8 +8,8 @@ test('two people become friends through the search and part again', async ({ bac
   const [nameA, nameB] = [uniqueName('amal'), uniqueName('basim')];
   const a = await backend.register(nameA);
   const b = await backend.register(nameB);
-  const idA = String(a.user.id);
-  const idB = String(b.user.id);
+  const idA = String(a.id);
+  const idB = String(b.id);
   const phoneA = await newPhone();
   const phoneB = await newPhone();
   await openSignedIn(phoneA, backend, a.token);

@@ -39,7 +39,7 @@ test('a room chat message is one row: the avatar beside the name and the text', 
   const item = phone.getByTestId('room-chat-item');
   await expect(item.getByTestId('room-chat-text')).toHaveText('مرحبا بالجميع');
   const avatar = await box(item.locator('.avatar'));
-  const name = await box(item.getByText(String(owner.user.username), { exact: true }));
+  const name = await box(item.getByText(String(owner.username), { exact: true }));
   const text = await box(item.getByTestId('room-chat-text'));
   const row = await box(item);
   // Right to left: the name and the text sit to the avatar's left, the name at its top.

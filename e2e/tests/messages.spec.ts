@@ -123,8 +123,14 @@ test('the chat thread pages 50 at a time and loads the older page when scrolled 
       el.scrollTop = -(el.scrollHeight - el.clientHeight - gap);
       el.dispatchEvent(new Event('scroll'));
     }, px);
+  const olderPages: string[] = [];
+  phone.on('request', (r) => {
+    if (r.url().includes('before=')) olderPages.push(r.url());
+  });
   await scrollToFromTop(400);
-  await phone.waitForTimeout(300);
+  // Two frames on, the list has handled the scroll: it asked for nothing older.
+  await list.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(olderPages).toEqual([]);
   await expect(bubbles).toHaveCount(50);
   await scrollToFromTop(150);
   await expect(bubbles).toHaveCount(55);

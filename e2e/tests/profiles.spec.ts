@@ -29,7 +29,7 @@ test('card, profile, follow back, block and unblock, with the counters', async (
   const [nameA, nameB] = [uniqueName('amal'), uniqueName('basim')];
   const a = await backend.register(nameA);
   const b = await backend.register(nameB);
-  const [idA, idB] = [String(a.user.id), String(b.user.id)];
+  const [idA, idB] = [String(a.id), String(b.id)];
   // B follows A: B is a request on A's friends list.
   expect((await backend.api('POST', `/users/${idA}/follow`, b.token)).status).toBe(200);
 
@@ -122,8 +122,8 @@ test('my lists: add back a follower, unfriend with a confirm that says what it d
   const a = await backend.register(nameA);
   const b = await backend.register(nameB);
   const c = await backend.register(nameC);
-  for (const t of [b.token, c.token]) await backend.api('POST', `/users/${a.user.id}/follow`, t);
-  await backend.api('POST', `/users/${c.user.id}/follow`, a.token);
+  for (const t of [b.token, c.token]) await backend.api('POST', `/users/${a.id}/follow`, t);
+  await backend.api('POST', `/users/${c.id}/follow`, a.token);
 
   for (const lang of ['ar', 'en'] as const) {
     const phone = await newPhone({ locale: lang === 'ar' ? 'ar-EG' : 'en-US' });
@@ -136,11 +136,11 @@ test('my lists: add back a follower, unfriend with a confirm that says what it d
     const lists = phone.getByTestId('follow-lists-page');
     await expect(lists.getByTestId('follow-row')).toHaveCount(2);
     await shot(phone, `lists-${lang}`);
-    const rowB = lists.locator(`[data-testid="follow-row"][data-user-id="${b.user.id}"]`);
+    const rowB = lists.locator(`[data-testid="follow-row"][data-user-id="${b.id}"]`);
     if (lang === 'ar') {
       // The friend is marked; the one-way follower gets the add button.
-      await expect(lists.locator(`[data-user-id="${c.user.id}"]`)).toContainText('صديق');
-      await expect(lists.locator(`[data-user-id="${c.user.id}"]`).getByTestId('follow-back')).toHaveCount(0);
+      await expect(lists.locator(`[data-user-id="${c.id}"]`)).toContainText('صديق');
+      await expect(lists.locator(`[data-user-id="${c.id}"]`).getByTestId('follow-back')).toHaveCount(0);
       await rowB.getByTestId('follow-back').click();
       await expect(rowB).toContainText('صديق');
     } else {
@@ -174,7 +174,7 @@ test('the avatars of chats and rooms open the card', async ({ backend, newPhone 
   const [nameA, nameB] = [uniqueName('amal'), uniqueName('basim')];
   const a = await backend.register(nameA);
   const b = await backend.register(nameB);
-  const [idA, idB] = [String(a.user.id), String(b.user.id)];
+  const [idA, idB] = [String(a.id), String(b.id)];
   await backend.api('POST', `/users/${idB}/follow`, a.token);
   await backend.api('POST', `/users/${idA}/follow`, b.token);
   const b64 = (n: number) => Buffer.alloc(n, 7).toString('base64');

@@ -74,30 +74,28 @@ test('an invite link opens that profile, at once when signed in, after sign-in w
   const signedIn = await newPhone();
   await openSignedIn(signedIn, backend, guest.token);
   await expect(signedIn.getByTestId('home-shell')).toBeVisible();
-  await signedIn.goto(`/invite/${inviter.user.username}`);
+  await signedIn.goto(`/invite/${inviter.username}`);
   const profile = signedIn.getByTestId('user-profile-page');
   await expect(profile).toBeVisible();
-  await expect(profile.getByText(`@${inviter.user.username}`)).toBeVisible();
+  await expect(profile.getByText(`@${inviter.username}`)).toBeVisible();
   // The address goes back to the app's root, so a reload does not open it again.
   expect(new URL(signedIn.url()).pathname).toBe('/');
   await shot(signedIn, 'invite-profile-ar');
 
   // My own link opens nothing.
-  await signedIn.goto(`/invite/${guest.user.username}`);
+  await signedIn.goto(`/invite/${guest.username}`);
   await expect(signedIn.getByTestId('home-shell')).toBeVisible();
   await expect(signedIn.getByTestId('user-profile-page')).toHaveCount(0);
 
   const signedOut = await newPhone({ locale: 'en-US' });
-  await signedOut.goto(`/invite/${inviter.user.username}`);
+  await signedOut.goto(`/invite/${inviter.username}`);
   await signedOut.getByRole('button', { name: 'I have an account · Sign in with my key' }).click();
   await signedOut.getByTestId('key-field').pressSequentially(guest.key);
   await signedOut.getByRole('button', { name: 'Next' }).click();
-  await signedOut.getByTestId('username-field').pressSequentially(guest.user.username);
+  await signedOut.getByTestId('username-field').pressSequentially(guest.username);
   await signedOut.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(signedOut.getByTestId('user-profile-page')).toBeVisible();
-  await expect(
-    signedOut.getByTestId('user-profile-page').getByText(`@${inviter.user.username}`),
-  ).toBeVisible();
+  await expect(signedOut.getByTestId('user-profile-page').getByText(`@${inviter.username}`)).toBeVisible();
   await shot(signedOut, 'invite-after-sign-in-en');
 
   // A name nobody has.
@@ -141,17 +139,17 @@ test('the service worker shows a push only for the account signed in here, never
   // What a successful registration leaves on this device (no push service is reachable here).
   await page.evaluate(async (id) => {
     await (await caches.open('ovra-push-state')).put('/__push/account', new Response(id));
-  }, me.user.id);
+  }, me.id);
 
   // In view, the app shows it itself: no notification.
-  await deliver(me.user.id, 'while looking');
+  await deliver(me.id, 'while looking');
   await page.goto('about:blank');
   await deliver('another-account', 'not mine');
-  await deliver(me.user.id, 'for me');
+  await deliver(me.id, 'for me');
   await expect
     .poll(shown)
     .toEqual([
-      { title: 'Lina', body: 'for me', data: { type: 'friend_request', from: 'someone1', to: me.user.id } },
+      { title: 'Lina', body: 'for me', data: { type: 'friend_request', from: 'someone1', to: me.id } },
     ]);
 
   // Logging out forgets the account here, whether or not the backend heard of it.
@@ -162,6 +160,6 @@ test('the service worker shows a push only for the account signed in here, never
   await page.getByRole('button', { name: 'خروج', exact: true }).click();
   await expect(page.getByRole('button', { name: 'إنشاء حساب' })).toBeVisible();
   await page.goto('about:blank');
-  await deliver(me.user.id, 'after logout');
+  await deliver(me.id, 'after logout');
   await expect.poll(async () => (await shown()).map((n) => n.body)).toEqual(['for me']);
 });
