@@ -69,8 +69,7 @@ const rowsOf = (userId: string) =>
     .execute();
 
 async function signedIn(role?: 'watcher'): Promise<TestUser> {
-  const user = await signUp(backend);
-  if (role) await backend.ovra.ctx.db.updateTable('users').set({ role }).where('id', '=', user.id).execute();
+  const user = await signUp(backend, { role });
   await signInAs(user);
   if (role) ApiClient.me = { ...ApiClient.me, role };
   return user;
