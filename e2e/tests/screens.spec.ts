@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import { befriend, expect, people, signedInPhones, test } from '../fixtures';
 
@@ -10,8 +11,28 @@ const sizes = [
 ] as const;
 
 const texts = {
-  ar: { friends: 'الأصدقاء', me: 'حسابي', message: 'مراسلة', call: 'اتصال', minimize: 'تصغير', back: 'رجوع' },
-  en: { friends: 'Friends', me: 'Me', message: 'Message', call: 'Call', minimize: 'Minimize', back: 'Back' },
+  ar: {
+    friends: 'الأصدقاء',
+    me: 'حسابي',
+    messages: 'الرسائل',
+    message: 'مراسلة',
+    call: 'اتصال',
+    add: 'إضافة',
+    end: 'إنهاء',
+    minimize: 'تصغير',
+    back: 'رجوع',
+  },
+  en: {
+    friends: 'Friends',
+    me: 'Me',
+    messages: 'Messages',
+    message: 'Message',
+    call: 'Call',
+    add: 'Add',
+    end: 'End',
+    minimize: 'Minimize',
+    back: 'Back',
+  },
 };
 
 // Arabic first with a long Latin part: a cut at the line's visual end would eat the Latin start.
@@ -19,6 +40,7 @@ const roomTitle = 'سهرة الجمعة Friday night with all our good friends'
 const myName = 'نور Noor الهدى Alhuda Alsayed';
 const friendName = 'أبو Bakr Abdulrahman Alhashimi';
 const blockedName = 'سلمى Salma Abdelrahman Khalil';
+const thirdName = 'ليلى Layla Abdelaziz Alqahtani';
 
 /**
  * Which characters of the element's text can be seen, in reading order: "1" for a character inside
@@ -251,5 +273,137 @@ for (const lang of ['ar', 'en'] as const) {
     await phoneA.getByText(lang === 'ar' ? 'أنهِ الغرفة الآن' : 'End the room now').click();
     await phoneA.getByRole('dialog').getByRole('button').last().click();
     await expect(phoneB.getByTestId('room-notice')).toBeVisible();
+  });
+}
+
+for (const lang of ['ar', 'en'] as const) {
+  const t = texts[lang];
+
+  test(`[${lang}] mixed names keep their start in the sheets, the messages tab and the call screen`, async ({
+    backend,
+    newPhone,
+  }) => {
+    test.setTimeout(150_000);
+    const [a, b, c] = await people(backend, ['noor', 'bakr', 'layla']);
+    for (const [p, nickname] of [
+      [a, myName],
+      [b, friendName],
+      [c, thirdName],
+    ] as const) {
+      expect((await backend.api('PATCH', '/me', p.token, { nickname })).status).toBe(200);
+    }
+    await befriend(backend, a, b);
+    await befriend(backend, a, c);
+    // A sealed message from B is enough for a conversation row.
+    const b64 = (n: number) => randomBytes(n).toString('base64');
+    const envelope = { body: b64(40), nonce: b64(12), senderPub: b64(32), recipientPub: b64(32) };
+    expect((await backend.api('POST', `/messages/${a.id}`, b.token, envelope)).status).toBe(200);
+    const [phoneA, phoneB] = await signedInPhones(newPhone, backend, [a, b, c], {
+      locale: lang === 'ar' ? 'ar-EG' : 'en-US',
+    });
+    const tab = (name: string) => phoneA.getByRole('tab', { name });
+    const closeSheet = async (sheet: Locator) => {
+      await phoneA.mouse.click(160, 20);
+      await expect(sheet).toBeHidden();
+    };
+
+    // Each place: how to get there, the names it shows, how to leave.
+    const places: {
+      name: string;
+      open: () => Promise<void>;
+      names: () => Locator[];
+      wraps?: boolean;
+      close?: () => Promise<void>;
+    }[] = [
+      {
+        name: 'conversations',
+        open: () => tab(t.messages).click(),
+        names: () => [
+          phoneA
+            .locator(`[data-testid="conversation-row"][data-peer-id="${b.id}"]`)
+            .getByText(friendName, { exact: true }),
+        ],
+      },
+      {
+        name: 'add-friend',
+        open: async () => {
+          await tab(t.friends).click();
+          await phoneA.getByTestId('add-friend').click();
+          await phoneA.getByTestId('user-search-field').fill(b.name);
+        },
+        names: () => [phoneA.getByTestId('search-result').getByText(friendName, { exact: true })],
+        close: () => closeSheet(phoneA.getByTestId('add-friend-sheet')),
+      },
+      {
+        name: 'call',
+        open: async () => {
+          await phoneA
+            .locator(`[data-testid="user-row"][data-user-id="${b.id}"]`)
+            .getByRole('button', { name: t.call })
+            .click();
+        },
+        names: () => [phoneA.getByTestId('call-peer-name')],
+      },
+      {
+        name: 'add-to-call',
+        open: () => phoneA.getByTestId('call-screen').getByRole('button', { name: t.add }).click(),
+        names: () => [phoneA.getByTestId('add-to-call-row').getByText(thirdName, { exact: true })],
+        close: async () => {
+          await phoneA.getByTestId('add-to-call-row').click();
+          await expect(phoneA.getByTestId('add-to-call-sheet')).toBeHidden();
+        },
+      },
+      {
+        name: 'call-tiles',
+        open: () => expect(phoneA.getByTestId('call-tile')).toHaveCount(2),
+        names: () =>
+          [friendName, thirdName].map((n) => phoneA.getByTestId('call-tile').getByText(n, { exact: true })),
+        close: () => phoneA.getByTestId('call-screen').getByRole('button', { name: t.end }).click(),
+      },
+      {
+        name: 'room-invite',
+        open: async () => {
+          await tab(lang === 'ar' ? 'الغرف' : 'Rooms').click();
+          await phoneA.getByTestId('new-room').click();
+          const form = phoneA.getByTestId('create-room');
+          await form.getByTestId('room-title-field').fill(roomTitle);
+          await form.locator('button[aria-pressed]').first().click();
+          await form.getByRole('button').last().click();
+          await expect(phoneA.getByTestId('room-title')).toHaveText(roomTitle);
+          await phoneA.getByTestId('room-invite').click();
+        },
+        names: () => [phoneA.getByTestId(`room-invite-${c.id}`).getByText(thirdName, { exact: true })],
+        close: () => closeSheet(phoneA.getByTestId(`room-invite-${c.id}`)),
+      },
+      {
+        name: 'member-moderation',
+        open: async () => {
+          await phoneB.getByTestId('room-card').filter({ hasText: roomTitle }).click();
+          await expect(phoneB.getByTestId('room-title')).toHaveText(roomTitle);
+          await phoneA.getByTestId('room-header-chip').click();
+          await phoneA
+            .locator(`[data-testid="room-member"][data-user-id="${b.id}"]`)
+            .getByTestId('member-options')
+            .click();
+        },
+        names: () => [phoneA.getByTestId('member-moderation').getByText(friendName, { exact: true })],
+        wraps: true,
+        close: () => closeSheet(phoneA.getByTestId('member-moderation')),
+      },
+    ];
+
+    for (const place of places) {
+      await phoneA.setViewportSize(sizes[0]);
+      await place.open();
+      for (const size of sizes) {
+        await phoneA.setViewportSize(size);
+        if (shotsDir)
+          await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-${place.name}.png` });
+        // At 320 the names are cut, but for the one that wraps; the wider screen may have room
+        // for the whole of some.
+        for (const name of place.names()) await expectCutAtEnd(name, place.wraps || size.width > 320);
+      }
+      await place.close?.();
+    }
   });
 }
