@@ -11,6 +11,8 @@ export type ListenerRequest =
   | { id: number; op: 'connect'; url: string; users: Array<{ id: string; auth: Record<string, string> }> }
   /** Sends "room:join" on every socket opened so far and waits for each answer. */
   | { id: number; op: 'joinRoom'; roomId: string }
+  /** Closes every socket but the first `keep`. */
+  | { id: number; op: 'keep'; keep: number }
   | { id: number; op: 'cpu' }
   | { id: number; op: 'close' };
 
@@ -58,6 +60,9 @@ serveRequests<ChildRequest<ListenerRequest>>(async (msg) => {
       );
       return sockets.length;
     }
+    case 'keep':
+      for (const s of sockets.splice(msg.keep)) s.disconnect();
+      return sockets.length;
     case 'cpu':
       return process.cpuUsage();
     case 'close':

@@ -103,6 +103,22 @@ async function connectDm(
   log(`${onApp} session sockets on the backend, ${onBare - 1} on the baseline`);
 }
 
+/** Closes all but the first `keep` session sockets on both servers and waits until they are gone. */
+async function keepDm(sides: { app: BenchBackend; bare: BenchBackend }, keep: number): Promise<void> {
+  await sides.app.request({ op: 'keep', keep });
+  await sides.bare.request({ op: 'keep', keep });
+  // The baseline also holds the sender's relay socket.
+  const left = async () => [
+    await backend.request<number>({ op: 'sessionSockets' }),
+    (await baseline.request<number>({ op: 'sockets' })) - 1,
+  ];
+  for (let tries = 0; (await left()).some((n) => n !== keep); tries++) {
+    if (tries > 200) throw new Error(`sockets still open: ${await left()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  log(`${keep} session sockets on each side again`);
+}
+
 type Run = { p50: number; p99: number; cpuUs: number };
 
 /** One timed run of `count` messages among the first `among` users; the clients' CPU with it. */
@@ -126,8 +142,7 @@ async function messageDelivery(users: BenchUser[]): Promise<void> {
   children.push(sides.app, sides.bare);
   const rounds = async (among: number, names: SendSide[]) => {
     const got = Object.fromEntries(names.map((n) => [n, [] as Run[]])) as Record<SendSide, Run[]>;
-    // The first phase also warms each side's code up.
-    for (const n of names) await dmRun(n, among, among === FEW_SOCKETS ? 1000 : 200, sides);
+    for (const n of names) await dmRun(n, among, 200, sides);
     for (let round = 0; round < ROUNDS; round++) {
       for (const n of names) got[n].push(await dmRun(n, among, DM_SENDS, sides));
       log(
@@ -137,12 +152,17 @@ async function messageDelivery(users: BenchUser[]): Promise<void> {
     return got;
   };
 
+  // The few-socket figure is taken last, after the extra sockets closed, so that both ends of
+  // the growth are measured as late in the run (the database file and its log as large).
   await connectDm(sides, users, 0, FEW_SOCKETS);
-  const few = await rounds(FEW_SOCKETS, ['app', 'post']);
+  // Each side's code warmed up first.
+  for (const n of ['app', 'relay', 'post'] as const) await dmRun(n, FEW_SOCKETS, 2000, sides);
   await connectDm(sides, users, FEW_SOCKETS, SOCKETS);
   const main = await rounds(SOCKETS, ['app', 'relay', 'post']);
   await connectDm(sides, users, SOCKETS, DM_SOCKETS_MAX);
   const many = await rounds(FEW_SOCKETS, ['app', 'post']);
+  await keepDm(sides, FEW_SOCKETS);
+  const few = await rounds(FEW_SOCKETS, ['app', 'post']);
 
   for (const q of ['p50', 'p99'] as const) {
     const app = main.app.map((f) => f[q]);
