@@ -93,10 +93,18 @@ function checkpointAside(sqlite: SQLite.Database, file: string): () => void {
     },
   );
   worker.unref();
+  let open = true;
+  // Without the thread (it failed, or stopped), commits copy the log again as they did.
+  const inline = () => {
+    if (open) sqlite.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.on('error', inline);
+  worker.on('exit', inline);
   return () => {
-    worker.postMessage('stop');
     // The main connection's close copies what is left.
-    sqlite.pragma('wal_autocheckpoint = 1000');
+    inline();
+    open = false;
+    worker.postMessage('stop');
   };
 }
 
