@@ -14,11 +14,12 @@ const chatPeers = new WeakMap<RouteEntry, string>();
  */
 export function openChatThread(user: JsonMap, navigator: AppNavigator = appNavigator): Promise<unknown> {
   const peer = textOf(user.id);
+  // Judged at the tap, not after the code loads: a Back meanwhile must not bring a second copy.
+  const top = navigator.top;
+  if (peer !== '' && top && chatPeers.get(top) === peer) return Promise.resolve(undefined);
   return openOnDemand(
     () => import('./ChatThreadPage'),
     ({ ChatThreadPage }) => {
-      const top = navigator.top;
-      if (peer !== '' && top && chatPeers.get(top) === peer) return undefined;
       const shown = navigator.push(() => <ChatThreadPage user={user} />, { kind: 'page', name: 'chat' });
       const entry = navigator.top;
       if (entry) chatPeers.set(entry, peer);
