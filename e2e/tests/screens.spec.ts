@@ -21,6 +21,8 @@ const texts = {
     end: 'إنهاء',
     minimize: 'تصغير',
     back: 'رجوع',
+    close: 'إغلاق',
+    myStatus: 'حالتي',
   },
   en: {
     friends: 'Friends',
@@ -32,6 +34,8 @@ const texts = {
     end: 'End',
     minimize: 'Minimize',
     back: 'Back',
+    close: 'Close',
+    myStatus: 'My status',
   },
 };
 
@@ -41,6 +45,8 @@ const myName = 'نور Noor الهدى Alhuda Alsayed';
 const friendName = 'أبو Bakr Abdulrahman Alhashimi';
 const blockedName = 'سلمى Salma Abdelrahman Khalil';
 const thirdName = 'ليلى Layla Abdelaziz Alqahtani';
+// In capitals: the room chat's small type has room for the names above at 320.
+const writerName = 'وليد MAXWELL WOODWARD MCMAHON';
 
 /**
  * Which characters of the element's text can be seen, in reading order: "1" for a character inside
@@ -279,16 +285,17 @@ for (const lang of ['ar', 'en'] as const) {
 for (const lang of ['ar', 'en'] as const) {
   const t = texts[lang];
 
-  test(`[${lang}] mixed names keep their start in the sheets, the messages tab and the call screen`, async ({
+  test(`[${lang}] mixed names keep their start in the sheets, the messages tab, the statuses, the call screen and the room chat`, async ({
     backend,
     newPhone,
   }) => {
     test.setTimeout(150_000);
-    const [a, b, c] = await people(backend, ['noor', 'bakr', 'layla']);
+    const [a, b, c, d] = await people(backend, ['noor', 'bakr', 'layla', 'walid']);
     for (const [p, nickname] of [
       [a, myName],
       [b, friendName],
       [c, thirdName],
+      [d, writerName],
     ] as const) {
       expect((await backend.api('PATCH', '/me', p.token, { nickname })).status).toBe(200);
     }
@@ -298,7 +305,15 @@ for (const lang of ['ar', 'en'] as const) {
     const b64 = (n: number) => randomBytes(n).toString('base64');
     const envelope = { body: b64(40), nonce: b64(12), senderPub: b64(32), recipientPub: b64(32) };
     expect((await backend.api('POST', `/messages/${a.id}`, b.token, envelope)).status).toBe(200);
-    const [phoneA, phoneB] = await signedInPhones(newPhone, backend, [a, b, c], {
+    // B's statuses for the strip and the viewer (three, so the viewer stays on B while it is
+    // checked); one of A's that B has seen, for A's list of viewers.
+    const postStatus = (p: typeof a, text: string) =>
+      backend.api('POST', '/statuses', p.token, { text, bg: 0, audience: 'friends' });
+    for (const text of ['one', 'two', 'three']) expect((await postStatus(b, text)).status).toBe(200);
+    const mine = await postStatus(a, 'mine');
+    const mineId = String((mine.body.item as { id?: unknown } | undefined)?.id);
+    expect((await backend.api('POST', `/statuses/${mineId}/view`, b.token)).status).toBe(200);
+    const [phoneA, phoneB, , phoneD] = await signedInPhones(newPhone, backend, [a, b, c, d], {
       locale: lang === 'ar' ? 'ar-EG' : 'en-US',
     });
     const tab = (name: string) => phoneA.getByRole('tab', { name });
@@ -306,6 +321,9 @@ for (const lang of ['ar', 'en'] as const) {
       await phoneA.mouse.click(160, 20);
       await expect(sheet).toBeHidden();
     };
+    const bubble = (id: string) =>
+      phoneA.getByTestId('status-strip').locator(`[data-testid="status-bubble"][data-user-id="${id}"]`);
+    const viewer = phoneA.getByTestId('status-viewer');
 
     // Each place: how to get there, the names it shows, how to leave.
     const places: {
@@ -323,6 +341,37 @@ for (const lang of ['ar', 'en'] as const) {
             .locator(`[data-testid="conversation-row"][data-peer-id="${b.id}"]`)
             .getByText(friendName, { exact: true }),
         ],
+      },
+      {
+        name: 'status-strip',
+        open: () => expect(bubble(b.id)).toBeVisible(),
+        names: () => [bubble(b.id).getByText(friendName, { exact: true })],
+      },
+      {
+        name: 'status-viewer',
+        open: () => bubble(b.id).getByRole('button').first().click(),
+        names: () => [viewer.getByText(friendName, { exact: true })],
+        close: async () => {
+          await viewer.getByRole('button', { name: t.close }).click();
+          await expect(viewer).toHaveCount(0);
+        },
+      },
+      {
+        name: 'status-viewers',
+        open: async () => {
+          await bubble(a.id).getByRole('button', { name: t.myStatus }).click();
+          await viewer.getByTestId('status-views').click();
+        },
+        // The row's child that cuts the name, not whatever box inside it holds the text.
+        names: () => [
+          phoneA.getByTestId('status-viewer-row').locator(':scope > span', { hasText: friendName }),
+        ],
+        close: async () => {
+          await phoneA.locator('.route-barrier').click({ position: { x: 20, y: 20 } });
+          await expect(phoneA.getByTestId('status-viewers')).toHaveCount(0);
+          await viewer.getByRole('button', { name: t.close }).click();
+          await expect(viewer).toHaveCount(0);
+        },
       },
       {
         name: 'add-friend',
@@ -389,6 +438,16 @@ for (const lang of ['ar', 'en'] as const) {
         names: () => [phoneA.getByTestId('member-moderation').getByText(friendName, { exact: true })],
         wraps: true,
         close: () => closeSheet(phoneA.getByTestId('member-moderation')),
+      },
+      {
+        name: 'room-chat',
+        open: async () => {
+          await closeSheet(phoneA.getByTestId('members-sheet'));
+          await phoneD.getByTestId('room-card').filter({ hasText: roomTitle }).click();
+          await phoneD.getByTestId('room-chat-input').fill('hello');
+          await phoneD.getByTestId('room-chat-input').press('Enter');
+        },
+        names: () => [phoneA.getByTestId('room-chat-item').getByText(writerName, { exact: true })],
       },
     ];
 

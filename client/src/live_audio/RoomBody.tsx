@@ -1,7 +1,9 @@
 import { ChevronLeft, ChevronRight, Hand, Trash2, Users } from 'lucide-react';
+import type { CSSProperties } from 'react';
 import type { JsonMap } from '../core/json';
 import { useRoute } from '../core/navigator/RouteContext';
 import { isEnglish, translate } from '../core/translate';
+import { OneLineText } from '../core/ui/OneLineText';
 import { avatarColors } from '../core/ui/UserAvatar';
 import { useLongPress } from '../core/ui/useLongPress';
 import { ProfileAvatarButton } from '../social/ProfileAvatarButton';
@@ -42,10 +44,9 @@ function RoomChatItem({
         size={28}
         onOpen={onAvatar}
       />
-      <div className={styles.chatItemBody}>
-        <div className={styles.chatItemName} style={{ color: letter }} dir="auto">
-          {message.nickname}
-        </div>
+      {/* The name's box takes no style of its own: the writer's colour comes through a variable. */}
+      <div className={styles.chatItemBody} style={{ '--writer-color': letter } as CSSProperties}>
+        <OneLineText className={styles.chatItemName} text={message.nickname} />
         <div className={styles.chatItemText} data-testid="room-chat-text" dir="auto">
           {message.text}
         </div>

@@ -6,6 +6,7 @@ import { isJsonMap } from '../../core/json';
 import { openOnDemand } from '../../core/navigator/openOnDemand';
 import { SocialHub } from '../../core/SocialHub';
 import { translate } from '../../core/translate';
+import { OneLineText } from '../../core/ui/OneLineText';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
 import { displayName } from '../../core/ui/userLabels';
 import { useNotifier } from '../../core/useNotifier';
@@ -36,7 +37,7 @@ function StatusBubble({
     >
       <button type="button" className={styles.bubbleTap} onClick={onTap}>
         <span className={`${styles.bubbleRing} ${styles[`ring_${ring}`]}`}>{avatarFromUser(user, 56)}</span>
-        <bdi className={styles.bubbleLabel}>{label}</bdi>
+        <OneLineText className={styles.bubbleLabel} text={label} />
       </button>
       {onAdd ? (
         <button

@@ -9,6 +9,7 @@ import { usePrivacyContext } from '../../core/privacy/usePrivacyContext';
 import { SocialHub } from '../../core/SocialHub';
 import { translate } from '../../core/translate';
 import { showConfirmDialog } from '../../core/ui/ConfirmDialog';
+import { OneLineText } from '../../core/ui/OneLineText';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
 import { displayName } from '../../core/ui/userLabels';
 import { useNotifier } from '../../core/useNotifier';
@@ -113,7 +114,7 @@ export function StatusViewerPage({ groups, startIndex }: { groups: JsonMap[]; st
       <header className={styles.viewerHeader}>
         {avatarFromUser(owner, 40)}
         <div className={styles.viewerWho}>
-          <bdi className={styles.viewerName}>{name}</bdi>
+          <OneLineText className={styles.viewerName} text={name} />
           <span className={styles.viewerAge}>{formatRelativeTime(Number(item.ts))}</span>
         </div>
         {mine ? (

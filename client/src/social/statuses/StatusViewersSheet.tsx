@@ -5,6 +5,7 @@ import { formatRelativeTime } from '../../core/dates';
 import { isJsonMap } from '../../core/json';
 import { translate } from '../../core/translate';
 import { SheetHandle } from '../../core/ui/AppBar';
+import { OneLineText } from '../../core/ui/OneLineText';
 import { avatarFromUser } from '../../core/ui/UserAvatar';
 import { displayName } from '../../core/ui/userLabels';
 import { useMountedCheck } from '../../core/useMountedCheck';
@@ -42,9 +43,7 @@ export function StatusViewersSheet({ statusId }: { statusId: string }) {
             return (
               <div className={styles.viewerRow} key={String(user.id ?? i)} data-testid="status-viewer-row">
                 {avatarFromUser(user, 42)}
-                <span className={styles.viewerRowName}>
-                  <bdi>{displayName(user)}</bdi>
-                </span>
+                <OneLineText className={styles.viewerRowName} text={displayName(user)} />
                 <span className={styles.viewerRowAt}>{formatRelativeTime(Number(row.at))}</span>
               </div>
             );
