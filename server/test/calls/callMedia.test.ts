@@ -81,7 +81,11 @@ describe("a call's media room", () => {
       how: 'is dropped by the grace',
       go: async ({ b }: Trio) => {
         b.close();
-        await eventually(() => !backend.ovra.ctx.presence.isOnline(b.user.id));
+        // The grace counts from when the call noted the drop, not from when presence did.
+        const away = async () =>
+          (await backend.ovra.ctx.calls.callOf(b.user.id))?.members.find((m) => m.userId === b.user.id)
+            ?.awaySince !== undefined;
+        await eventually(away);
         await backend.clock.advance(10_000);
       },
     },
