@@ -82,6 +82,7 @@ describe('an account banned during a visit', () => {
     expect(members.map((m) => m.id)).not.toContain(banned.user.id);
 
     // A request that arrives once the ban is known but before its socket is dropped.
+    // biome-ignore lint/complexity/useLiteralKeys: the set is private to the hub; brackets reach it
     hub['banned'].add(racer.user.id);
     const since = owner.mark();
     expect(await racer.request('chat:send', { text: 'still here?' })).toEqual({
