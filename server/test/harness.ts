@@ -3,10 +3,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Redis } from 'ioredis';
 import { type Socket as ClientSocket, io } from 'socket.io-client';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type AppOptions, buildApp, type OvraApp } from '../src/app';
 import { type Config, testConfig } from '../src/config';
 import { type Clock, systemClock } from '../src/context';
+import { type Service, startRedis } from './services';
 
 export interface Running<C extends Clock = Clock> {
   ovra: OvraApp;
@@ -237,4 +240,27 @@ export async function startFakeMediaServer() {
     state,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
+}
+
+/**
+ * A Redis of the test file's own, started before its tests and stopped after them, with `clients`
+ * connections to it (filled in before the first test); `flushEachTest` empties it before each test.
+ */
+export function redisForSuite({ clients = 1, flushEachTest = false } = {}): {
+  url: string;
+  clients: Redis[];
+} {
+  const suite = { url: '', clients: [] as Redis[] };
+  let service: Service | undefined;
+  beforeAll(async () => {
+    service = await startRedis();
+    suite.url = service.url;
+    for (let i = 0; i < clients; i++) suite.clients.push(new Redis(service.url));
+  });
+  if (flushEachTest) beforeEach(async () => void (await suite.clients[0]?.flushall()));
+  afterAll(async () => {
+    for (const c of suite.clients) c.disconnect();
+    await service?.stop();
+  });
+  return suite;
 }

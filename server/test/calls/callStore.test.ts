@@ -1,24 +1,10 @@
-import { Redis } from 'ioredis';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CallRecord, CallStore } from '../../src/calls/callStore';
 import { MemoryCallStore } from '../../src/calls/memoryCallStore';
 import { RedisCallStore } from '../../src/calls/redisCallStore';
-import { type Service, startRedis } from '../services';
+import { redisForSuite } from '../harness';
 
-let redis: Service;
-let cmd: Redis;
-
-beforeAll(async () => {
-  redis = await startRedis();
-  cmd = new Redis(redis.url);
-});
-beforeEach(async () => {
-  await cmd.flushall();
-});
-afterAll(async () => {
-  cmd.disconnect();
-  await redis.stop();
-});
+const redis = redisForSuite({ flushEachTest: true });
 
 /** A ringing call with a member away and an optional field left undefined. */
 function call(id = 'c1'): CallRecord {
@@ -35,7 +21,7 @@ function call(id = 'c1'): CallRecord {
 
 const forms: Array<[string, () => CallStore, boolean]> = [
   ['in memory', () => new MemoryCallStore(), false],
-  ['in Redis', () => new RedisCallStore(cmd), true],
+  ['in Redis', () => new RedisCallStore(redis.clients[0]!), true],
 ];
 
 describe.each(forms)('the call store %s', (_name, make, outlivesNode) => {

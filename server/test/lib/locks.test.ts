@@ -1,26 +1,14 @@
-import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Redis } from 'ioredis';
+import { describe, expect, it } from 'vitest';
 import type { Locks } from '../../src/lib/locks';
 import { MemoryLocks } from '../../src/lib/memoryLocks';
 import { KEY_PREFIX } from '../../src/lib/redis';
 import { RedisLocks } from '../../src/lib/redisLocks';
-import { eventually } from '../harness';
-import { type Service, startRedis } from '../services';
+import { eventually, redisForSuite } from '../harness';
 
-let redis: Service;
-let a: Redis;
-let b: Redis;
-
-beforeAll(async () => {
-  redis = await startRedis();
-  a = new Redis(redis.url);
-  b = new Redis(redis.url);
-});
-afterAll(async () => {
-  a.disconnect();
-  b.disconnect();
-  await redis.stop();
-});
+const redis = redisForSuite({ clients: 2 });
+const a = (): Redis => redis.clients[0]!;
+const b = (): Redis => redis.clients[1]!;
 
 /** A task that records its start and end and finishes when told. */
 function gate(log: string[], name: string) {
@@ -48,7 +36,7 @@ const forms: Array<[string, () => [Locks, Locks]]> = [
       return [locks, locks];
     },
   ],
-  ['in Redis, taken from two nodes', () => [new RedisLocks(a), new RedisLocks(b)]],
+  ['in Redis, taken from two nodes', () => [new RedisLocks(a()), new RedisLocks(b())]],
 ];
 
 describe.each(forms)('locks %s', (_name, make) => {
@@ -97,17 +85,17 @@ describe.each(forms)('locks %s', (_name, make) => {
 
 describe('locks in Redis', () => {
   it('a lock left by a node that died is free once its lease runs out; a failed task frees it at once', async () => {
-    await a.set(`${KEY_PREFIX}lock:dead`, 'someone', 'PX', 300);
-    const locks = new RedisLocks(b, { leaseMs: 300, waitMs: 2000 });
+    await a().set(`${KEY_PREFIX}lock:dead`, 'someone', 'PX', 300);
+    const locks = new RedisLocks(b(), { leaseMs: 300, waitMs: 2000 });
     const started = Date.now();
     expect(await locks.run('dead', async () => 'mine')).toBe('mine');
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
 
     await expect(locks.run('dead', async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
-    expect(await a.exists(`${KEY_PREFIX}lock:dead`)).toBe(0);
+    expect(await a().exists(`${KEY_PREFIX}lock:dead`)).toBe(0);
 
-    const impatient = new RedisLocks(b, { leaseMs: 5000, waitMs: 100 });
-    await a.set(`${KEY_PREFIX}lock:held`, 'someone', 'PX', 5000);
+    const impatient = new RedisLocks(b(), { leaseMs: 5000, waitMs: 100 });
+    await a().set(`${KEY_PREFIX}lock:held`, 'someone', 'PX', 5000);
     await expect(impatient.run('held', async () => 'never')).rejects.toThrow(/still taken/);
   });
 });

@@ -1,25 +1,14 @@
-import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Redis } from 'ioredis';
+import { describe, expect, it } from 'vitest';
 import type { ThrottleRule } from '../../src/config';
 import { MemoryThrottle } from '../../src/lib/memoryThrottle';
 import { RedisThrottle } from '../../src/lib/redisThrottle';
 import type { Limit } from '../../src/lib/throttle';
-import { type Service, startRedis } from '../services';
+import { redisForSuite } from '../harness';
 
-let redis: Service;
-let a: Redis;
-let b: Redis;
-
-beforeAll(async () => {
-  redis = await startRedis();
-  a = new Redis(redis.url);
-  b = new Redis(redis.url);
-});
-afterAll(async () => {
-  a.disconnect();
-  b.disconnect();
-  await redis.stop();
-});
+const redis = redisForSuite({ clients: 2 });
+const a = (): Redis => redis.clients[0]!;
+const b = (): Redis => redis.clients[1]!;
 
 type Clocked = (rule: ThrottleRule, now: () => number) => [Limit, Limit];
 
@@ -36,7 +25,7 @@ const forms: Array<[string, Clocked]> = [
     'in Redis, counted across two nodes',
     (rule, now) => {
       const name = `steps${Math.random()}`;
-      return [new RedisThrottle(a, name, rule, now), new RedisThrottle(b, name, rule, now)];
+      return [new RedisThrottle(a(), name, rule, now), new RedisThrottle(b(), name, rule, now)];
     },
   ],
 ];

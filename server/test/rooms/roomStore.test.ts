@@ -1,26 +1,12 @@
-import { Redis } from 'ioredis';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { copyRecord } from '../../src/lib/records';
 import { type LiveRoom, newLiveRoom } from '../../src/rooms/liveRoom';
 import { MemoryRoomStore } from '../../src/rooms/memoryRoomStore';
 import { RedisRoomStore } from '../../src/rooms/redisRoomStore';
 import type { RoomStore } from '../../src/rooms/roomStore';
-import { type Service, startRedis } from '../services';
+import { redisForSuite } from '../harness';
 
-let redis: Service;
-let cmd: Redis;
-
-beforeAll(async () => {
-  redis = await startRedis();
-  cmd = new Redis(redis.url);
-});
-beforeEach(async () => {
-  await cmd.flushall();
-});
-afterAll(async () => {
-  cmd.disconnect();
-  await redis.stop();
-});
+const redis = redisForSuite({ flushEachTest: true });
 
 /** A room with something in every field, so a copy that shares any part of it shows. */
 function fullRoom(): LiveRoom {
@@ -85,7 +71,7 @@ describe('room records', () => {
 
 const forms: Array<[string, () => RoomStore]> = [
   ['in memory', () => new MemoryRoomStore()],
-  ['in Redis', () => new RedisRoomStore(cmd)],
+  ['in Redis', () => new RedisRoomStore(redis.clients[0]!)],
 ];
 
 describe.each(forms)('the room store %s', (_name, make) => {

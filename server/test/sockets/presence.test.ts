@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { RedisLink } from '../../src/lib/redis';
 import { MemoryPresence } from '../../src/sockets/memoryPresence';
 import type { Presence } from '../../src/sockets/presence';
 import { RedisPresence } from '../../src/sockets/redisPresence';
-import { eventually } from '../harness';
-import { type Service, startRedis } from '../services';
+import { eventually, redisForSuite } from '../harness';
 
-let redis: Service;
+const redis = redisForSuite();
 const links: RedisLink[] = [];
 const started: Presence[] = [];
 
-beforeAll(async () => {
-  redis = await startRedis();
-});
 afterAll(async () => {
   for (const p of started) p.close();
   for (const l of links) await l.close();
-  await redis.stop();
 });
 
 async function redisNode(): Promise<Presence> {
