@@ -62,8 +62,14 @@ describe('session socket handshake', () => {
   it('does not refuse on a failure of its own, so the client comes back by itself', async () => {
     const user = await signUp(backend);
     const db = backend.ovra.ctx.db;
-    vi.spyOn(db, 'selectFrom').mockImplementationOnce(() => {
-      throw new Error('database is locked');
+    // The lookup is compiled once and run through executeQuery: its first run fails.
+    const run = db.executeQuery.bind(db);
+    let lookups = 0;
+    vi.spyOn(db, 'executeQuery').mockImplementation((query, ...rest) => {
+      const text = 'sql' in query ? query.sql : query.compile().sql;
+      if (text.includes('from "sessions"') && ++lookups === 1)
+        return Promise.reject(new Error('database is locked'));
+      return run(query, ...rest);
     });
     // As the app opens it: reconnection left on.
     const s = io(backend.url, {
@@ -78,7 +84,7 @@ describe('session socket handshake', () => {
     await eventually(() => s.connected, 5000);
     expect(refusals).toEqual([]);
     // The first handshake met the failure; a later one got through.
-    expect(vi.mocked(db.selectFrom).mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(lookups).toBeGreaterThanOrEqual(2);
   });
 });
 
