@@ -464,5 +464,11 @@ for (const lang of ['ar', 'en'] as const) {
       }
       await place.close?.();
     }
+
+    // The worker's backend outlives the test: a room left open has this title's card for the next.
+    await phoneA.getByTestId('room-exit').click();
+    await phoneA.getByText(lang === 'ar' ? 'أنهِ الغرفة الآن' : 'End the room now').click();
+    await phoneA.getByRole('dialog').getByRole('button').last().click();
+    await expect(phoneD.getByTestId('room-notice')).toBeVisible();
   });
 }
