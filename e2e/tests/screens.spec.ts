@@ -456,11 +456,12 @@ for (const lang of ['ar', 'en'] as const) {
       await place.open();
       for (const size of sizes) {
         await phoneA.setViewportSize(size);
-        if (shotsDir)
-          await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-${place.name}.png` });
         // At 320 the names are cut, but for the one that wraps; the wider screen may have room
         // for the whole of some.
         for (const name of place.names()) await expectCutAtEnd(name, place.wraps || size.width > 320);
+        // After the check, which waits for the names to show.
+        if (shotsDir)
+          await phoneA.screenshot({ path: `${shotsDir}/${lang}-${size.width}-${place.name}.png` });
       }
       await place.close?.();
     }
