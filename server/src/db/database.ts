@@ -60,29 +60,67 @@ async function dialectFor(target: DatabaseTarget): Promise<Dialect> {
   sqlite.pragma('synchronous = FULL');
   // Deleted rows are overwritten with zeros rather than left in free space to be read back.
   sqlite.pragma('secure_delete = ON');
-  const stopCheckpoints = target === ':memory:' ? () => {} : checkpointAside(sqlite, target);
-  return new SqliteDialect({ database: cachingStatements(sqlite, stopCheckpoints) });
+  const dialect = new SqliteDialect({ database: cachingStatements(sqlite) });
+  return target === ':memory:' ? dialect : stoppingFirst(dialect, checkpointAside(sqlite, target));
+}
+
+/**
+ * The dialect whose close first awaits `stop`: the checkpoint thread has let go of the file
+ * before the main connection closes (the last one out copies what is left and removes the log),
+ * and before anyone may remove the folder.
+ */
+function stoppingFirst(dialect: Dialect, stop: () => Promise<void>): Dialect {
+  return {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver: () => {
+      const driver = dialect.createDriver();
+      const destroy = driver.destroy.bind(driver);
+      driver.destroy = async () => {
+        await stop();
+        await destroy();
+      };
+      return driver;
+    },
+  };
 }
 
 /** How often the log is copied into the database file. */
 const checkpointEveryMs = 200;
+/** How long a stop waits for the thread to close its connection before ending it. */
+const checkpointStopMs = 2000;
 
 /**
  * Copies the write-ahead log into the database file on a connection of a thread of its own. Left
  * to the commit that fills the log, that copy and its flush stall every request behind it; a
  * passive checkpoint beside the writer takes nothing from a commit's durability, which is the
- * log's. Returns the stop.
+ * log's. The thread ends by itself when the file is gone (it never makes a new one) and never
+ * throws to anyone. Returns the stop, which resolves once the thread has ended.
  */
-function checkpointAside(sqlite: SQLite.Database, file: string): () => void {
+function checkpointAside(sqlite: SQLite.Database, file: string): () => Promise<void> {
   sqlite.pragma('wal_autocheckpoint = 0');
   const worker = new Worker(
-    `const { workerData, parentPort } = require('node:worker_threads');
-    const db = new (require(workerData.driver))(workerData.file);
-    db.pragma('synchronous = FULL');
-    const timer = setInterval(() => {
-      try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
-    }, workerData.everyMs);
-    parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.close(); });`,
+    `const fs = require('node:fs');
+    const { workerData, parentPort } = require('node:worker_threads');
+    let db = null;
+    let timer = null;
+    const end = () => {
+      clearInterval(timer);
+      try { db?.close(); } catch {}
+      parentPort.close();
+    };
+    parentPort.once('message', end);
+    try {
+      db = new (require(workerData.driver))(workerData.file, { fileMustExist: true });
+      db.pragma('synchronous = FULL');
+      timer = setInterval(() => {
+        if (!fs.existsSync(workerData.file)) return end();
+        try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+      }, workerData.everyMs);
+    } catch {
+      end();
+    }`,
     {
       eval: true,
       workerData: {
@@ -96,15 +134,18 @@ function checkpointAside(sqlite: SQLite.Database, file: string): () => void {
   let open = true;
   // Without the thread (it failed, or stopped), commits copy the log again as they did.
   const inline = () => {
-    if (open) sqlite.pragma('wal_autocheckpoint = 1000');
+    if (open && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   };
-  worker.on('error', inline);
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('error', () => {});
   worker.on('exit', inline);
-  return () => {
-    // The main connection's close copies what is left.
+  return async () => {
     inline();
     open = false;
     worker.postMessage('stop');
+    const late = setTimeout(() => void worker.terminate(), checkpointStopMs);
+    await ended;
+    clearTimeout(late);
   };
 }
 
@@ -115,13 +156,10 @@ const statementCacheSize = 500;
  * which costs more than running most of ours. Queries run one at a time on this one connection, so
  * a statement is never in use twice at once.
  */
-function cachingStatements(sqlite: SQLite.Database, stopCheckpoints: () => void): SqliteDatabase {
+function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
-    close: () => {
-      stopCheckpoints();
-      sqlite.close();
-    },
+    close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
