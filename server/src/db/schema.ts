@@ -149,6 +149,12 @@ export interface PrivacyEventsTable {
   createdAt: number;
 }
 
+export interface ListVersionsTable {
+  userId: string;
+  /** Moves on every write to the user's conversation rows (triggers). */
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -162,4 +168,5 @@ export interface Database {
   pushTokens: PushTokensTable;
   reports: ReportsTable;
   privacyEvents: PrivacyEventsTable;
+  listVersions: ListVersionsTable;
 }

@@ -17,15 +17,8 @@ import { badRequest, forbidden, parseInput, tooMany } from '../lib/errors';
 import { ID_PATTERN } from '../lib/ids';
 import { mediaStoreOf } from '../media';
 import { BASE64, isBase64Of } from './base64';
-import { conversationsJson } from './conversationList';
-import {
-  conversationRows,
-  markRead,
-  mayMessage,
-  messagesPage,
-  storeMessage,
-  wipeConversation,
-} from './messagingStore';
+import { ConversationLists } from './conversationList';
+import { markRead, mayMessage, messagesPage, storeMessage, wipeConversation } from './messagingStore';
 
 const keyText = z
   .string()
@@ -55,9 +48,13 @@ function peerOf(params: unknown): string {
   return parseInput(peerParams, params, ErrorCode.userNotFound).peer;
 }
 
+/** How much of the encoded conversation lists a node keeps in memory. */
+const listCacheBytes = 64 * 1024 * 1024;
+
 /** Direct messages: sealed envelopes stored and relayed, never opened here. */
 export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
   const auth = requireUser(ctx);
+  const lists = new ConversationLists(ctx.db, listCacheBytes);
 
   app.post('/messages/:peer', { preHandler: auth }, async (req): Promise<PostMessageResponse> => {
     const user = me(req);
@@ -90,12 +87,11 @@ export function registerMessaging(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/conversations', { preHandler: auth }, async (req, reply) => {
     const user = me(req);
-    const rows = await conversationRows(ctx.db, user.id);
     // ConversationsResponse, written as text in one pass and encoded once: every later step
     // (length, compression threshold, the write) then takes the bytes as they are.
     return reply
       .type('application/json; charset=utf-8')
-      .send(Buffer.from(conversationsJson(rows, (id) => ctx.presence.isOnline(id))));
+      .send(await lists.answer(user.id, (id) => ctx.presence.isOnline(id)));
   });
 
   app.post('/conversations/:peer/delete', { preHandler: auth }, async (req) => {

@@ -227,6 +227,15 @@ export async function conversationRows(db: Db, userId: string): Promise<Conversa
   return (await conversationsOf.execute(db, { userId })).rows;
 }
 
+const listVersionOf = precompiled((db, p: { userId: string }) =>
+  db.selectFrom('listVersions').select('version').where('userId', '=', p.userId),
+);
+
+/** Where the user's conversation rows stand: moves on every write to them (0 before the first). */
+export async function listVersion(db: Db, userId: string): Promise<number> {
+  return (await listVersionOf.execute(db, { userId })).rows[0]?.version ?? 0;
+}
+
 /** Publishes a user's key; the caller tells the friends who hold the old one. */
 export async function setPublicKey(db: Db, userId: string, publicKey: string): Promise<void> {
   await db.updateTable('users').set({ pubKey: publicKey }).where('id', '=', userId).execute();

@@ -8,7 +8,16 @@ import type { Database as Schema } from '../../src/db/schema';
 import { conversationsJson } from '../../src/messaging/conversationList';
 import { conversationRows } from '../../src/messaging/messagingStore';
 import { relationFromEdges } from '../../src/social/relations';
-import { befriend, call, type Running, signUp, startBackend, type TestUser, unlimited } from '../harness';
+import {
+  befriend,
+  call,
+  eventually,
+  type Running,
+  signUp,
+  startBackend,
+  type TestUser,
+  unlimited,
+} from '../harness';
 import { keyText, listen, send } from './fixtures';
 
 /**
@@ -111,21 +120,32 @@ describe('the conversation list read from its own rows', () => {
     ['an unfollow', () => post(a, `/users/${b.id}/unfollow`)],
     ['a follow again', () => post(a, `/users/${b.id}/follow`)],
     ['the peer coming online', async () => sockets.push((await listen(backend, b)).socket)],
+    [
+      'the peer going offline',
+      async () => {
+        sockets.pop()?.disconnect();
+        await eventually(() => !backend.ovra.ctx.presence.isOnline(b.id));
+      },
+    ],
+    ['the peer online again', async () => sockets.push((await listen(backend, b)).socket)],
     ['a reader unread again by a new message', () => send(backend, b, a)],
     ['a wipe', () => post(b, `/conversations/${a.id}/delete`)],
   ];
 
+  // Every list was answered before the step, so the first answer after it is the kept one unless
+  // the write moved that user's list version; the second is the kept one.
   it.each(steps)('answers the same bytes as a fresh join after %s', async (_name, write) => {
     await write();
     for (const user of [a, b, c]) {
-      const res = await fetch(`${backend.url}/conversations`, {
-        headers: { Authorization: `Bearer ${user.token}` },
-      });
-      expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect(await res.text()).toBe(
-        await joinedList(db(), user.id, (id) => backend.ovra.ctx.presence.isOnline(id)),
-      );
+      const fresh = await joinedList(db(), user.id, (id) => backend.ovra.ctx.presence.isOnline(id));
+      for (const _ of [1, 2]) {
+        const res = await fetch(`${backend.url}/conversations`, {
+          headers: { Authorization: `Bearer ${user.token}` },
+        });
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        expect(await res.text()).toBe(fresh);
+      }
     }
   });
 

@@ -7,6 +7,7 @@ import * as push from './008_push';
 import * as indexes from './009_indexes';
 import * as reportsKept from './010_reports_kept';
 import * as conversationRows from './011_conversation_rows';
+import * as listVersions from './012_list_versions';
 
 // Every migration, in the order it runs; add new ones at the end under a new name.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '009_indexes': indexes,
   '010_reports_kept': reportsKept,
   '011_conversation_rows': conversationRows,
+  '012_list_versions': listVersions,
 };
