@@ -47,13 +47,16 @@ describe.each(forms)('locks %s', (_name, make) => {
     const a2 = gate(log, 'a2');
     const b1 = gate(log, 'b1');
     const results = [onA.run('a', a1.task), onB.run('a', a2.task), onB.run('b', b1.task)];
-    await eventually(() => log.includes('a1+') && log.includes('b1+'));
-    expect(log).toEqual(['a1+', 'b1+']);
-    a2.open();
+    // Across two nodes either asker of "a" may come first, and "b" may start before or after it.
+    await eventually(() => log.includes('b1+') && (log.includes('a1+') || log.includes('a2+')));
+    const [first, next] = log.includes('a1+') ? (['a1', 'a2'] as const) : (['a2', 'a1'] as const);
+    expect([...log].sort()).toEqual([`${first}+`, 'b1+']);
+    const gates = { a1, a2 };
+    gates[next].open();
     b1.open();
-    a1.open();
+    gates[first].open();
     expect(await Promise.all(results)).toEqual(['a1', 'a2', 'b1']);
-    expect(log.indexOf('a2+')).toBeGreaterThan(log.indexOf('a1-'));
+    expect(log.indexOf(`${next}+`)).toBeGreaterThan(log.indexOf(`${first}-`));
   });
 
   it('never run two tasks of one key at once, whichever node asks', async () => {
