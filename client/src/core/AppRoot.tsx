@@ -1,12 +1,58 @@
 import './fonts.css';
 import './theme.css';
-import { useEffect } from 'react';
-import { NewMessagesOverlay } from '../messaging/NewMessagesOverlay';
+import { type ComponentType, createElement, useEffect, useState } from 'react';
+import { ApiClient } from './ApiClient';
 import { AppLanguage } from './AppLanguage';
 import { appNavigator } from './navigator/AppNavigator';
 import { NavigatorView } from './navigator/NavigatorView';
 import { SnackBarView } from './ui/snack';
 import { useNotifier } from './useNotifier';
+
+let overlay: ComponentType | null = null;
+let overlayLoading: Promise<ComponentType> | null = null;
+
+/** The new-messages overlay's code, with the socket client it brings: loaded once. */
+function loadNewMessagesOverlay(): Promise<ComponentType> {
+  if (!overlayLoading) {
+    overlayLoading = import('../messaging/NewMessagesOverlay').then((m) => {
+      overlay = m.NewMessagesOverlay;
+      return overlay;
+    });
+    overlayLoading.catch(() => {
+      overlayLoading = null;
+    });
+  }
+  return overlayLoading;
+}
+
+/**
+ * The overlay once its code is in: at once with a session, else after the welcome page painted
+ * (it only shows for a signed-in user, and it draws from the store's state, so what arrived
+ * before it mounted shows when it does).
+ */
+function LateNewMessagesOverlay() {
+  const [shown, setShown] = useState<ComponentType | null>(() => overlay);
+  useEffect(() => {
+    if (shown) return;
+    let live = true;
+    const load = () =>
+      loadNewMessagesOverlay().then(
+        (o) => live && setShown(() => o),
+        () => {},
+      );
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (ApiClient.sessionToken) void load();
+    // The frame after the first paint: a task queued from the frame callback runs after it.
+    else frame = requestAnimationFrame(() => (timer = setTimeout(load)));
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
+  return shown ? createElement(shown) : null;
+}
 
 /** The root view: theme, language and direction, the navigator, and the overlay above every route. */
 export function AppRoot() {
@@ -22,7 +68,7 @@ export function AppRoot() {
     <div className="app-root" dir={lang === 'ar' ? 'rtl' : 'ltr'} lang={lang}>
       <NavigatorView navigator={appNavigator} />
       <div className="overlay-layer">
-        <NewMessagesOverlay />
+        <LateNewMessagesOverlay />
         <SnackBarView />
       </div>
     </div>

@@ -1,6 +1,5 @@
 import { ApiClient } from '../ApiClient';
 import { register } from '../hooks';
-import { SocialHub } from '../SocialHub';
 
 type Step = () => Promise<void>;
 
@@ -36,7 +35,10 @@ async function runEach(steps: ReadonlySet<Step>): Promise<void> {
 /** The shared first half of logout, deletion and a ban: the call, the room, then the store and socket. */
 export async function tearDownLiveState(): Promise<void> {
   await runEach(liveSteps);
-  await SocialHub.reset();
+  // Loaded on demand, so the socket client stays out of the start-up chunk. A load that fails
+  // means the store was never loaded in this page: there is nothing to reset.
+  const hub = await import('../SocialHub').catch(() => null);
+  await hub?.SocialHub.reset();
 }
 
 /** Forgets what a signed-out account leaves behind on this device (the cached clips). */
