@@ -91,6 +91,17 @@ const moveConversations = precompiled((db, p: { record: string } & DmRecord) => 
 `;
 });
 
+/** Both users' lists moved: the send's own bump (the update trigger skips a row moved to a message). */
+const bumpListVersions = precompiled((db, p: { from: string; to: string }) =>
+  db
+    .insertInto('listVersions')
+    .values([
+      { userId: p.from, version: 1 },
+      { userId: p.to, version: 1 },
+    ])
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ version: sql`"listVersions".version + 1` })),
+);
+
 /**
  * Stores a sealed message as sent and moves both sides' conversation rows to it.
  * "ts" is strictly increasing within the conversation (a tie or a clock step back takes the last
@@ -126,6 +137,7 @@ export async function storeMessage(
     await insertMessage.execute(trx, row);
     const record = toRecord(row);
     await moveConversations.execute(trx, { ...record, record: JSON.stringify(record) });
+    await bumpListVersions.execute(trx, { from, to });
     return record;
   });
 }

@@ -8,6 +8,7 @@ import * as indexes from './009_indexes';
 import * as reportsKept from './010_reports_kept';
 import * as conversationRows from './011_conversation_rows';
 import * as listVersions from './012_list_versions';
+import * as sendBumpsList from './013_send_bumps_list';
 
 // Every migration, in the order it runs; add new ones at the end under a new name.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '010_reports_kept': reportsKept,
   '011_conversation_rows': conversationRows,
   '012_list_versions': listVersions,
+  '013_send_bumps_list': sendBumpsList,
 };
