@@ -67,6 +67,19 @@ export interface LiveRoom {
   chat: RoomChatMessage[];
 }
 
+type DeepReadonly<T> =
+  T extends Map<infer K, infer V>
+    ? ReadonlyMap<K, DeepReadonly<V>>
+    : T extends (infer E)[]
+      ? readonly DeepReadonly<E>[]
+      : T extends object
+        ? { readonly [P in keyof T]: DeepReadonly<T[P]> }
+        : T;
+
+/** A room lent to be read, not changed: the memory store hands out its own record for it. */
+export type RoomView = DeepReadonly<LiveRoom>;
+export type MemberView = DeepReadonly<LiveMember>;
+
 /** The fields a room is opened with; the rest starts empty. */
 type OpeningFields = Pick<
   LiveRoom,
@@ -92,7 +105,7 @@ export function newLiveRoom(fields: OpeningFields & { now: number }): LiveRoom {
   };
 }
 
-export const isLive = (room: LiveRoom): boolean => room.endedAt === null;
+export const isLive = (room: Pick<RoomView, 'endedAt'>): boolean => room.endedAt === null;
 
 function visibleMembers(room: LiveRoom): LiveMember[] {
   return [...room.members.values()].filter((m) => !m.hidden);
@@ -103,7 +116,7 @@ export function presentCount(room: LiveRoom): number {
   return visibleMembers(room).filter((m) => m.socketId !== null).length;
 }
 
-export function isMuted(room: LiveRoom, userId: string, now: number): boolean {
+export function isMuted(room: Pick<RoomView, 'mutes'>, userId: string, now: number): boolean {
   const m = room.mutes.get(userId);
   return m !== undefined && (m.until === null || m.until > now);
 }

@@ -1,8 +1,12 @@
+import type { RoomChatMessage } from '@ovra/protocol';
 import { copyRecord } from '../lib/records';
-import type { LiveRoom } from './liveRoom';
+import type { LiveRoom, RoomView } from './liveRoom';
 import type { RoomStore } from './roomStore';
 
-/** Live rooms in this process; rooms are copied on the way in and out (lib/records.ts says why). */
+/**
+ * Live rooms in this process; rooms are copied on the way in and out (lib/records.ts says why),
+ * except for a view, lent read-only, and a chat message, the one part of the room it copies.
+ */
 export class MemoryRoomStore implements RoomStore {
   private readonly rooms = new Map<string, LiveRoom>();
   private readonly userRooms = new Map<string, string>();
@@ -13,8 +17,19 @@ export class MemoryRoomStore implements RoomStore {
     return room && copyRecord(room);
   }
 
+  async view(roomId: string): Promise<RoomView | undefined> {
+    return this.rooms.get(roomId);
+  }
+
   async put(room: LiveRoom): Promise<void> {
     this.rooms.set(room.id, copyRecord(room));
+  }
+
+  async appendChat(roomId: string, message: RoomChatMessage, keep: number): Promise<void> {
+    const chat = this.rooms.get(roomId)?.chat;
+    if (!chat) return;
+    chat.push(copyRecord(message));
+    if (chat.length > keep) chat.splice(0, chat.length - keep);
   }
 
   async delete(roomId: string): Promise<void> {

@@ -1,13 +1,26 @@
+import { createHash } from 'node:crypto';
+import type { RoomChatMessage } from '@ovra/protocol';
 import type { Redis } from 'ioredis';
 import { decodeRecord, encodeRecord } from '../lib/records';
 import { KEY_PREFIX } from '../lib/redis';
-import type { LiveRoom } from './liveRoom';
+import type { LiveRoom, RoomView } from './liveRoom';
 import type { RoomStore } from './roomStore';
 
 const ROOM = `${KEY_PREFIX}room:`;
 const ROOM_IDS = `${KEY_PREFIX}rooms`;
 const ROOM_OF = `${KEY_PREFIX}roomOf`;
 const LAST_STATE = `${KEY_PREFIX}roomState:`;
+
+/**
+ * Writes the room's new bytes only over the bytes they were made from (by their SHA-1): Lua cannot
+ * read V8's encoding, so the record is changed here and swapped there. -1: the room is gone.
+ */
+const SWAP = `
+local cur = redis.call('GET', KEYS[1])
+if not cur then return -1 end
+if redis.sha1hex(cur) ~= ARGV[1] then return 0 end
+redis.call('SET', KEYS[1], ARGV[2])
+return 1`;
 
 /** Live rooms in the Redis every node shares. Callers hold the room's lock around a read and its write. */
 export class RedisRoomStore implements RoomStore {
@@ -16,6 +29,25 @@ export class RedisRoomStore implements RoomStore {
   async get(roomId: string): Promise<LiveRoom | undefined> {
     const bytes = await this.redis.getBuffer(ROOM + roomId);
     return bytes ? decodeRecord<LiveRoom>(bytes) : undefined;
+  }
+
+  view(roomId: string): Promise<RoomView | undefined> {
+    return this.get(roomId);
+  }
+
+  async appendChat(roomId: string, message: RoomChatMessage, keep: number): Promise<void> {
+    // Callers hold the room's lock, so the swap fails only to a writer that does not.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const bytes = await this.redis.getBuffer(ROOM + roomId);
+      if (!bytes) return;
+      const room = decodeRecord<LiveRoom>(bytes);
+      room.chat.push(message);
+      if (room.chat.length > keep) room.chat.splice(0, room.chat.length - keep);
+      const sha = createHash('sha1').update(bytes).digest('hex');
+      const done = await this.redis.eval(SWAP, 1, ROOM + roomId, sha, encodeRecord(room));
+      if (done !== 0) return;
+    }
+    throw new Error(`room ${roomId} kept changing under a chat append`);
   }
 
   async put(room: LiveRoom): Promise<void> {

@@ -4,7 +4,6 @@ import {
   type ModKey,
   type ModPerms,
   type OkAck,
-  ROOM_CHAT_BACKLOG,
   ROOM_CHAT_MAX,
   ROOM_PINS_MAX,
   ROOM_STAGE_MAX,
@@ -26,7 +25,9 @@ import {
   isOnStage,
   type LiveMember,
   type LiveRoom,
+  type MemberView,
   membersView,
+  type RoomView,
   removeMember,
 } from './liveRoom';
 
@@ -152,11 +153,14 @@ export function micState(scope: ActionScope, on: boolean): OkAck {
   return ok;
 }
 
-/** The chat limit was checked by the service, before the room was loaded. */
-export function sendChat(scope: ActionScope, text: string): { ok: true; id: string } {
-  const { room, me } = scope;
+/**
+ * "chat:send" reads the room and changes nothing of it: the service appends the message it makes
+ * to the stored backlog (bounded by ROOM_CHAT_BACKLOG) and sends it. The chat limit was checked by
+ * the service, before the room was loaded.
+ */
+export function chatMessage(room: RoomView, me: MemberView, text: string, now: number): RoomChatMessage {
   if (me.hidden || !room.allowText) refuse(ErrorCode.forbidden);
-  if (isMuted(room, me.userId, scope.now)) refuse(RoomError.muted);
+  if (isMuted(room, me.userId, now)) refuse(RoomError.muted);
   const clean = cleanText(text, CHAT_RULE);
   if (textProblem(clean, CHAT_RULE)) refuse(ErrorCode.badText);
   const message: RoomChatMessage = {
@@ -165,14 +169,10 @@ export function sendChat(scope: ActionScope, text: string): { ok: true; id: stri
     nickname: me.profile.nickname,
     username: me.profile.username,
     text: clean,
-    ts: scope.now,
+    ts: now,
   };
   if (me.profile.avatarUrl) message.avatarUrl = me.profile.avatarUrl;
-  room.chat.push(message);
-  if (room.chat.length > ROOM_CHAT_BACKLOG) room.chat.splice(0, room.chat.length - ROOM_CHAT_BACKLOG);
-  scope.touched = true;
-  scope.after.push({ event: RoomServerEvent.chatNew, payload: message });
-  return { ok: true, id: message.id };
+  return message;
 }
 
 export function deleteChat(scope: ActionScope, messageId: string): OkAck {

@@ -6,6 +6,7 @@ import {
   ErrorCode,
   type OkAck,
   PushType,
+  ROOM_CHAT_BACKLOG,
   RoomErrorCode as RoomError,
   type RoomEventName,
   type RoomInvitedEvent,
@@ -33,11 +34,12 @@ import {
   newLiveRoom,
   type Profile,
   publishers,
+  type RoomView,
   removeMember,
   roomStateView,
 } from './liveRoom';
 import { checkEntry, checkNewRoom, enter, expire, goAway, isListedFor } from './roomLifecycle';
-import { type ActionScope, admitInvitee, mayInvite, newScope, refuse } from './roomRules';
+import { type ActionScope, admitInvitee, chatMessage, mayInvite, newScope, refuse } from './roomRules';
 import type { RoomStore } from './roomStore';
 import { type MediaAdmin, mediaRoomName, type VoiceGrantIssuer } from './voice';
 
@@ -284,18 +286,7 @@ export class RoomService {
     opts: RoomActionOptions,
     rule: (scope: ActionScope) => A | Promise<A>,
   ): Promise<A> {
-    // First, before the room is copied or its lock awaited: a flood must cost next to nothing,
-    // whichever limit it runs into (the action limit may be raised far above the chat limit).
-    if (opts.throttle !== false && (await this.throttled('roomActions', userId))) throw tooMany();
-    if (opts.limit && (await this.throttled(opts.limit, userId))) throw tooMany();
-    const roomId = await this.store.roomOf(userId);
-    if (!roomId) refuse(RoomError.notJoined);
-    return this.lock.run(`room:${roomId}`, async () => {
-      const room = await this.store.get(roomId);
-      const me = room?.members.get(userId);
-      const speaksForMe =
-        me && (me.socketId === socketId || (opts.fromAway === true && me.socketId === null));
-      if (!room || !isLive(room) || !me || !speaksForMe) return refuse(RoomError.notJoined);
+    return this.asMember(userId, socketId, opts, this.store.get.bind(this.store), async (room, me) => {
       const now = this.now();
       const before = publishers(room, now);
       const scope = newScope(room, me, now);
@@ -315,6 +306,47 @@ export class RoomService {
       }
       for (const fn of scope.outside) fn();
       return ack;
+    });
+  }
+
+  /**
+   * "chat:send", the busiest request: the rule reads a view of the room, and only the new message
+   * is written, so that a message costs no copy of the room either way. `text` reads the payload.
+   */
+  async sendChat(userId: string, socketId: string, text: () => string): Promise<{ ok: true; id: string }> {
+    const view = this.store.view.bind(this.store);
+    return this.asMember(userId, socketId, { limit: 'roomChat' }, view, async (room, me) => {
+      const message = chatMessage(room, me, text(), this.now());
+      await this.store.appendChat(room.id, message, ROOM_CHAT_BACKLOG);
+      this.out.toRoom(room.id, RoomServerEvent.chatNew, message);
+      return { ok: true, id: message.id };
+    });
+  }
+
+  /**
+   * The shared action throttle and the request's own limit, then under the room's lock
+   * "not_joined" for any other socket; `run` gets the room as `load` gave it.
+   */
+  private async asMember<R extends RoomView, A>(
+    userId: string,
+    socketId: string,
+    opts: RoomActionOptions,
+    load: (roomId: string) => Promise<R | undefined>,
+    run: (room: R, me: R['members'] extends ReadonlyMap<string, infer M> ? M : never) => Promise<A>,
+  ): Promise<A> {
+    // First, before the room is loaded or its lock awaited: a flood must cost next to nothing,
+    // whichever limit it runs into (the action limit may be raised far above the chat limit).
+    if (opts.throttle !== false && (await this.throttled('roomActions', userId))) throw tooMany();
+    if (opts.limit && (await this.throttled(opts.limit, userId))) throw tooMany();
+    const roomId = await this.store.roomOf(userId);
+    if (!roomId) refuse(RoomError.notJoined);
+    return this.lock.run(`room:${roomId}`, async () => {
+      const room = await load(roomId);
+      const me = room?.members.get(userId);
+      const speaksForMe =
+        me && (me.socketId === socketId || (opts.fromAway === true && me.socketId === null));
+      if (!room || !isLive(room) || !me || !speaksForMe) return refuse(RoomError.notJoined);
+      return run(room, me as Parameters<typeof run>[1]);
     });
   }
 

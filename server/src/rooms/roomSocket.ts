@@ -80,7 +80,8 @@ const handlers: RequestTable<RoomRequestName, Caller> = {
   }),
   'room:call': act(toggle, (scope, p) => rules.setCall(scope, p.on)),
   'mic:state': act(toggle, (scope, p) => rules.micState(scope, p.on)),
-  'chat:send': act(chatSend, (scope, p) => rules.sendChat(scope, p.text), { limit: 'roomChat' }),
+  'chat:send': ({ service, socket, userId }, raw) =>
+    service.sendChat(userId, socket.id, () => parseInput(chatSend, raw).text),
   'chat:delete': act(chatDelete, (scope, p) => rules.deleteChat(scope, p.messageId)),
   'hand:set': act(handSet, (scope, p) => rules.setHand(scope, p.up)),
   'hand:reject': act(target, (scope, p) => rules.rejectHand(scope, p.userId)),

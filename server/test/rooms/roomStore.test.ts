@@ -110,6 +110,45 @@ describe.each(forms)('the room store %s', (_name, make) => {
     expect(await store.get('missing')).toBeUndefined();
   });
 
+  it('appends chat to the stored room alone, keeping the last messages and sharing nothing', async () => {
+    const store = make();
+    await store.put(fullRoom());
+    const sent = ['m2', 'm3', 'm4'].map((id, i) => ({
+      id,
+      userId: 'owner',
+      nickname: 'Owner',
+      username: 'owner1',
+      text: id,
+      ts: 2000 + i,
+    }));
+    await store.appendChat('room1', sent[0]!, 3);
+    expect((await store.get('room1'))?.chat.map((m) => m.id)).toEqual(['m1', 'm2']);
+    // Past the bound the oldest go; the rest of the room is as it was put.
+    await store.appendChat('room1', sent[1]!, 3);
+    await store.appendChat('room1', sent[2]!, 3);
+    const read = await store.get('room1');
+    expect(read).toStrictEqual({ ...fullRoom(), chat: sent });
+    expect(await store.view('room1')).toStrictEqual(read);
+
+    sent[2]!.text = 'changed after sending';
+    const first = await store.get('room1');
+    const second = await store.get('room1');
+    const shared = objectsOf(first);
+    expect([...objectsOf(second)].filter((o) => shared.has(o) || objectsOf(sent).has(o))).toEqual([]);
+    expect(second?.chat[2]?.text).toBe('m4');
+  });
+
+  it('appends no chat to a room that is not stored', async () => {
+    const store = make();
+    const message = { id: 'm2', userId: 'owner', nickname: 'Owner', username: 'owner1', text: 'x', ts: 1 };
+    await store.appendChat('room1', message, 3);
+    expect([await store.get('room1'), await store.view('room1'), await store.ids()]).toEqual([
+      undefined,
+      undefined,
+      [],
+    ]);
+  });
+
   it('indexes the room of each user until it is cleared', async () => {
     const store = make();
     await store.setRoomOf('guest', 'room1');
