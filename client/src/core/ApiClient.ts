@@ -4,6 +4,7 @@ import { ApiException, networkError } from './ApiException';
 import { baseUrl } from './baseUrl';
 import { runLogoutSteps, startBannedFlow } from './hooks';
 import { isJsonMap, type JsonMap, mapOrNull } from './json';
+import { keepSessionHint } from './session/sessionHint';
 
 export { ApiException } from './ApiException';
 
@@ -142,11 +143,13 @@ class ApiClientImpl {
     this.sessionToken = token;
     this.me = user;
     await getKeyValueStore().set(sessionKey, token);
+    keepSessionHint(true);
   }
 
   async restoreSession(): Promise<void> {
     try {
       this.sessionToken = (await getKeyValueStore().get(sessionKey)) || null;
+      keepSessionHint(this.sessionToken !== null);
     } catch {
       this.sessionToken = null;
     }
@@ -190,6 +193,7 @@ class ApiClientImpl {
   /** Deletes the stored token (also on its own, to retry a delete that failed). */
   async forgetStoredSession(): Promise<void> {
     await getKeyValueStore().delete(sessionKey);
+    keepSessionHint(false);
   }
 
   /** POST "/me/delete" with the account's key; fails with the request's `ApiException`. */

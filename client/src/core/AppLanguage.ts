@@ -47,6 +47,14 @@ function keepCopy(code: LanguageCode): void {
   }
 }
 
+/**
+ * The copy, else the device's language, at once: what a first render before `loadLanguage` shows
+ * (that then settles it from the store when there is no copy).
+ */
+export function languageAtOnce(locale: string | undefined = deviceLocale()): void {
+  AppLanguage.value = languageCopy() ?? languageFromLocale(locale);
+}
+
 export async function loadLanguage(locale: string | undefined = deviceLocale()): Promise<void> {
   const copy = languageCopy();
   if (copy) {

@@ -3,9 +3,21 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { call } from '../../../server/test/harness';
 import { ApiClient, myUserId } from '../../src/core/ApiClient';
 import { AppLanguage, loadLanguage, switchLanguage } from '../../src/core/AppLanguage';
+import { handleAccountBanned } from '../../src/core/BannedAccountFlow';
 import { setBaseUrl } from '../../src/core/baseUrl';
+import { appNavigator } from '../../src/core/navigator/AppNavigator';
+import { sessionHint } from '../../src/core/session/sessionHint';
+import { clearSessionSafely } from '../../src/core/session/sessionTeardown';
+import { main } from '../../src/core/startup';
 import type { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
+import { type PushPlatform, setPushPlatform } from '../../src/platform/pushMessaging';
 import { pointAppAt, type Running, startBackend, uniqueName } from '../support';
+
+// No DOM here: the root records which page was on top when it was first rendered.
+const rendered: string[] = [];
+vi.mock('react-dom/client', () => ({
+  createRoot: () => ({ render: () => void rendered.push(appNavigator.top?.name ?? ''), unmount() {} }),
+}));
 
 describe('restoring the session at start-up', () => {
   let backend: Running;
@@ -151,5 +163,103 @@ describe('start-up language', () => {
     store.failOn.clear();
     await switchLanguage('xx');
     expect([AppLanguage.value, store.data.get('lang')]).toEqual(['ar', 'ar']);
+  });
+});
+
+describe('the first page and the stored-session hint', () => {
+  let backend: Running;
+  let store: MemoryKeyValueStore;
+  const local = new Map<string, string>();
+  beforeAll(async () => {
+    backend = await startBackend();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => local.get(k) ?? null,
+      setItem: (k: string, v: string) => void local.set(k, v),
+    });
+    setPushPlatform({ start: () => Promise.reject(new Error('no push here')) } as unknown as PushPlatform);
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+    return backend.close();
+  });
+  beforeEach(() => {
+    store = pointAppAt(backend);
+    local.clear();
+    rendered.length = 0;
+  });
+
+  async function register() {
+    const res = await call(backend.url, 'POST', '/auth/register', {
+      body: { username: uniqueName(), acceptTerms: TERMS_VERSION },
+    });
+    return res.body as { token: string; user: { id: string } };
+  }
+
+  it.each([
+    // hint, store holds a session, page before start-up's first await, first page, final page, hint after
+    [null, false, 'welcome', 'welcome', 'welcome', 'no'],
+    [null, true, 'welcome', 'welcome', 'home', 'yes'],
+    ['no', false, 'welcome', 'welcome', 'welcome', 'no'],
+    ['no', true, 'welcome', 'welcome', 'home', 'yes'],
+    ['yes', true, undefined, 'home', 'home', 'yes'],
+    ['yes', false, undefined, 'welcome', 'welcome', 'no'],
+  ])(
+    'hint %s, stored session %s: %s at once, first %s, finally %s',
+    async (hint, held, atOnce, first, final, after) => {
+      if (hint) local.set('ovra.session', hint);
+      if (held) store.data.set('session', (await register()).token);
+      const started = main({} as HTMLElement);
+      expect(rendered[0]).toBe(atOnce);
+      await started;
+      expect([rendered[0], appNavigator.top?.name, local.get('ovra.session')]).toEqual([first, final, after]);
+      expect(rendered).toHaveLength(1);
+    },
+  );
+
+  it('a stale "no" hiding a banned account shows the welcome page again, with the notice pending', async () => {
+    const { token, user } = await register();
+    await backend.ovra.ctx.db
+      .updateTable('users')
+      .set({ bannedAt: Date.now() })
+      .where('id', '=', user.id)
+      .execute();
+    local.set('ovra.session', 'no');
+    store.data.set('session', token);
+    const started = main({} as HTMLElement);
+    const firstWelcome = appNavigator.top;
+    await started;
+    expect(appNavigator.top?.name).toBe('welcome');
+    expect(appNavigator.top).not.toBe(firstWelcome);
+    expect([ApiClient.bannedPending, store.data.has('session'), local.get('ovra.session')]).toEqual([
+      true,
+      false,
+      'no',
+    ]);
+  });
+
+  it('follows sign-in, logout, deletion and a ban, and only once the store write succeeded', async () => {
+    const signIn = async () => ApiClient.saveSession({ token: (await register()).token, user: { id: 'x' } });
+    store.failOn.add('set');
+    await expect(signIn()).rejects.toThrow();
+    expect(sessionHint()).toBeNull();
+    store.failOn.clear();
+    await signIn();
+    expect(sessionHint()).toBe('yes');
+
+    store.failOn.add('delete');
+    await ApiClient.clearSession({ revoke: true }).catch(() => {});
+    expect(sessionHint()).toBe('yes');
+    store.failOn.clear();
+    await signIn();
+    await ApiClient.clearSession({ revoke: true });
+    expect(sessionHint()).toBe('no');
+
+    await signIn();
+    expect(await clearSessionSafely()).toBeNull();
+    expect(sessionHint()).toBe('no');
+
+    await signIn();
+    await handleAccountBanned();
+    expect([sessionHint(), store.data.has('session')]).toEqual(['no', false]);
   });
 });
