@@ -1,4 +1,5 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { createRowTriggers } from './rowTriggers';
 
 /**
  * Each conversation row holds what the conversation list shows, as the JSON text the list is
@@ -63,16 +64,5 @@ export async function up(db: Kysely<any>): Promise<void> {
     { name: 'conversations_edge_added', on: 'after insert on edges', body: edge('NEW', 1) },
     { name: 'conversations_edge_removed', on: 'after delete on edges', body: edge('OLD', 0) },
   ];
-  for (const t of triggers) {
-    if (postgres) {
-      await sql
-        .raw(
-          `create function ${t.name}() returns trigger language plpgsql as $$ begin ${t.body} return null; end $$`,
-        )
-        .execute(db);
-      await sql.raw(`create trigger ${t.name} ${t.on} for each row execute function ${t.name}()`).execute(db);
-    } else {
-      await sql.raw(`create trigger ${t.name} ${t.on} for each row begin ${t.body} end`).execute(db);
-    }
-  }
+  await createRowTriggers(db, triggers);
 }

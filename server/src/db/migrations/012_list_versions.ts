@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { createRowTriggers } from './rowTriggers';
 
 /**
  * A counter for each user's conversation list, bumped by a trigger in the same transaction as any
@@ -8,7 +9,6 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
  */
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the database as it was then
 export async function up(db: Kysely<any>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema
     .createTable('listVersions')
     .addColumn('userId', 'text', (c) => c.primaryKey())
@@ -28,16 +28,5 @@ export async function up(db: Kysely<any>): Promise<void> {
       body: `delete from "listVersions" where "userId" = OLD.id;`,
     },
   ];
-  for (const t of triggers) {
-    if (postgres) {
-      await sql
-        .raw(
-          `create function ${t.name}() returns trigger language plpgsql as $$ begin ${t.body} return null; end $$`,
-        )
-        .execute(db);
-      await sql.raw(`create trigger ${t.name} ${t.on} for each row execute function ${t.name}()`).execute(db);
-    } else {
-      await sql.raw(`create trigger ${t.name} ${t.on} for each row begin ${t.body} end`).execute(db);
-    }
-  }
+  await createRowTriggers(db, triggers);
 }
