@@ -1,5 +1,6 @@
 import { getKeyValueStore } from '../platform/keyValueStore';
 import { ValueNotifier } from './ChangeNotifier';
+import { readStartHint, writeStartHint } from './startHints';
 
 export type LanguageCode = 'ar' | 'en';
 
@@ -31,20 +32,11 @@ function deviceLocale(): string | undefined {
 const copyKey = 'ovra.lang';
 
 function languageCopy(): LanguageCode | null {
-  try {
-    const v = globalThis.localStorage?.getItem(copyKey);
-    return v === 'ar' || v === 'en' ? v : null;
-  } catch {
-    return null;
-  }
+  return readStartHint(copyKey, ['ar', 'en'] as const);
 }
 
 function keepCopy(code: LanguageCode): void {
-  try {
-    globalThis.localStorage?.setItem(copyKey, code);
-  } catch {
-    // The next start reads the store instead.
-  }
+  writeStartHint(copyKey, code);
 }
 
 /**

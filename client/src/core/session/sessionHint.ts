@@ -1,25 +1,14 @@
-/**
- * Whether a session is stored, kept in `localStorage` so start-up can paint the welcome page
- * before the key-value store has opened. Only yes or no, never the token: the store stays the
- * record, and the hint is written only after a store write or read of the session succeeded.
- */
+import { readStartHint, writeStartHint } from '../startHints';
+
+/** Whether a session is stored, so start-up can paint the welcome page before the store opens. Never the token. */
 const hintKey = 'ovra.session';
 
 export type SessionHint = 'yes' | 'no' | null;
 
 export function sessionHint(): SessionHint {
-  try {
-    const v = globalThis.localStorage?.getItem(hintKey);
-    return v === 'yes' || v === 'no' ? v : null;
-  } catch {
-    return null;
-  }
+  return readStartHint(hintKey, ['yes', 'no'] as const);
 }
 
 export function keepSessionHint(stored: boolean): void {
-  try {
-    globalThis.localStorage?.setItem(hintKey, stored ? 'yes' : 'no');
-  } catch {
-    // Without a hint the next start waits for the store, as it always could.
-  }
+  writeStartHint(hintKey, stored ? 'yes' : 'no');
 }
