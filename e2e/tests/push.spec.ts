@@ -110,6 +110,8 @@ test('the service worker shows a push only for the account signed in here, never
   await page.context().grantPermissions(['notifications'], { origin: backend.url });
   const me = await backend.register(uniqueName('note'));
   await openSignedIn(page, backend, me.token);
+  // Start-up ends with the home shell, after push has registered the service worker.
+  await expect(page.getByRole('tab', { name: /حسابي/ })).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready);
   const cdp = await page.context().newCDPSession(page);
   const registered = new Promise<string>((resolve) =>
