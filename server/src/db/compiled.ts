@@ -1,5 +1,14 @@
-import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult, RawBuilder } from 'kysely';
-import type { Db } from './database';
+import {
+  type Compilable,
+  type CompiledQuery,
+  type DialectAdapter,
+  type Kysely,
+  markAsAbortedTransactionErrorOrThrow,
+  type QueryResult,
+  type RawBuilder,
+  type SqliteDatabase,
+} from 'kysely';
+import { type Db, sqliteOf } from './database';
 
 // biome-ignore lint/suspicious/noExplicitAny: a transaction or the database, whatever its types
 type AnyDb = Kysely<any>;
@@ -11,7 +20,9 @@ class Slot {
 
 /**
  * A query of a hot path, built and compiled once per dialect, then run with new values: building
- * a query costs more than running most of ours. `build` gets placeholders for the parameters in
+ * a query costs more than running most of ours. On SQLite it runs on the connection at once, as
+ * the driver would, unless someone else's transaction holds the connection; the driver's own path
+ * (a queue, a promise and a copy of the query per hop) costs more than the statement. `build` gets placeholders for the parameters in
  * `params`; they may go wherever a value goes (not where the builder reads the value itself, as
  * in `is null`), in a query builder or a `sql` template. Runs on the database or on a
  * transaction of it.
@@ -40,7 +51,36 @@ export function precompiled<P extends object, R>(
       const parameters = compiled.parameters.map((p) =>
         p instanceof Slot ? (params as Record<string, unknown>)[p.name] : p,
       );
+      const sqlite = sqliteOf(db);
+      // Outside a transaction the connection is free between two statements; a transaction's own
+      // statements run inside it.
+      if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
+        try {
+          return Promise.resolve(runNow<R>(sqlite, compiled.sql, parameters));
+        } catch (err) {
+          return Promise.reject(err);
+        }
+      }
       return db.executeQuery<R>({ ...compiled, parameters });
     },
   };
+}
+
+/** One statement on the SQLite connection, answered as the driver answers it. */
+function runNow<R>(sqlite: SqliteDatabase, text: string, parameters: readonly unknown[]): QueryResult<R> {
+  const statement = sqlite.prepare(text);
+  const inTransactionBefore = sqlite.inTransaction;
+  try {
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    };
+  } catch (err) {
+    // A failure that ended the transaction: Kysely then skips its rollback.
+    if (inTransactionBefore && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
+    throw err;
+  }
 }

@@ -60,8 +60,35 @@ async function dialectFor(target: DatabaseTarget): Promise<Dialect> {
   sqlite.pragma('synchronous = FULL');
   // Deleted rows are overwritten with zeros rather than left in free space to be read back.
   sqlite.pragma('secure_delete = ON');
-  const dialect = new SqliteDialect({ database: cachingStatements(sqlite) });
+  const database = cachingStatements(sqlite);
+  const dialect = withHandle(new SqliteDialect({ database }), database);
   return target === ':memory:' ? dialect : stoppingFirst(dialect, checkpointAside(sqlite, target));
+}
+
+/** The SQLite connection under each database, found by its adapter (shared by its transactions). */
+const sqliteHandles = new WeakMap<object, SqliteDatabase>();
+
+/**
+ * The SQLite connection a database (or a transaction of it) runs on, or null on PostgreSQL. Only
+ * for statements that run to their end at once: the driver runs everything on this one connection
+ * in turn, so a statement run here while no transaction is open (or inside the caller's own) sees
+ * and changes what one run through the driver would.
+ */
+export function sqliteOf(db: Kysely<unknown>): SqliteDatabase | null {
+  return sqliteHandles.get(db.getExecutor().adapter) ?? null;
+}
+
+function withHandle(dialect: Dialect, database: SqliteDatabase): Dialect {
+  return {
+    createAdapter: () => {
+      const adapter = dialect.createAdapter();
+      sqliteHandles.set(adapter, database);
+      return adapter;
+    },
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver: () => dialect.createDriver(),
+  };
 }
 
 /**

@@ -9,13 +9,13 @@ import { type ConversationRow, conversationRows, listVersion } from './messaging
  */
 export function conversationsJson(rows: ConversationRow[], isOnline: (userId: string) => boolean): string {
   const peers = rows.map(peerIdOf);
-  return listJson(rows, peers, peers.map(isOnline));
+  return listJson(rows, peers.map(isOnline));
 }
 
 // peerJson opens with the peer's id, "id":"<id>", and ids need no escaping.
 const peerIdOf = (r: ConversationRow) => r.peerJson.slice(6, r.peerJson.indexOf('"', 6));
 
-function listJson(rows: ConversationRow[], peers: string[], online: boolean[]): string {
+function listJson(rows: ConversationRow[], online: boolean[]): string {
   const parts: string[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
@@ -95,6 +95,6 @@ export class ConversationLists {
 }
 
 function built(version: number, rows: ConversationRow[], peers: string[], online: boolean[]): CachedList {
-  const bytes = Buffer.from(listJson(rows, peers, online));
+  const bytes = Buffer.from(listJson(rows, online));
   return { version, rows, peers, online, bytes, size: bytes.length * 2 };
 }

@@ -64,11 +64,28 @@ function jsonOf(db: Db, value: RawBuilder<unknown>): RawBuilder<string> {
 }
 
 /**
- * Both sides' rows move to the message: the sender's row (unread 0) and the recipient's (unread
- * 1, also the step added to an existing row), each with its peer's public columns and both edges
- * as they are now, so that a row written here is as current as the triggers keep the others.
+ * Both sides' rows move to the message: the recipient's unread count goes up by one. Their peer and
+ * edge columns are the triggers' to keep current, so only the message part is written.
  */
-const moveConversations = precompiled((db, p: { record: string } & DmRecord) => {
+const moveConversations = precompiled((db, p: { record: string } & DmRecord) =>
+  db
+    .updateTable('conversations')
+    .set({
+      lastMessageId: p.id,
+      lastTs: sql<number>`cast(${p.ts} as bigint)`,
+      unread: sql<number>`unread + case when "userId" = ${p.to} then 1 else 0 end`,
+      lastJson: p.record,
+      lastFromId: p.from,
+    })
+    .where((eb) => linksEitherWay(eb, 'userId', 'peerId', p.from, p.to)),
+);
+
+/**
+ * The rows a conversation's first message makes (or a side whose row is missing): the sender's
+ * (unread 0) and the recipient's (unread 1), each with its peer's public columns and both edges as
+ * they are now, so that a row written here is as current as the triggers keep the others.
+ */
+const startConversations = precompiled((db, p: { record: string } & DmRecord) => {
   const u = (column: string) => jsonOf(db, sql.ref(`u.${column}`));
   return sql`
   insert into conversations ("userId", "peerId", "lastMessageId", "lastTs", unread, "lastJson",
@@ -83,11 +100,7 @@ const moveConversations = precompiled((db, p: { record: string } & DmRecord) => 
         union all select ${p.to}, ${p.from}, 1) s
   join users u on u.id = s."peerId"
   where true
-  on conflict ("userId", "peerId") do update set
-    "lastMessageId" = excluded."lastMessageId", "lastTs" = excluded."lastTs",
-    unread = conversations.unread + excluded.unread, "lastJson" = excluded."lastJson",
-    "lastFromId" = excluded."lastFromId", "peerJson" = excluded."peerJson",
-    "peerKeyJson" = excluded."peerKeyJson", "edgeOut" = excluded."edgeOut", "edgeIn" = excluded."edgeIn"
+  on conflict ("userId", "peerId") do nothing
 `;
 });
 
@@ -136,7 +149,9 @@ export async function storeMessage(
     };
     await insertMessage.execute(trx, row);
     const record = toRecord(row);
-    await moveConversations.execute(trx, { ...record, record: JSON.stringify(record) });
+    const values = { ...record, record: JSON.stringify(record) };
+    const moved = await moveConversations.execute(trx, values);
+    if (moved.numAffectedRows !== 2n) await startConversations.execute(trx, values);
     await bumpListVersions.execute(trx, { from, to });
     return record;
   });

@@ -129,6 +129,28 @@ describe('the conversation list read from its own rows', () => {
     ],
     ['the peer online again', async () => sockets.push((await listen(backend, b)).socket)],
     ['a reader unread again by a new message', () => send(backend, b, a)],
+    [
+      "a message when only one side's row is there",
+      async () => {
+        await db()
+          .deleteFrom('conversations')
+          .where('userId', '=', c.id)
+          .where('peerId', '=', a.id)
+          .execute();
+        await send(backend, a, c);
+        const rows = await db()
+          .selectFrom('conversations')
+          .select(['userId', 'unread'])
+          .where('peerId', 'in', [a.id, c.id])
+          .where('userId', 'in', [a.id, c.id])
+          .orderBy('unread')
+          .execute();
+        expect(rows).toEqual([
+          { userId: a.id, unread: 0 },
+          { userId: c.id, unread: 1 },
+        ]);
+      },
+    ],
     ['a wipe', () => post(b, `/conversations/${a.id}/delete`)],
   ];
 
