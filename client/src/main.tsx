@@ -3,9 +3,6 @@ import { main } from './core/startup';
 
 const root = document.getElementById('root');
 assert(root, 'the page has no #root');
-// The features' wiring is a chunk of its own, fetched and evaluated while start-up reads the
-// stored language; start-up waits for it before the session is restored.
-void main(
-  root,
-  import('./connectFeatures').then((m) => m.connectFeatures()),
-);
+// The features' wiring is a chunk of its own; start-up fetches it and waits for it before the
+// session is restored.
+void main(root, () => import('./connectFeatures').then((m) => m.connectFeatures()));

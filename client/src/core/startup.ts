@@ -34,21 +34,23 @@ function afterPaint(): Promise<void> {
 }
 
 /**
- * Brings the process-long services up in order, then attaches the root view. `features` is the
- * features' wiring (connectFeatures), loaded while the language is read: it is in place before
- * the session is restored, so a session cleared there already finds the features' sign-out hooks.
+ * Brings the process-long services up in order, then attaches the root view. `loadFeatures`
+ * fetches the features' wiring (connectFeatures); it is in place before the session is restored,
+ * so a session cleared there already finds the features' sign-out hooks.
  *
  * Unless the hint says a session is stored, the welcome page is attached first and the same
- * steps run after it painted; a session the store holds after all then opens the home shell,
- * as a sign-in does.
+ * steps run after it painted (the features' fetch too: its preload links and module work would
+ * otherwise come before the first render); a session the store holds after all then opens the
+ * home shell, as a sign-in does.
  */
 export async function main(
   container: HTMLElement,
-  features: Promise<void> = Promise.resolve(),
+  loadFeatures: () => Promise<void> = async () => {},
 ): Promise<void> {
-  // Awaited below; a failed load fails start-up there, as a failed load of the whole app would.
-  features.catch(() => {});
   if (sessionHint() === 'yes') {
+    // Fetched while the language is read; a failed load fails start-up when awaited.
+    const features = loadFeatures();
+    features.catch(() => {});
     await loadLanguage();
     onBanned(handleAccountBanned);
     await features;
@@ -64,6 +66,8 @@ export async function main(
   onBanned(handleAccountBanned);
   runRootApp(container);
   await afterPaint();
+  const features = loadFeatures();
+  features.catch(() => {});
   await loadLanguage();
   await features;
   // A sign-in on the welcome page meanwhile is the session; the store is not read over it.

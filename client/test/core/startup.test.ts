@@ -208,10 +208,15 @@ describe('the first page and the stored-session hint', () => {
     async (hint, held, atOnce, first, final, after) => {
       if (hint) local.set('ovra.session', hint);
       if (held) store.data.set('session', (await register()).token);
-      const started = main({} as HTMLElement);
+      // The features' fetch waits for the welcome page's first render, and goes first with a hint.
+      let renderedWhenFeaturesAsked = -1;
+      const started = main({} as HTMLElement, async () => {
+        renderedWhenFeaturesAsked = rendered.length;
+      });
       expect(rendered[0]).toBe(atOnce);
       await started;
       expect([rendered[0], appNavigator.top?.name, local.get('ovra.session')]).toEqual([first, final, after]);
+      expect(renderedWhenFeaturesAsked).toBe(atOnce === undefined ? 0 : 1);
       expect(rendered).toHaveLength(1);
     },
   );
