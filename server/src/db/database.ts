@@ -74,7 +74,7 @@ const sqliteHandles = new WeakMap<object, SqliteDatabase>();
  * in turn, so a statement run here while no transaction is open (or inside the caller's own) sees
  * and changes what one run through the driver would.
  */
-export function sqliteOf(db: Kysely<unknown>): SqliteDatabase | null {
+export function sqliteOf(db: { getExecutor(): { readonly adapter: object } }): SqliteDatabase | null {
   return sqliteHandles.get(db.getExecutor().adapter) ?? null;
 }
 

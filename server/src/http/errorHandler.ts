@@ -10,8 +10,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err, req, reply) => sendError(err, req, reply));
   // HTTP/1.1 requires a Host. Node's own refusal (turned off in the server's options) would carry
   // none of our headers.
-  app.addHook('onRequest', async (req) => {
-    if (req.headers.host === undefined && req.raw.httpVersion === '1.1') throw badRequest();
+  // A callback hook: on every request, a promise here costs more than the check.
+  app.addHook('onRequest', (req, _reply, done) => {
+    done(req.headers.host === undefined && req.raw.httpVersion === '1.1' ? badRequest() : undefined);
   });
 }
 

@@ -1,3 +1,4 @@
+import { precompiled } from '../db/compiled';
 import type { Db } from '../db/database';
 import { lockInTransaction } from '../db/portable';
 
@@ -57,15 +58,19 @@ export async function dropEndpoint(db: Db, endpoint: string): Promise<void> {
   await db.deleteFrom('pushTokens').where('token', '=', endpoint).execute();
 }
 
-export async function subscriptionsOf(db: Db, userId: string): Promise<StoredSubscription[]> {
-  const rows = await db
+// Asked on every message sent: compiled once per dialect.
+const subscriptionRows = precompiled((db, p: { userId: string }) =>
+  db
     .selectFrom('pushTokens')
     .innerJoin('users', 'users.id', 'pushTokens.userId')
     .select(['token', 'p256dh', 'auth', 'lang'])
-    .where('userId', '=', userId)
+    .where('userId', '=', p.userId)
     // A banned account hears nothing, even from a subscription that slipped in around its ban.
-    .where('users.bannedAt', 'is', null)
-    .execute();
+    .where('users.bannedAt', 'is', null),
+);
+
+export async function subscriptionsOf(db: Db, userId: string): Promise<StoredSubscription[]> {
+  const { rows } = await subscriptionRows.execute(db, { userId });
   const out: StoredSubscription[] = [];
   for (const r of rows) {
     if (r.p256dh && r.auth) out.push({ endpoint: r.token, p256dh: r.p256dh, auth: r.auth, lang: r.lang });

@@ -132,23 +132,23 @@ describe('the conversation list read from its own rows', () => {
     [
       "a message when only one side's row is there",
       async () => {
+        const unreadOf = async (user: TestUser, peer: TestUser) =>
+          (
+            await db()
+              .selectFrom('conversations')
+              .select('unread')
+              .where('userId', '=', user.id)
+              .where('peerId', '=', peer.id)
+              .executeTakeFirst()
+          )?.unread;
         await db()
           .deleteFrom('conversations')
           .where('userId', '=', c.id)
           .where('peerId', '=', a.id)
           .execute();
+        const senderUnread = await unreadOf(a, c);
         await send(backend, a, c);
-        const rows = await db()
-          .selectFrom('conversations')
-          .select(['userId', 'unread'])
-          .where('peerId', 'in', [a.id, c.id])
-          .where('userId', 'in', [a.id, c.id])
-          .orderBy('unread')
-          .execute();
-        expect(rows).toEqual([
-          { userId: a.id, unread: 0 },
-          { userId: c.id, unread: 1 },
-        ]);
+        expect([await unreadOf(a, c), await unreadOf(c, a)]).toEqual([senderUnread, 1]);
       },
     ],
     ['a wipe', () => post(b, `/conversations/${a.id}/delete`)],

@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sqliteOf } from '../../src/db/database';
 import {
   appSocket,
   call,
@@ -62,15 +63,25 @@ describe('session socket handshake', () => {
   it('does not refuse on a failure of its own, so the client comes back by itself', async () => {
     const user = await signUp(backend);
     const db = backend.ovra.ctx.db;
-    // The lookup is compiled once and run through executeQuery: its first run fails.
-    const run = db.executeQuery.bind(db);
+    // The lookup is compiled once and run on the SQLite connection, or through executeQuery on
+    // PostgreSQL: its first run fails.
     let lookups = 0;
-    vi.spyOn(db, 'executeQuery').mockImplementation((query, ...rest) => {
-      const text = 'sql' in query ? query.sql : query.compile().sql;
-      if (text.includes('from "sessions"') && ++lookups === 1)
-        return Promise.reject(new Error('database is locked'));
-      return run(query, ...rest);
-    });
+    const failsFirst = (text: string) => text.includes('from "sessions"') && ++lookups === 1;
+    const sqlite = sqliteOf(db);
+    if (sqlite) {
+      const prepare = sqlite.prepare.bind(sqlite);
+      vi.spyOn(sqlite, 'prepare').mockImplementation((text) => {
+        if (failsFirst(text)) throw new Error('database is locked');
+        return prepare(text);
+      });
+    } else {
+      const run = db.executeQuery.bind(db);
+      vi.spyOn(db, 'executeQuery').mockImplementation((query, ...rest) => {
+        if (failsFirst('sql' in query ? query.sql : query.compile().sql))
+          return Promise.reject(new Error('database is locked'));
+        return run(query, ...rest);
+      });
+    }
     // As the app opens it: reconnection left on.
     const s = io(backend.url, {
       transports: ['websocket'],
