@@ -41,6 +41,8 @@ export interface DmCryptoOptions {
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
 const utf8 = new TextEncoder();
+// Refuses bytes that are not UTF-8 rather than opening them to replacement characters.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function clamp(scalar: Uint8Array): Uint8Array {
   const k = Uint8Array.from(scalar);
@@ -80,12 +82,20 @@ async function aesGcm(
   data: Uint8Array,
 ): Promise<Uint8Array> {
   const aes = key instanceof Uint8Array ? await importAes(key) : key;
+  return sealOrOpen(mode, aes, nonce, data);
+}
+
+/** One AES-GCM call with an imported key: a message's seal or open, without a wait of its own. */
+function sealOrOpen(
+  mode: 'encrypt' | 'decrypt',
+  key: CryptoKey,
+  nonce: Uint8Array,
+  data: Uint8Array,
+): Promise<Uint8Array> {
   const params = { name: 'AES-GCM', iv: nonce as BufferSource, tagLength: tagBytes * 8 };
-  const out =
-    mode === 'encrypt'
-      ? await subtle().encrypt(params, aes, data as BufferSource)
-      : await subtle().decrypt(params, aes, data as BufferSource);
-  return new Uint8Array(out);
+  return subtle()
+    [mode](params, key, data as BufferSource)
+    .then((out) => new Uint8Array(out));
 }
 
 function askForPersistentStorage(): void {
@@ -199,9 +209,8 @@ export class DmCryptoService {
     return key;
   }
 
-  private async aesKeyFor(peerKeyText: string): Promise<CryptoKey> {
-    const cached = this.aesKeyCache.get(peerKeyText);
-    if (cached) return cached;
+  /** The peer's key imported for AES-GCM, kept; sealing and opening look in the cache first. */
+  private async importAesKeyFor(peerKeyText: string): Promise<CryptoKey> {
     const generation = this.generation;
     const key = await importAes(await this.sharedKeyFor(peerKeyText));
     if (generation === this.generation) this.aesKeyCache.set(peerKeyText, key);
@@ -210,10 +219,10 @@ export class DmCryptoService {
 
   /** Seals a content map for the peer; throws when either key is unusable. */
   async encryptMessage(content: DmContent, peerKeyText: string): Promise<DmEnvelope> {
-    const own = await this.ownPublicKey();
-    const key = await this.aesKeyFor(peerKeyText);
+    const own = this.ownPublicKeyText ?? (await this.ownPublicKey());
+    const key = this.aesKeyCache.get(peerKeyText) ?? (await this.importAesKeyFor(peerKeyText));
     const nonce = this.random(nonceBytes);
-    const sealed = await aesGcm('encrypt', key, nonce, utf8.encode(JSON.stringify(content)));
+    const sealed = await sealOrOpen('encrypt', key, nonce, utf8.encode(JSON.stringify(content)));
     return {
       body: encodeBase64(sealed),
       nonce: encodeBase64(nonce),
@@ -226,7 +235,7 @@ export class DmCryptoService {
   async decryptMessage(record: unknown): Promise<DmContent | null> {
     try {
       if (!isJsonMap(record)) return null;
-      const own = await this.ownPublicKey();
+      const own = this.ownPublicKeyText ?? (await this.ownPublicKey());
       let peer: unknown;
       if (record.senderPub === own) peer = record.recipientPub;
       else if (record.recipientPub === own) peer = record.senderPub;
@@ -236,9 +245,9 @@ export class DmCryptoService {
       if (!body || body.length < tagBytes) return null;
       const nonce = decodeBase64(record.nonce);
       if (!nonce || nonce.length !== nonceBytes) return null;
-      const key = await this.aesKeyFor(peer);
-      const plain = await aesGcm('decrypt', key, nonce, body);
-      const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+      const key = this.aesKeyCache.get(peer) ?? (await this.importAesKeyFor(peer));
+      const plain = await sealOrOpen('decrypt', key, nonce, body);
+      const value: unknown = JSON.parse(strictUtf8.decode(plain));
       return isJsonMap(value) ? value : null;
     } catch {
       return null;

@@ -265,12 +265,28 @@ describe('base64', () => {
     ['AAE=', [0, 1]],
     ['AAEC', [0, 1, 2]],
     ['+/8=', [0xfb, 0xff]],
+    ['/+7/AA==', [0xff, 0xee, 0xff, 0]],
   ])('decodes %j', (text, bytes) => {
     expect(Array.from(decodeBase64(text)!)).toEqual(bytes);
     expect(encodeBase64(Uint8Array.from(bytes))).toBe(text);
   });
 
-  it.each([['AA'], ['AB=='], ['AA=A'], ['-_8='], [' AAA'], ['AAA=\n'], [7]])('rejects %j', (text) => {
+  // 'AB==' and 'AAF=' carry bits past the last byte: another text already names their bytes.
+  it.each([
+    ['AA'],
+    ['AB=='],
+    ['AAF='],
+    ['AA=A'],
+    ['===='],
+    ['A==='],
+    ['=AAA'],
+    ['AAAA=AAA'],
+    ['-_8='],
+    [' AAA'],
+    ['AAA=\n'],
+    ['ÿAAA'],
+    [7],
+  ])('rejects %j', (text) => {
     expect(decodeBase64(text)).toBeNull();
   });
 });
