@@ -39,6 +39,9 @@ const SOCKETS = 1000;
 const FEW_SOCKETS = 100;
 const DM_SOCKETS_MAX = 3000;
 const DM_SENDS = 1000;
+// A p99 of a thousand samples moves by a third between rounds on either side: the growth, a ratio
+// of two of them, is taken over more.
+const GROWTH_SENDS = 3000;
 const LISTENERS = 500;
 const CHATS = 200;
 const ROOM_LISTENER_PROCESSES = 4;
@@ -140,11 +143,11 @@ async function dmRun(
 async function messageDelivery(users: BenchUser[]): Promise<void> {
   const sides = { app: await listener(), bare: await listener() };
   children.push(sides.app, sides.bare);
-  const rounds = async (among: number, names: SendSide[]) => {
+  const rounds = async (among: number, names: SendSide[], sends = DM_SENDS) => {
     const got = Object.fromEntries(names.map((n) => [n, [] as Run[]])) as Record<SendSide, Run[]>;
     for (const n of names) await dmRun(n, among, 200, sides);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const n of names) got[n].push(await dmRun(n, among, DM_SENDS, sides));
+      for (const n of names) got[n].push(await dmRun(n, among, sends, sides));
       log(
         `message delivery, ${among === FEW_SOCKETS ? FEW_SOCKETS : 'all'} sockets: round ${round + 1}/${ROUNDS}`,
       );
@@ -160,9 +163,9 @@ async function messageDelivery(users: BenchUser[]): Promise<void> {
   await connectDm(sides, users, FEW_SOCKETS, SOCKETS);
   const main = await rounds(SOCKETS, ['app', 'relay', 'post']);
   await connectDm(sides, users, SOCKETS, DM_SOCKETS_MAX);
-  const many = await rounds(FEW_SOCKETS, ['app', 'post']);
+  const many = await rounds(FEW_SOCKETS, ['app', 'post'], GROWTH_SENDS);
   await keepDm(sides, FEW_SOCKETS);
-  const few = await rounds(FEW_SOCKETS, ['app', 'post']);
+  const few = await rounds(FEW_SOCKETS, ['app', 'post'], GROWTH_SENDS);
 
   for (const q of ['p50', 'p99'] as const) {
     const app = main.app.map((f) => f[q]);
