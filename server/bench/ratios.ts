@@ -140,6 +140,36 @@ async function dmRun(
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), cpuUs: (r.cpuUs + listenerUs) / count };
 }
 
+/** The 1,000-socket rounds of the backend's side on a second backend with its database in memory. */
+async function inMemoryDelivery(fileUsers: BenchUser[]): Promise<Run[]> {
+  const memory = await startBenchBackend(true);
+  const heard = await listener();
+  try {
+    const users = await registerUsers(memory.url, SOCKETS, 'mem');
+    const pairs: Array<[string, string]> = [];
+    for (let i = 0; i + 1 < SOCKETS; i += 2) pairs.push([users[i]!.id, users[i + 1]!.id]);
+    await memory.request({ op: 'befriend', pairs });
+    await heard.request({
+      op: 'connect',
+      url: memory.url,
+      users: users.map((u) => ({ id: u.id, auth: { token: u.token } })),
+    });
+    await sender.request({ op: 'init', appUrl: memory.url, bareUrl: baseline.url, users });
+    const sides = { app: heard, bare: heard };
+    await dmRun('app', SOCKETS, 2000, sides);
+    const runs: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.push(await dmRun('app', SOCKETS, DM_SENDS, sides));
+      log(`message delivery, database in memory: round ${round + 1}/${ROUNDS}`);
+    }
+    return runs;
+  } finally {
+    await heard.close();
+    await memory.close();
+    await sender.request({ op: 'init', appUrl: backend.url, bareUrl: baseline.url, users: fileUsers });
+  }
+}
+
 async function messageDelivery(users: BenchUser[]): Promise<void> {
   const sides = { app: await listener(), bare: await listener() };
   children.push(sides.app, sides.bare);
@@ -183,6 +213,19 @@ async function messageDelivery(users: BenchUser[]): Promise<void> {
         base: main[side].map((f) => f[q]),
         ...row,
       });
+  }
+  // The same rounds on a backend whose database is in memory: what is left over the bare POST
+  // without the durable commit, and so how much of the figure above that commit is.
+  if (!process.argv.includes('--memory-db')) {
+    const inMemory = await inMemoryDelivery(users);
+    emitRow({
+      figure: `message delivery p50, ${SOCKETS} sockets, database in memory`,
+      unit: 'ms',
+      better: 'lower',
+      app: inMemory.map((f) => f.p50),
+      base: main.post.map((f) => f.p50),
+      baseName: 'bare POST on its file (as above)',
+    });
   }
   const growth = (side: 'app' | 'post') => many[side].map((f, r) => f.p99 / few[side][r]!.p99);
   emitRow({

@@ -174,6 +174,8 @@ async function measured(run: () => Promise<number[]>): Promise<RunResult> {
 serveRequests<ChildRequest<SenderRequest>>(async (msg) => {
   switch (msg.op) {
     case 'init':
+      // Again for another backend: the baseline counts one relay socket of ours.
+      relay?.disconnect();
       users = msg.users;
       app = new KeepAlive(new URL(msg.appUrl));
       bare = new KeepAlive(new URL(msg.bareUrl));

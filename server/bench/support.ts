@@ -49,9 +49,14 @@ export function serveRequests<T extends { id: number; op: string }>(
   process.send?.({ id: 0, result: { url: '', pid: process.pid, db: '', ...ready } });
 }
 
-/** Forks the backend into its own process; `--cpu-prof` on the bench's command line profiles it. */
-export function startBenchBackend(): Promise<BenchBackend> {
-  return forkChild('backendProcess.ts', 'ovra-bench-profile');
+/**
+ * Forks the backend into its own process; `--cpu-prof` on the bench's command line profiles it.
+ * Its database is a file unless `--memory-db` is on the command line or `memory` is asked for.
+ */
+export function startBenchBackend(memory = process.argv.includes('--memory-db')): Promise<BenchBackend> {
+  return forkChild('backendProcess.ts', 'ovra-bench-profile', () => {}, {
+    BENCH_DB: memory ? 'memory' : 'file',
+  });
 }
 
 /** Forks the bare libraries the backend is compared with (baselineProcess.ts). */
@@ -67,6 +72,7 @@ export async function forkChild(
   file: string,
   profileName: string | null = null,
   onEvent: (message: Record<string, unknown>) => void = () => {},
+  env: Record<string, string> = {},
 ): Promise<BenchBackend> {
   const profileDir =
     profileName && process.argv.includes('--cpu-prof')
@@ -76,7 +82,7 @@ export async function forkChild(
   if (profileDir) execArgv.push('--cpu-prof', `--cpu-prof-dir=${profileDir}`);
   const child: ChildProcess = fork(path.join(import.meta.dirname, file), [], {
     execArgv,
-    env: { ...process.env, BENCH_DB: process.argv.includes('--memory-db') ? 'memory' : 'file' },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
