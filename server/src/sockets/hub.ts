@@ -59,7 +59,8 @@ export interface SocketHubOptions {
  */
 export class SocketHub {
   readonly io: AppServer;
-  private readonly sessions = new Map<string, Set<AppSocket>>();
+  /** Session sockets of this node, each counted in presence once. */
+  private readonly sessions = new Set<AppSocket>();
   /** Connected accounts that were banned while connected; checked on every incoming packet. */
   private readonly banned = new Set<string>();
   private readonly handlers: ConnectionHandler[] = [];
@@ -196,23 +197,16 @@ export class SocketHub {
 
   private addSession(socket: AppSocket): void {
     const id = socket.data.userId;
-    let set = this.sessions.get(id);
-    if (!set) {
-      set = new Set();
-      this.sessions.set(id, set);
-    }
-    set.add(socket);
+    this.sessions.add(socket);
     socket.join(sessionRoom(id));
     this.presence.count(id, 1);
   }
 
   private removeSession(socket: AppSocket): void {
+    if (!this.sessions.delete(socket)) return;
     const id = socket.data.userId;
-    const set = this.sessions.get(id);
-    if (!set?.delete(socket)) return;
     socket.leave(sessionRoom(id));
     this.presence.count(id, -1);
-    if (set.size === 0) this.sessions.delete(id);
   }
 
   /**
