@@ -22,10 +22,10 @@ class Slot {
  * A query of a hot path, built and compiled once per dialect, then run with new values: building
  * a query costs more than running most of ours. On SQLite it runs on the connection at once, as
  * the driver would, unless someone else's transaction holds the connection; the driver's own path
- * (a queue, a promise and a copy of the query per hop) costs more than the statement. `build` gets placeholders for the parameters in
- * `params`; they may go wherever a value goes (not where the builder reads the value itself, as
- * in `is null`), in a query builder or a `sql` template. Runs on the database or on a
- * transaction of it.
+ * (a queue, a promise and a copy of the query per hop) costs more than the statement. `build`
+ * gets placeholders for the parameters in `params`; they may go wherever a value goes (not where
+ * the builder reads the value itself, as in `is null`), in a query builder or a `sql` template.
+ * Runs on the database or on a transaction of it.
  *
  *   const lastTs = precompiled((db, p: { key: string }) =>
  *     db.selectFrom('messages').select('ts').where('convKey', '=', p.key));

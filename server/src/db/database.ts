@@ -61,8 +61,7 @@ async function dialectFor(target: DatabaseTarget): Promise<Dialect> {
   // Deleted rows are overwritten with zeros rather than left in free space to be read back.
   sqlite.pragma('secure_delete = ON');
   const database = cachingStatements(sqlite);
-  const dialect = withHandle(new SqliteDialect({ database }), database);
-  return target === ':memory:' ? dialect : stoppingFirst(dialect, checkpointAside(sqlite, target));
+  return sqliteDialect(database, target === ':memory:' ? null : checkpointAside(sqlite, target));
 }
 
 /** The SQLite connection under each database, found by its adapter (shared by its transactions). */
@@ -78,7 +77,14 @@ export function sqliteOf(db: { getExecutor(): { readonly adapter: object } }): S
   return sqliteHandles.get(db.getExecutor().adapter) ?? null;
 }
 
-function withHandle(dialect: Dialect, database: SqliteDatabase): Dialect {
+/**
+ * The dialect on `database`: its adapter leads `sqliteOf` to the connection, and its close first
+ * awaits `stop` when there is one, so the checkpoint thread has let go of the file before the main
+ * connection closes (the last one out copies what is left and removes the log), and before anyone
+ * may remove the folder.
+ */
+function sqliteDialect(database: SqliteDatabase, stop: (() => Promise<void>) | null): Dialect {
+  const dialect = new SqliteDialect({ database });
   return {
     createAdapter: () => {
       const adapter = dialect.createAdapter();
@@ -87,22 +93,9 @@ function withHandle(dialect: Dialect, database: SqliteDatabase): Dialect {
     },
     createIntrospector: (db) => dialect.createIntrospector(db),
     createQueryCompiler: () => dialect.createQueryCompiler(),
-    createDriver: () => dialect.createDriver(),
-  };
-}
-
-/**
- * The dialect whose close first awaits `stop`: the checkpoint thread has let go of the file
- * before the main connection closes (the last one out copies what is left and removes the log),
- * and before anyone may remove the folder.
- */
-function stoppingFirst(dialect: Dialect, stop: () => Promise<void>): Dialect {
-  return {
-    createAdapter: () => dialect.createAdapter(),
-    createIntrospector: (db) => dialect.createIntrospector(db),
-    createQueryCompiler: () => dialect.createQueryCompiler(),
     createDriver: () => {
       const driver = dialect.createDriver();
+      if (!stop) return driver;
       const destroy = driver.destroy.bind(driver);
       driver.destroy = async () => {
         await stop();

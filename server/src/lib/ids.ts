@@ -12,7 +12,6 @@ export function newId(): string {
     used = 0;
   }
   const id = pool.toString('base64url', used, used + ID_BYTES);
-  // Each byte is handed out once.
   used += ID_BYTES;
   return id;
 }
