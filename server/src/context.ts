@@ -25,11 +25,11 @@ export const systemClock: Clock = {
   },
 };
 
-/** What every domain of the backend is built from. */
-export interface AppContext {
-  config: Config;
-  db: Db;
-  hub: SocketHub;
+/**
+ * The ports every domain reaches, each either this process's own or shared by every node
+ * (`nodes.ts` picks the form).
+ */
+export interface SharedServices {
   throttle: Record<ThrottleName, Limit>;
   /** Turns per key (a room, the calls, a sign-in name): across every node when Redis is shared. */
   locks: Locks;
@@ -39,8 +39,15 @@ export interface AppContext {
   calls: CallStore;
   /** Who is online, on any node. */
   presence: Presence;
-  /** The files of voice clips and pictures, in the folder every node shares. */
+  /** The files of voice clips and pictures, in the folder every node shares (the rows tell them apart). */
   media: BlobStore;
+}
+
+/** What every domain of the backend is built from. */
+export interface AppContext extends SharedServices {
+  config: Config;
+  db: Db;
+  hub: SocketHub;
   clock: Clock;
   /** Notifications to devices of users who are not looking at the app. */
   push: PushOutlet;

@@ -1,25 +1,21 @@
 import path from 'node:path';
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { ServerOptions } from 'socket.io';
-import type { CallStore } from './calls/callStore';
 import { MemoryCallStore } from './calls/memoryCallStore';
 import { RedisCallStore } from './calls/redisCallStore';
 import type { Config, ThrottleName } from './config';
-import type { Clock } from './context';
+import type { Clock, SharedServices } from './context';
 import { newId } from './lib/ids';
-import type { Locks } from './lib/locks';
 import { MemoryLocks } from './lib/memoryLocks';
 import { MemoryThrottle } from './lib/memoryThrottle';
 import { KEY_PREFIX, RedisLink } from './lib/redis';
 import { RedisLocks } from './lib/redisLocks';
 import { RedisThrottle } from './lib/redisThrottle';
 import type { Limit } from './lib/throttle';
-import { type BlobStore, FolderBlobStore } from './media/mediaStore';
+import { FolderBlobStore } from './media/mediaStore';
 import { MemoryRoomStore } from './rooms/memoryRoomStore';
 import { RedisRoomStore } from './rooms/redisRoomStore';
-import type { RoomStore } from './rooms/roomStore';
 import { MemoryPresence } from './sockets/memoryPresence';
-import type { Presence } from './sockets/presence';
 import { RedisPresence } from './sockets/redisPresence';
 
 /**
@@ -27,14 +23,7 @@ import { RedisPresence } from './sockets/redisPresence';
  * Redis configured, this process is one node of several and each service takes its Redis form;
  * without it, everything stays in memory. Domains see only the ports.
  */
-export interface NodeServices {
-  throttle: Record<ThrottleName, Limit>;
-  locks: Locks;
-  rooms: RoomStore;
-  calls: CallStore;
-  presence: Presence;
-  /** The folder of voice clips and pictures (the rows tell them apart). */
-  media: BlobStore;
+export interface NodeServices extends SharedServices {
   /** How Socket.IO rooms reach sockets on other nodes; absent: this process only. */
   socketAdapter?: ServerOptions['adapter'];
   close(): Promise<void>;
