@@ -60,7 +60,7 @@ function notifyRelationChanged(ctx: AppContext, a: string, b: string): void {
 
 /** Friends hold my record in their lists; a reload brings the new one. */
 export async function tellFriendsProfileChanged(ctx: AppContext, userId: string): Promise<void> {
-  for (const id of await friendIdsOf(ctx.db, userId)) ctx.hub.emitToUser(id, SessionEvent.friendUpdate, {});
+  ctx.hub.emitToUsers(await friendIdsOf(ctx.db, userId), SessionEvent.friendUpdate, {});
 }
 
 /** My add to `other` (a friend request, an accept and a follow are all this); the relation after it. */

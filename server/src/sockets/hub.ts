@@ -155,8 +155,14 @@ export class SocketHub {
   }
 
   /** One event to the session sockets of several users, encoded once. */
-  emitToUsers<E extends ServerEventName>(userIds: string[], event: E, payload: ServerEventPayload<E>): void {
-    this.io.to(userIds.map(sessionRoom)).emit<ServerEventName>(event, payload);
+  emitToUsers<E extends ServerEventName>(
+    userIds: Iterable<string>,
+    event: E,
+    payload: ServerEventPayload<E>,
+  ): void {
+    const rooms = [...userIds].map(sessionRoom);
+    // Socket.IO sends to no rooms as to every socket.
+    if (rooms.length > 0) this.io.to(rooms).emit<ServerEventName>(event, payload);
   }
 
   /** Every socket of the user, session and room alike. */

@@ -73,7 +73,7 @@ export class StatusService {
     event: E,
     payload: ServerEventPayload<E>,
   ) {
-    for (const id of userIds) this.ctx.hub.emitToUser(id, event, payload);
+    this.ctx.hub.emitToUsers(userIds, event, payload);
   }
 
   async post(userId: string, body: unknown): Promise<StatusItem> {

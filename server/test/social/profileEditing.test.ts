@@ -3,8 +3,10 @@ import {
   befriend,
   call,
   connectedSocket,
+  flushed,
   nextEvent,
   type Running,
+  recordEvents,
   signUp,
   startBackend,
   type TestUser,
@@ -101,6 +103,16 @@ describe('PATCH /me', () => {
     await told;
     const friends = await call(backend.url, 'GET', '/friends', { token: b.token });
     expect((friends.body.friends as Array<Record<string, unknown>>)[0]?.nickname).toBe('Layla');
+    socket.close();
+  });
+
+  it('tells nobody when the one who changed has no friends', async () => {
+    const [lonely, bystander] = [await signUp(backend), await signUp(backend)];
+    const socket = await connectedSocket(backend, bystander.token);
+    const heard = recordEvents(socket);
+    await patch(lonely, { nickname: 'Noor' });
+    await flushed(backend, socket);
+    expect(heard.of('friend:update')).toEqual([]);
     socket.close();
   });
 });
