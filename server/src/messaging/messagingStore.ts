@@ -1,8 +1,8 @@
 import { DM_PAGE_SIZE, type DmEnvelope, type DmRecord } from '@ovra/protocol';
-import { type Insertable, PostgresAdapter, type RawBuilder, type Selectable, sql } from 'kysely';
+import { type Insertable, type RawBuilder, type Selectable, sql } from 'kysely';
 import { precompiled } from '../db/compiled';
 import type { Db } from '../db/database';
-import { lockInTransaction } from '../db/portable';
+import { isPostgres, lockInTransaction } from '../db/portable';
 import type { MessagesTable } from '../db/schema';
 import { blockedEitherWay } from '../lib/blocked';
 import { linksEitherWay } from '../lib/eitherWay';
@@ -58,9 +58,7 @@ const insertMessage = precompiled((db, p: Insertable<MessagesTable>) =>
 );
 /** JSON text of a column or parameter, as JSON.stringify writes it ("null" for null). */
 function jsonOf(db: Db, value: RawBuilder<unknown>): RawBuilder<string> {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? sql`coalesce(to_json(${value})::text, 'null')`
-    : sql`json_quote(${value})`;
+  return isPostgres(db) ? sql`coalesce(to_json(${value})::text, 'null')` : sql`json_quote(${value})`;
 }
 
 /**

@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../portable';
 import { createRowTriggers } from './rowTriggers';
 
 /**
@@ -11,7 +12,7 @@ import { createRowTriggers } from './rowTriggers';
  */
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the database as it was then
 export async function up(db: Kysely<any>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   // JSON text of a value, as JSON.stringify writes it ("null" for null).
   const json = (expr: string) =>
     postgres ? `coalesce(to_json(${expr})::text, 'null')` : `json_quote(${expr})`;

@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../portable';
 
 /**
  * A send bumps both users' list versions in one statement of its own, so the trigger on
@@ -11,7 +12,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
  */
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the database as it was then
 export async function up(db: Kysely<any>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   await sql.raw(`drop trigger list_version_update${postgres ? ' on conversations' : ''}`).execute(db);
   if (postgres) {
     // The function stays as it was; only the trigger's condition is new.

@@ -1,4 +1,5 @@
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../portable';
 
 /** A trigger that runs `body` (statements on NEW/OLD) after each row `on` names ("after insert on t"). */
 export interface RowTrigger {
@@ -10,7 +11,7 @@ export interface RowTrigger {
 /** Makes each trigger in the database's own dialect: a plpgsql function on PostgreSQL, inline on SQLite. */
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the database as it was then
 export async function createRowTriggers(db: Kysely<any>, triggers: RowTrigger[]): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(db);
   for (const t of triggers) {
     if (postgres) {
       await sql
