@@ -5,7 +5,7 @@
 // Direct messages ("dm:new") are reported per message when they reach their recipient; room chat
 // ("chat:new") once per text, when every socket of this process has heard it.
 import { io, type Socket } from 'socket.io-client';
-import { type ChildRequest, monotonicMs, serveRequests } from './support';
+import { monotonicMs, serveRequests } from './support';
 
 export type ListenerRequest =
   | { id: number; op: 'connect'; url: string; users: Array<{ id: string; auth: Record<string, string> }> }
@@ -42,7 +42,7 @@ function open(url: string, userId: string, auth: Record<string, string>): Promis
   });
 }
 
-serveRequests<ChildRequest<ListenerRequest>>(async (msg) => {
+serveRequests<ListenerRequest>(async (msg) => {
   switch (msg.op) {
     case 'connect': {
       for (let i = 0; i < msg.users.length; i += 50) {

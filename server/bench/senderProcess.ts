@@ -3,7 +3,7 @@
 // sample ends at the arrival the listener process reports, on the clock every process shares.
 import net from 'node:net';
 import { io, type Socket } from 'socket.io-client';
-import { type BenchUser, type ChildRequest, envelope, monotonicMs, serveRequests } from './support';
+import { type BenchUser, envelope, monotonicMs, serveRequests } from './support';
 
 /** How a message is sent: the backend's POST, the bare POST, or the bare Socket.IO relay. */
 export type SendSide = 'app' | 'post' | 'relay';
@@ -171,7 +171,7 @@ async function measured(run: () => Promise<number[]>): Promise<RunResult> {
   return { samples, cpuUs: used.user + used.system };
 }
 
-serveRequests<ChildRequest<SenderRequest>>(async (msg) => {
+serveRequests<SenderRequest>(async (msg) => {
   switch (msg.op) {
     case 'init':
       // Again for another backend: the baseline counts one relay socket of ours.

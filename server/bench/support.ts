@@ -8,8 +8,6 @@ import type { ListenerRequest } from './listenerProcess';
 import type { SenderRequest } from './senderProcess';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-/** A request as a child process receives it: the caller's shape with the id its answer carries. */
-export type ChildRequest<T> = T;
 type RequestBody = WithoutId<BackendRequest | BaselineRequest | ListenerRequest | SenderRequest>;
 
 export interface BenchBackend {
@@ -33,7 +31,6 @@ export const monotonicMs = (): number => Number(process.hrtime.bigint()) / 1e6;
  */
 export function serveRequests<T extends { id: number; op: string }>(
   handle: (msg: T) => Promise<unknown>,
-  ready: Record<string, unknown> = {},
 ): void {
   process.on('disconnect', () => process.exit(0));
   process.on('message', async (msg: T) => {
@@ -46,7 +43,7 @@ export function serveRequests<T extends { id: number; op: string }>(
       process.send?.({ id: msg.id, error: String((err as Error)?.stack ?? err) });
     }
   });
-  process.send?.({ id: 0, result: { url: '', pid: process.pid, db: '', ...ready } });
+  process.send?.({ id: 0, result: { url: '', pid: process.pid, db: '' } });
 }
 
 /**
