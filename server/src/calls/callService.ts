@@ -116,7 +116,7 @@ export class CallService {
       const call = await this.callFor(callId, by.userId);
       if (!isRinging(call, by.userId)) throw conflict(CallErrorCode.notRinging);
       // A block made while ringing: the answer is refused and the ringing stops, as if unanswered.
-      if (await this.blockedWithAnyone(call, by.userId)) {
+      if (await this.blockedWithAny(usersOf(call), by.userId)) {
         await this.dropInvitee(call, by.userId, { declined: false, cancelled: false, except: by.socketId });
         throw new AppError(ErrorCode.notFriendsWithAll);
       }
@@ -169,7 +169,9 @@ export class CallService {
         if (m.userId !== by.userId && !(await this.mayCall(m.userId, targetId)))
           throw new AppError(ErrorCode.notFriendsWithAll);
       }
-      if (await this.blockedWithAnyone(call, targetId)) throw new AppError(ErrorCode.notFriendsWithAll);
+      // The members were checked just above; the people still ringing were not.
+      const ringing = call.ringing.map((r) => r.userId);
+      if (await this.blockedWithAny(ringing, targetId)) throw new AppError(ErrorCode.notFriendsWithAll);
       if (await this.deps.store.callOf(targetId)) throw conflict(ErrorCode.busy);
       call.ringing.push({ userId: targetId, invitedBy: by.userId, since: this.deps.now() });
       await this.deps.store.save(call);
@@ -283,9 +285,9 @@ export class CallService {
     return (await areFriends(db, a, b)) && !(await isBlockedEitherWay(db, a, b));
   }
 
-  /** A block either way between the user and anyone else in the call or ringing for it. */
-  private async blockedWithAnyone(call: CallRecord, userId: string): Promise<boolean> {
-    for (const other of usersOf(call)) {
+  /** A block either way between the user and any other of `others`. */
+  private async blockedWithAny(others: Iterable<string>, userId: string): Promise<boolean> {
+    for (const other of others) {
       if (other !== userId && (await isBlockedEitherWay(this.ctx.db, other, userId))) return true;
     }
     return false;
