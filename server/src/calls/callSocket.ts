@@ -10,7 +10,6 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { forbidden, parseInput } from '../lib/errors';
 import { ID_PATTERN } from '../lib/ids';
-import { sessionKey } from '../sockets/hub';
 import { answerRequests, type RequestTable } from '../sockets/requests';
 import type { Caller, CallService } from './callService';
 
@@ -65,7 +64,7 @@ export function registerCallSocket(ctx: AppContext, service: CallService, log: (
       by: {
         userId: socket.data.userId,
         socketId: socket.id,
-        session: sessionKey(String(socket.handshake.auth.token)),
+        session: socket.data.session,
       },
     };
     answerRequests(

@@ -14,6 +14,8 @@ import type { Presence } from './presence';
 
 export interface SocketData {
   userId: string;
+  /** The session token's public name (`sessionKey`): which signed-in device the socket belongs to. */
+  session: string;
   /** Set once the socket sent "room:join": it then carries room traffic only. */
   isRoomSocket: boolean;
 }
@@ -31,9 +33,9 @@ type ConnectionHandler = (socket: AppSocket) => void;
 const sessionRoom = (userId: string) => `user:${userId}`;
 const everySocketRoom = (userId: string) => `sockets:${userId}`;
 /** A session token's public name (its hash): which signed-in device a socket belongs to. */
-export const sessionKey = (token: string) => createHash('sha256').update(token).digest('hex').slice(0, 32);
+const sessionKey = (token: string) => createHash('sha256').update(token).digest('hex').slice(0, 32);
 /** The sockets opened with one session token (named by its hash: room names are no secret). */
-const tokenRoom = (token: string) => `session:${sessionKey(token)}`;
+const tokenRoom = (session: string) => `session:${session}`;
 
 export interface SocketHubOptions {
   /** The same session lookup REST requests go through. */
@@ -97,6 +99,7 @@ export class SocketHub {
         // A ban recorded earlier is lifted only by a new handshake that finds the account allowed.
         this.banned.delete(user.id);
         socket.data.userId = user.id;
+        socket.data.session = sessionKey(token);
         socket.data.isRoomSocket = false;
         next();
       } catch {
@@ -115,7 +118,7 @@ export class SocketHub {
         socket.disconnect(true);
       });
       const userId = socket.data.userId;
-      socket.join([everySocketRoom(userId), tokenRoom(String(socket.handshake.auth.token))]);
+      socket.join([everySocketRoom(userId), tokenRoom(socket.data.session)]);
       this.presence.socketOpened(userId, socket.id);
       this.addSession(socket);
       socket.on('disconnect', () => {
@@ -193,7 +196,7 @@ export class SocketHub {
 
   /** Drops the sockets opened with this session token (the session was ended), on any node. */
   disconnectSession(token: string): void {
-    this.io.in(tokenRoom(token)).disconnectSockets(true);
+    this.io.in(tokenRoom(sessionKey(token))).disconnectSockets(true);
   }
 
   /** Drops every socket of a user (account deleted), on any node. */
