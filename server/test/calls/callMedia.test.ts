@@ -4,13 +4,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   call,
   eventually,
-  ManualClock,
+  type ManualClock,
   type Running,
-  startBackend,
   startFakeMediaServer,
-  unlimited,
+  type TestUser,
 } from '../harness';
-import { friendsCircle, otherDevice, Phone } from './fixtures';
+import { closePhones, friendsCircle, otherDevice, type Phone, phoneOf, startCallBackend } from './fixtures';
 
 const apiKey = 'ovra-test-key';
 const apiSecret = 'ovra-test-secret-that-is-long-enough-for-hs256';
@@ -18,13 +17,10 @@ const verifier = new TokenVerifier(apiKey, apiSecret);
 
 let media: Awaited<ReturnType<typeof startFakeMediaServer>>;
 let backend: Running<ManualClock>;
-const phones: Phone[] = [];
 
 beforeAll(async () => {
   media = await startFakeMediaServer();
-  backend = await startBackend({
-    clock: new ManualClock(),
-    throttles: { callStart: unlimited },
+  backend = await startCallBackend({
     livekit: { url: media.url, apiKey, apiSecret },
     calls: { capacity: 4, ringTimeoutMs: 40_000, disconnectGraceMs: 10_000 },
   });
@@ -34,15 +30,11 @@ afterAll(async () => {
   await media.close();
 });
 afterEach(() => {
-  for (const p of phones.splice(0)) p.close();
+  closePhones();
   media.state.failing = false;
 });
 
-async function phone(user: { id: string; token: string; username: string }): Promise<Phone> {
-  const p = new Phone(backend.url, user);
-  phones.push(p);
-  return p.connect();
-}
+const phone = (user: TestUser): Promise<Phone> => phoneOf(backend, user);
 
 /** A, B and C, friends of each other, all in one call; the grants each was given. */
 async function callOfThree() {

@@ -3,23 +3,24 @@ import {
   befriend,
   call,
   eventually,
-  ManualClock,
+  type ManualClock,
   type Running,
   signUp,
-  startBackend,
   type TestUser,
-  unlimited,
 } from '../harness';
-import { friendsCircle, ids, otherDevice, Phone } from './fixtures';
+import {
+  closePhones,
+  friendsCircle,
+  ids,
+  otherDevice,
+  type Phone,
+  phoneOf,
+  startCallBackend,
+} from './fixtures';
 
 let backend: Running<ManualClock>;
-const phones: Phone[] = [];
 
-async function phone(user: TestUser): Promise<Phone> {
-  const p = new Phone(backend.url, user);
-  phones.push(p);
-  return p.connect();
-}
+const phone = (user: TestUser): Promise<Phone> => phoneOf(backend, user);
 
 /** Users who are all friends with each other, each with one connected phone. */
 async function friends(n: number): Promise<Phone[]> {
@@ -41,16 +42,12 @@ async function connected(a: Phone, b: Phone): Promise<string> {
 }
 
 beforeAll(async () => {
-  backend = await startBackend({
-    clock: new ManualClock(),
-    throttles: { callStart: unlimited },
+  backend = await startCallBackend({
     calls: { capacity: 3, ringTimeoutMs: 40_000, disconnectGraceMs: 10_000 },
   });
 });
 afterAll(() => backend.close());
-afterEach(() => {
-  for (const p of phones.splice(0)) p.close();
-});
+afterEach(closePhones);
 
 describe('a call between two friends', () => {
   it('rings, connects on answer and ends for the other when one leaves', async () => {
@@ -174,16 +171,11 @@ describe('a call between two friends', () => {
   });
 
   it('throttles a flood of calls', async () => {
-    const flood = await startBackend({
-      clock: new ManualClock(),
-      throttles: { callStart: { max: 3, windowMs: 60_000 } },
-    });
+    const flood = await startCallBackend({ throttles: { callStart: { max: 3, windowMs: 60_000 } } });
     try {
       const a = await signUp(flood);
       const stranger = await signUp(flood);
-      const p = new Phone(flood.url, a);
-      phones.push(p);
-      await p.connect();
+      const p = await phoneOf(flood, a);
       const answers = [];
       for (let i = 0; i < 5; i++)
         answers.push((await p.request('call:start', { userId: stranger.id })).error);
@@ -407,14 +399,11 @@ describe('devices, blocks, floods, reloads and accounts that go', () => {
   });
 
   it('throttles a flood of adds, each of which rings someone', async () => {
-    const flood = await startBackend({
-      clock: new ManualClock(),
-      throttles: { callStart: unlimited, callAdd: { max: 3, windowMs: 60_000 } },
-    });
+    const flood = await startCallBackend({ throttles: { callAdd: { max: 3, windowMs: 60_000 } } });
     try {
-      const [a, b, c] = (await friendsCircle(flood, ['a', 'b', 'c'])).map((u) => new Phone(flood.url, u));
-      phones.push(a!, b!, c!);
-      await Promise.all([a!, b!, c!].map((p) => p.connect()));
+      const [a, b, c] = await Promise.all(
+        (await friendsCircle(flood, ['a', 'b', 'c'])).map((u) => phoneOf(flood, u)),
+      );
       const callId = await connected(a!, b!);
       const answers = [];
       for (let i = 0; i < 5; i++) {
@@ -480,9 +469,7 @@ describe('devices, blocks, floods, reloads and accounts that go', () => {
 
 describe('media grants and restarts', () => {
   it('with a media server, each side gets a call token for its own identity', async () => {
-    const lk = await startBackend({
-      clock: new ManualClock(),
-      throttles: { callStart: unlimited },
+    const lk = await startCallBackend({
       livekit: {
         url: 'ws://127.0.0.1:9',
         apiKey: 'devkey',
@@ -493,10 +480,7 @@ describe('media grants and restarts', () => {
       const ua = await signUp(lk);
       const ub = await signUp(lk);
       await befriend(lk, ua, ub);
-      const a = new Phone(lk.url, ua);
-      const b = new Phone(lk.url, ub);
-      phones.push(a, b);
-      await Promise.all([a.connect(), b.connect()]);
+      const [a, b] = await Promise.all([phoneOf(lk, ua), phoneOf(lk, ub)]);
       const start = await a.request('call:start', { userId: ub.id });
       const callId = (start.call as { id: string }).id;
       await b.next('call:incoming');
@@ -517,14 +501,11 @@ describe('media grants and restarts', () => {
   });
 
   it('a backend that stops ends its calls for everyone', async () => {
-    const other = await startBackend({ clock: new ManualClock(), throttles: { callStart: unlimited } });
+    const other = await startCallBackend();
     const ua = await signUp(other);
     const ub = await signUp(other);
     await befriend(other, ua, ub);
-    const a = new Phone(other.url, ua);
-    const b = new Phone(other.url, ub);
-    phones.push(a, b);
-    await Promise.all([a.connect(), b.connect()]);
+    const [a, b] = await Promise.all([phoneOf(other, ua), phoneOf(other, ub)]);
     const callId = ((await a.request('call:start', { userId: ub.id })).call as { id: string }).id;
     await b.next('call:incoming');
     await other.close();

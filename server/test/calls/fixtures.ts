@@ -1,7 +1,29 @@
 import type { SocketAck } from '@ovra/protocol';
 import type { Socket } from 'socket.io-client';
 import { createSession } from '../../src/accounts/accountStore';
-import { appSocket, befriend, connectSocket, type Running, signUp, type TestUser } from '../harness';
+import {
+  appSocket,
+  type BackendOverrides,
+  befriend,
+  connectSocket,
+  ManualClock,
+  type Running,
+  signUp,
+  startBackend,
+  type TestUser,
+  unlimited,
+} from '../harness';
+
+/** A backend for call cases: a clock the case moves, and call starts unthrottled unless the case sets them. */
+export function startCallBackend(
+  overrides: BackendOverrides<ManualClock> = {},
+): Promise<Running<ManualClock>> {
+  return startBackend({
+    clock: new ManualClock(),
+    ...overrides,
+    throttles: { callStart: unlimited, ...overrides.throttles },
+  });
+}
 
 /** New users, each with the given nickname, all friends of each other. */
 export async function friendsCircle(
@@ -84,6 +106,20 @@ export class Phone {
   close(): void {
     this.socket.disconnect();
   }
+}
+
+const openPhones: Phone[] = [];
+
+/** A connected phone of its own for `user`, closed with the others by `closePhones`. */
+export function phoneOf(backend: Running, user: TestUser): Promise<Phone> {
+  const p = new Phone(backend.url, user);
+  openPhones.push(p);
+  return p.connect();
+}
+
+/** Closes every phone `phoneOf` opened; for an afterEach. */
+export function closePhones(): void {
+  for (const p of openPhones.splice(0)) p.close();
 }
 
 export const ids = (list: unknown): string[] => (list as Array<{ id: string }>).map((u) => u.id);

@@ -4,20 +4,11 @@ import { SocialHub } from '../../../src/core/SocialHub';
 import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { CallService } from '../../../src/live_audio/CallService';
 import { RoomController } from '../../../src/live_audio/RoomController';
-import {
-  eventually,
-  ManualClock,
-  type Running,
-  signUp,
-  startBackend,
-  type TestUser,
-  unlimited,
-} from '../../support';
+import { eventually, type ManualClock, type Running, signUp, type TestUser } from '../../support';
 import { createRoom, endCurrentVisit } from '../support';
 import {
-  appWithFeaturesAt,
+  appWithCallBackend,
   appWithFriends,
-  callVoice,
   closePhones,
   type Devices,
   mediaUrl,
@@ -29,12 +20,7 @@ let backend: Running<ManualClock>;
 let devices: Devices;
 
 beforeAll(async () => {
-  backend = await startBackend({
-    clock: new ManualClock(),
-    throttles: { callStart: unlimited },
-    livekit: callVoice,
-  });
-  appWithFeaturesAt(backend);
+  backend = await appWithCallBackend();
 });
 afterAll(() => backend.close());
 beforeEach(() => {

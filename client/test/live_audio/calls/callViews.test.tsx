@@ -11,19 +11,16 @@ import { ActiveCallBarSlot } from '../../../src/live_audio/calls/ActiveCallBar';
 import { pushRoomScreen } from '../../../src/live_audio/RoomScreen';
 import {
   eventually,
-  ManualClock,
+  type ManualClock,
   pageAtBackendOrigin,
   type Running,
   signUp,
-  startBackend,
   type TestUser,
-  unlimited,
 } from '../../support';
 import { createRoom, endCurrentVisit, type RoomClient, roomClient } from '../support';
 import {
-  appWithFeaturesAt,
+  appWithCallBackend,
   appWithFriends,
-  callVoice,
   closePhones,
   type Devices,
   type Phone,
@@ -36,12 +33,7 @@ let devices: Devices;
 let closeAfterEndMs = 0;
 
 beforeAll(async () => {
-  backend = await startBackend({
-    clock: new ManualClock(),
-    throttles: { callStart: unlimited },
-    livekit: callVoice,
-  });
-  appWithFeaturesAt(backend);
+  backend = await appWithCallBackend();
   pageAtBackendOrigin(backend);
   // The call screen's code loads on demand; fetched once here, a first call does not wait for it.
   ({ closeAfterEndMs } = await import('../../../src/live_audio/calls/CallScreen'));

@@ -2,26 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { otherDevice } from '../../../../server/test/calls/fixtures';
 import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { CallService } from '../../../src/live_audio/CallService';
-import {
-  befriend,
-  eventually,
-  ManualClock,
-  type Running,
-  signUp,
-  startBackend,
-  unlimited,
-} from '../../support';
-import { appSignedInAs, appWithFeaturesAt, callVoice, closePhones, phoneOf, useFakeDevices } from './support';
+import { befriend, eventually, type ManualClock, type Running, signUp } from '../../support';
+import { appSignedInAs, appWithCallBackend, closePhones, phoneOf, useFakeDevices } from './support';
 
 let backend: Running<ManualClock>;
 
 beforeAll(async () => {
-  backend = await startBackend({
-    clock: new ManualClock(),
-    throttles: { callStart: unlimited },
-    livekit: callVoice,
-  });
-  appWithFeaturesAt(backend);
+  backend = await appWithCallBackend();
 });
 afterAll(() => backend.close());
 beforeEach(() => {

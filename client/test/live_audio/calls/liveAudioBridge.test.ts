@@ -5,22 +5,12 @@ import { LiveAudioBridge } from '../../../src/live_audio/calls/LiveAudioBridge';
 import { RoomController } from '../../../src/live_audio/RoomController';
 import { RoomExit } from '../../../src/live_audio/RoomExit';
 import { setChannel } from '../../../src/platform/nativeChannels';
-import {
-  befriend,
-  eventually,
-  ManualClock,
-  type Running,
-  signUp,
-  startBackend,
-  type TestUser,
-  unlimited,
-} from '../../support';
+import { befriend, eventually, type ManualClock, type Running, signUp, type TestUser } from '../../support';
 import { FakeChannel } from '../../support/platformFakes';
 import { createRoom, endCurrentVisit } from '../support';
 import {
   appSignedInAs,
-  appWithFeaturesAt,
-  callVoice,
+  appWithCallBackend,
   closePhones,
   type Phone,
   phoneOf,
@@ -31,12 +21,7 @@ let backend: Running<ManualClock>;
 const native = new FakeChannel('ovra/live_audio');
 
 beforeAll(async () => {
-  backend = await startBackend({
-    clock: new ManualClock(),
-    throttles: { callStart: unlimited },
-    livekit: callVoice,
-  });
-  appWithFeaturesAt(backend);
+  backend = await appWithCallBackend();
   setChannel('ovra/live_audio', native);
   LiveAudioBridge.start();
 });

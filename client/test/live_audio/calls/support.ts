@@ -1,33 +1,49 @@
-import { friendsCircle, Phone } from '../../../../server/test/calls/fixtures';
+import {
+  closePhones,
+  friendsCircle,
+  Phone,
+  phoneOf,
+  startCallBackend,
+} from '../../../../server/test/calls/fixtures';
 import { connectFeatures } from '../../../src/connectFeatures';
 import { SocialHub } from '../../../src/core/SocialHub';
 import { setHaptics } from '../../../src/platform/haptics';
 import { setMediaRoomFactory } from '../../../src/platform/mediaRoom/MediaRoom';
 import { setRingtone } from '../../../src/platform/ringtone';
 import { setSpeakerphone } from '../../../src/platform/speakerphone';
-import { eventually, pointAppAt, type Running, signInAs, type TestUser } from '../../support';
+import {
+  eventually,
+  type ManualClock,
+  pointAppAt,
+  type Running,
+  signInAs,
+  type TestUser,
+} from '../../support';
 import { FakeMediaRoomFactory } from '../../support/FakeMediaRoom';
 import { FakeHaptics, FakeRingtone, FakeSpeakerphone } from '../../support/platformFakes';
 
-export { Phone };
+export { closePhones, Phone, phoneOf };
 
 /** Grants are signed for this address; nothing listens there and the fake media never goes. */
 export const mediaUrl = 'ws://127.0.0.1:9';
 
 /** The media server setting of a backend that hands out call grants. */
-export const callVoice = {
+const callVoice = {
   url: mediaUrl,
   apiKey: 'devkey',
   apiSecret: 'a-test-secret-that-is-long-enough-0123',
 };
 
 /**
- * Points the app at the backend with its features hooked in as at start-up (the call service
- * follows the session socket; `tearDownLiveState` ends the call).
+ * Starts a call backend that hands out grants for `callVoice` and points the app at it with its
+ * features hooked in as at start-up (the call service follows the session socket;
+ * `tearDownLiveState` ends the call).
  */
-export function appWithFeaturesAt(backend: Running): void {
+export async function appWithCallBackend(): Promise<Running<ManualClock>> {
+  const backend = await startCallBackend({ livekit: callVoice });
   pointAppAt(backend);
   connectFeatures();
+  return backend;
 }
 
 export interface Devices {
@@ -58,8 +74,6 @@ export async function appSignedInAs(user: TestUser): Promise<void> {
   await eventually(() => SocialHub.socket?.connected === true, 5000, 'session socket');
 }
 
-const openPhones: Phone[] = [];
-
 /** The app signed in as a new user with `n` friends (nicknames f0, f1…), all friends of each other, each on a phone. */
 export async function appWithFriends(
   backend: Running,
@@ -71,15 +85,4 @@ export async function appWithFriends(
   ]);
   await appSignedInAs(me!);
   return { me: me!, friends: await Promise.all(others.map((u) => phoneOf(backend, u))) };
-}
-
-/** A phone of its own for `user`, closed with the others. */
-export function phoneOf(backend: Running, user: TestUser): Promise<Phone> {
-  const p = new Phone(backend.url, user);
-  openPhones.push(p);
-  return p.connect();
-}
-
-export function closePhones(): void {
-  for (const p of openPhones.splice(0)) p.close();
 }
