@@ -1,12 +1,11 @@
 import { cleanup } from '@testing-library/react';
 import type { Socket as ServerSocket } from 'socket.io';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { createRoom, openRoomLimits, RoomClient, roomClient } from '../../../server/test/rooms/fixtures';
-import { present } from '../../src/core/assert';
 import { snackHost } from '../../src/core/ui/snack';
 import { currentRoomNotifier } from '../../src/live_audio/RoomController';
 import { setMediaRoomFactory } from '../../src/platform/mediaRoom/MediaRoom';
-import { pageAtBackendOrigin, pointAppAt, type Running, startBackend } from '../support';
+import { appBackendForSuite, type Running } from '../support';
 import { FakeMediaRoomFactory } from '../support/FakeMediaRoom';
 
 export { createRoom, openRoomLimits, RoomClient, roomClient };
@@ -44,14 +43,8 @@ export async function endCurrentVisit(): Promise<void> {
  * screen unmounted, the visit ended and the `clients` the test pushed closed.
  */
 export function roomScreenSuite(): { readonly backend: Running; readonly clients: RoomClient[] } {
-  let backend: Running | undefined;
+  const app = appBackendForSuite({ throttles: openRoomLimits }, { atPageOrigin: true });
   const clients: RoomClient[] = [];
-  beforeAll(async () => {
-    backend = await startBackend({ throttles: openRoomLimits });
-    pointAppAt(backend);
-    pageAtBackendOrigin(backend);
-  });
-  afterAll(() => backend?.close());
   beforeEach(() => {
     useFakeMedia();
     snackHost.hide();
@@ -63,7 +56,7 @@ export function roomScreenSuite(): { readonly backend: Running; readonly clients
   });
   return {
     get backend() {
-      return present(backend, 'the backend starts in beforeAll');
+      return app.backend;
     },
     clients,
   };

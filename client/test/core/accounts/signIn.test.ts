@@ -12,7 +12,7 @@ const app = setUpAccountsApp();
 
 async function account(): Promise<{ name: string; key: string }> {
   const name = uniqueName('acc');
-  return { name, key: (await signUp(app.be, { username: name })).key };
+  return { name, key: (await signUp(app.backend, { username: name })).key };
 }
 
 /** The sign-in steps open over the welcome page, the username typed. */
@@ -74,7 +74,7 @@ describe('submitSignIn', () => {
 
   it('a banned account shows the suspension text without running the ban flow', async () => {
     const { name, key } = await account();
-    await app.be.ovra.ctx.db
+    await app.backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
       .where('username', '=', name)

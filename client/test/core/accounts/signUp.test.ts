@@ -3,7 +3,6 @@ import { ApiClient } from '../../../src/core/ApiClient';
 import { SignUpUsernameModel } from '../../../src/core/accounts/SignUpUsernameModel';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../../src/core/ui/snack';
-import { pointAppAt, startBackend } from '../../support';
 import { call, openPage, routeNames, setUpAccountsApp, shownKey, signUp, uniqueName } from './support';
 
 const app = setUpAccountsApp();
@@ -14,12 +13,14 @@ afterEach(() => {
 
 async function takenName(): Promise<string> {
   const name = uniqueName('tkn');
-  await signUp(app.be, { username: name });
+  await signUp(app.backend, { username: name });
   return name;
 }
 
 async function signsIn(name: string, key: string): Promise<boolean> {
-  return (await call(app.be.url, 'POST', '/auth/login', { body: { username: name, key } })).status === 200;
+  return (
+    (await call(app.backend.url, 'POST', '/auth/login', { body: { username: name, key } })).status === 200
+  );
 }
 
 function readyToSubmit(name: string): SignUpUsernameModel {
@@ -47,7 +48,7 @@ describe('availability check', () => {
     expect(fetches).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(fetches).toHaveBeenCalledTimes(1);
-    expect(String(fetches.mock.calls[0]![0])).toBe(`${app.be.url}/auth/username?u=${name}`);
+    expect(String(fetches.mock.calls[0]![0])).toBe(`${app.backend.url}/auth/username?u=${name}`);
 
     vi.useRealTimers();
     await vi.waitFor(() => expect(state.availability).toBe('available'));
@@ -122,14 +123,13 @@ describe('availability check', () => {
   it('a failed check leaves the name undecided and shows nothing', async () => {
     const state = new SignUpUsernameModel(openPage('signup-username'));
     state.onSignUpUsernameChanged('abc1');
-    await app.be.close();
+    await app.backend.close();
     try {
       await state.checkUsernameAvailability('abc1');
       expect(state.availability).toBe('undecided');
       expect(snackHost.current).toBeNull();
     } finally {
-      app.be = await startBackend();
-      pointAppAt(app.be);
+      await app.startAgain();
     }
   });
 });

@@ -1,37 +1,23 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { ApiClient } from '../../../src/core/ApiClient';
+import { beforeEach } from 'vitest';
 import { AppLanguage } from '../../../src/core/AppLanguage';
 import styles from '../../../src/core/accounts/accounts.module.css';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { snackHost } from '../../../src/core/ui/snack';
-import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
-import { freshStore, pointAppAt, type Running, startBackend } from '../../support';
+import { appBackendForSuite } from '../../support';
 
 export { call, signUp, uniqueName, wrongKeyFor } from '../../support';
 
-/** A signed-out app on the welcome page with empty storage. */
-export function freshApp(): MemoryKeyValueStore {
-  const { store } = freshStore();
-  ApiClient.sessionToken = null;
-  ApiClient.me = null;
-  ApiClient.bannedPending = false;
-  AppLanguage.value = 'ar';
-  snackHost.hide();
-  void appNavigator.replaceAll(() => null, { name: 'welcome' });
-  return store;
-}
-
-/** One backend for the test file and a fresh signed-out app before each test. */
-export function setUpAccountsApp(): { be: Running; store: MemoryKeyValueStore } {
-  const app = {} as { be: Running; store: MemoryKeyValueStore };
-  beforeAll(async () => {
-    app.be = await startBackend();
-    pointAppAt(app.be);
-  });
-  afterAll(() => app.be.close());
+/**
+ * One backend for the test file and, before each test, a signed-out app on the welcome page with
+ * empty storage.
+ */
+export function setUpAccountsApp(): ReturnType<typeof appBackendForSuite> {
+  const app = appBackendForSuite({}, { eachTest: true });
   beforeEach(() => {
-    app.store = freshApp();
+    AppLanguage.value = 'ar';
+    snackHost.hide();
+    void appNavigator.replaceAll(() => null, { name: 'welcome' });
   });
   return app;
 }
