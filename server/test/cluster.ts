@@ -1,19 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, type Service, startPostgres, startRedis } from './services';
+import {
+  type BackendNode,
+  freePort,
+  type Service,
+  spawnBackend,
+  startPostgres,
+  startRedis,
+} from './services';
 
-const root = path.resolve(import.meta.dirname, '../..');
-
-/** One backend process of the cluster. */
-export interface BackendNode {
-  url: string;
-  process: ChildProcess;
-  /** Resident memory of the process, as the system counts it. */
-  rssBytes(): number;
-  kill(signal?: NodeJS.Signals): Promise<void>;
-}
+export type { BackendNode };
 
 export interface Cluster {
   nodes: BackendNode[];
@@ -45,7 +42,7 @@ export async function startCluster(count: number, extraEnv: Record<string, strin
   const nodes: BackendNode[] = [];
   const startNode = async (): Promise<BackendNode> => {
     const port = await freePort();
-    const node = await spawnNode({
+    const node = await spawnBackend({
       ...env,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -67,46 +64,6 @@ export async function startCluster(count: number, extraEnv: Record<string, strin
       for (const n of nodes) await n.kill('SIGTERM');
       await Promise.all([pg.stop(), redis.stop()]);
       fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function spawnNode(env: Record<string, string>): Promise<BackendNode> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr?.on('data', (d: Buffer) => {
-    errors = (errors + d.toString()).slice(-4000);
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`node did not start: ${errors}`)), 30_000);
-    child.stdout?.on('data', (d: Buffer) => {
-      if (d.toString().includes('is serving on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`node exited with ${code}: ${errors}`));
-    });
-  });
-  return {
-    url: env.BASE_URL as string,
-    process: child,
-    rssBytes() {
-      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
-      return Number(kb ?? 0) * 1024;
-    },
-    async kill(signal = 'SIGKILL') {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill(signal);
-      await exited;
     },
   };
 }

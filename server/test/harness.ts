@@ -4,11 +4,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
+import type { Insertable } from 'kysely';
 import { type Socket as ClientSocket, io } from 'socket.io-client';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type AppOptions, buildApp, type OvraApp } from '../src/app';
 import { type Config, testConfig } from '../src/config';
 import { type Clock, systemClock } from '../src/context';
+import type { UsersTable } from '../src/db/schema';
 import { type Service, startRedis } from './services';
 
 export interface Running<C extends Clock = Clock> {
@@ -92,6 +94,21 @@ export class ManualClock implements Clock {
 export const unlimited = { max: 100_000, windowMs: 60_000 };
 
 export { call, type SignUpOptions, signUp, type TestUser, uniqueName, wrongKeyFor } from './userHelpers';
+
+/** A users row written straight to the database: the columns every row needs, then `extra`. */
+export function userRow(id: string, extra: Partial<Insertable<UsersTable>> = {}): Insertable<UsersTable> {
+  return {
+    id,
+    username: id,
+    usernameLower: id.toLowerCase(),
+    bio: '',
+    showBirthday: 0,
+    role: 'user',
+    keyHash: 'x',
+    createdAt: 1,
+    ...extra,
+  };
+}
 
 /** A stand-in for the built app in a fresh folder: an index page and one asset, `/assets/app.js`. */
 export function standInClientDir(): string {

@@ -118,3 +118,62 @@ async function stopChild(child: ChildProcess, dir: string): Promise<void> {
   }
   fs.rmSync(dir, { recursive: true, force: true });
 }
+
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+/** A backend in a process of its own, started the way production starts one. */
+export interface BackendNode {
+  url: string;
+  process: ChildProcess;
+  /** Resident memory of the process, as the system counts it. */
+  rssBytes(): number;
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/**
+ * Starts `node --import tsx server/src/main.ts` with `env` (its BASE_URL is the node's url) and
+ * resolves once it serves.
+ */
+export async function spawnBackend(
+  env: Record<string, string>,
+  { inheritEnv = true }: { inheritEnv?: boolean } = {},
+): Promise<BackendNode> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    // Without the runner's own variables when asked: some (BASE_URL...) mean other things here.
+    env: inheritEnv ? { ...process.env, ...env } : { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    errors = (errors + d.toString()).slice(-4000);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`node did not start: ${errors}`)), 30_000);
+    child.stdout?.on('data', (d: Buffer) => {
+      if (d.toString().includes('is serving on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`node exited with ${code}: ${errors}`));
+    });
+  });
+  return {
+    url: env.BASE_URL as string,
+    process: child,
+    rssBytes() {
+      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
+      return Number(kb ?? 0) * 1024;
+    },
+    async kill(signal = 'SIGKILL') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill(signal);
+      await exited;
+    },
+  };
+}

@@ -13,6 +13,7 @@ import {
   storeMessage,
   wipeConversation,
 } from '../../src/messaging/messagingStore';
+import { userRow } from '../harness';
 import { envelope } from '../messaging/fixtures';
 
 // Every query the messaging paths and account deletion run reaches the messages and conversation
@@ -36,18 +37,7 @@ it('finds messages and conversation rows through an index in every query that re
   const ids = ['u1', 'u2', 'u3'];
   await db
     .insertInto('users')
-    .values(
-      ids.map((id) => ({
-        id,
-        username: id,
-        usernameLower: id,
-        bio: '',
-        showBirthday: 0,
-        role: 'user',
-        keyHash: 'x',
-        createdAt: 1,
-      })),
-    )
+    .values(ids.map((id) => userRow(id)))
     .execute();
   ran.length = 0;
 

@@ -5,6 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { testConfig } from '../../src/config';
 import { databaseTarget, openDatabase } from '../../src/db/database';
 import { migrations } from '../../src/db/migrations/index';
+import { userRow } from '../harness';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-migrate-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -15,22 +16,7 @@ it('keeps the reports a database had and gives them the reported name', async ()
   const old = await openDatabase(target, before);
   await old
     .insertInto('users')
-    .values({
-      id: 'u0000000001',
-      username: 'mona123',
-      usernameLower: 'mona123',
-      nickname: null,
-      bio: '',
-      birthday: null,
-      showBirthday: 0,
-      avatarPath: null,
-      coverPath: null,
-      role: 'user',
-      keyHash: 'x',
-      pubKey: null,
-      bannedAt: null,
-      createdAt: 1,
-    })
+    .values(userRow('u0000000001', { username: 'mona123', usernameLower: 'mona123' }))
     .execute();
   const report = { kind: 'user', reason: 'spam', note: 'n', textVerified: 0, status: 'open', createdAt: 5 };
   // biome-ignore lint/suspicious/noExplicitAny: the table as it was before the migration

@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,17 +6,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, signUp } from '../harness';
-import { freePort } from '../services';
+import { type BackendNode, freePort, spawnBackend } from '../services';
 import { largeJpeg } from './jpegFixtures';
 
-const root = path.resolve(import.meta.dirname, '../../..');
 const MB = 1024 * 1024;
 const STALL_MS = 1500;
 
 /** The backend in a process of its own, so that its resident size is its alone. */
 interface Backend {
   url: string;
-  child: ChildProcess;
+  node: BackendNode;
   status(): { rss: number; peak: number; openPictures: number };
   resetPeak(): void;
 }
@@ -25,9 +23,7 @@ interface Backend {
 async function startProcess(dataDir: string): Promise<Backend> {
   const port = await freePort();
   const pgUrl = process.env.OVRA_TEST_DATABASE_URL;
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
+  const env: Record<string, string> = {
     PORT: String(port),
     HOST: '127.0.0.1',
     BASE_URL: `http://127.0.0.1:${port}`,
@@ -40,21 +36,11 @@ async function startProcess(dataDir: string): Promise<Backend> {
     SEND_STALL_TIMEOUT_MS: String(STALL_MS),
     ...(pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: `t_${randomBytes(12).toString('hex')}` } : {}),
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (d: Buffer) => {
-      if (d.toString().includes('is serving on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  const proc = `/proc/${child.pid}`;
+  const node = await spawnBackend(env, { inheritEnv: false });
+  const proc = `/proc/${node.process.pid}`;
   return {
-    url: `http://127.0.0.1:${port}`,
-    child,
+    url: node.url,
+    node,
     status() {
       const text = fs.readFileSync(`${proc}/status`, 'utf8');
       const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) * 1024;
@@ -130,8 +116,8 @@ describe('memory under parallel uploads and unread downloads of large pictures',
     backend = await startProcess(dataDir);
   }, 30_000);
 
-  afterAll(() => {
-    backend?.child.kill('SIGKILL');
+  afterAll(async () => {
+    await backend?.node.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

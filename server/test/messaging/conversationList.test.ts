@@ -17,6 +17,7 @@ import {
   startBackend,
   type TestUser,
   unlimited,
+  userRow,
 } from '../harness';
 import { keyText, listen, send } from './fixtures';
 
@@ -191,18 +192,8 @@ it('fills the rows of conversations that were stored before they held the list',
       },
     }).migrateToLatest();
   expect((await before('011_conversation_rows')).error).toBeUndefined();
-  const user = (id: string, nickname: string | null) => ({
-    id,
-    username: `n${id}`,
-    usernameLower: `n${id}`,
-    nickname,
-    bio: '',
-    showBirthday: 0,
-    role: 'user',
-    keyHash: 'x',
-    pubKey: `k${id}`,
-    createdAt: 1,
-  });
+  const user = (id: string, nickname: string | null) =>
+    userRow(id, { username: `n${id}`, usernameLower: `n${id}`, nickname, pubKey: `k${id}` });
   await raw
     .insertInto('users')
     .values([user('u1', 'One'), user('u2', null)])

@@ -1,64 +1,32 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { DmRecord } from '@ovra/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
-import { call, eventually, signUp } from '../harness';
-
-const root = path.resolve(import.meta.dirname, '../../..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { call, signUp } from '../harness';
+import { type BackendNode, freePort, spawnBackend } from '../services';
 
 /** The backend as deployed: its own process, a SQLite file in `dataDir`. */
-async function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
-  // Only what this backend needs: the test runner's own variables (BASE_URL...) mean other things here.
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG: '0',
-    THROTTLE_MESSAGES: '1000/60000',
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: 'ignore',
-  });
-  await eventually(async () => {
-    try {
-      return (await fetch(`http://127.0.0.1:${port}/terms`)).ok;
-    } catch {
-      return false;
-    }
-  }, 20_000);
-  return child;
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
+function startProcess(dataDir: string, port: number): Promise<BackendNode> {
+  return spawnBackend(
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      BASE_URL: `http://127.0.0.1:${port}`,
+      DATA_DIR: dataDir,
+      LOG: '0',
+      THROTTLE_MESSAGES: '1000/60000',
+    },
+    { inheritEnv: false },
+  );
 }
 
 describe('durability of acknowledged messages', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovra-durable-'));
-  const children: ChildProcess[] = [];
+  const children: BackendNode[] = [];
   afterAll(async () => {
-    await Promise.all(children.map(killed));
+    await Promise.all(children.map((c) => c.kill()));
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -89,7 +57,7 @@ describe('durability of acknowledged messages', () => {
     };
     // Both directions at once; the kill follows the last answer with nothing in between.
     const acked = await Promise.all(Array.from({ length: 120 }, (_, i) => (i % 2 ? send(a, b) : send(b, a))));
-    await killed(first);
+    await first.kill();
 
     const second = await startProcess(dataDir, port);
     children.push(second);

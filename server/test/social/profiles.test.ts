@@ -1,6 +1,6 @@
 import { RELATION_LIST_CAP } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running, signUp, startBackend, type TestUser } from '../harness';
+import { call, type Running, signUp, startBackend, type TestUser, userRow } from '../harness';
 
 let backend: Running;
 
@@ -138,22 +138,7 @@ describe('my counters and lists', () => {
     const me = await signUp(backend);
     // Half of them added me, I added the other half: each side is over the cap.
     const half = RELATION_LIST_CAP + 3;
-    const rows = Array.from({ length: 2 * half }, (_, i) => ({
-      id: `cap${i}x${me.id}`,
-      username: `cap${i}x${me.id}`,
-      usernameLower: `cap${i}x${me.id}`.toLowerCase(),
-      nickname: null,
-      bio: '',
-      birthday: null,
-      showBirthday: 0,
-      avatarPath: null,
-      coverPath: null,
-      role: 'user',
-      keyHash: 'x',
-      pubKey: null,
-      bannedAt: null,
-      createdAt: i,
-    }));
+    const rows = Array.from({ length: 2 * half }, (_, i) => userRow(`cap${i}x${me.id}`, { createdAt: i }));
     await db().insertInto('users').values(rows).execute();
     const [addedMe, addedByMe] = [rows.slice(0, half), rows.slice(half)];
     await db()
