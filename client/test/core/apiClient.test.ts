@@ -7,7 +7,7 @@ import { ApiClient, ApiException, isOwnPath, myUserId } from '../../src/core/Api
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { onBanned } from '../../src/core/hooks';
 import { holdAuthImage } from '../../src/core/ui/authImages';
-import { hookInForTest, pointAppAt, type Running, startBackend, uniqueName } from '../support';
+import { appBackendForSuite, hookInForTest, uniqueName } from '../support';
 
 /** A tiny server for answers our own backend never gives (HTML 404, 204, silence). */
 type Seen = { method: string; url: string; auth: string; body: string };
@@ -160,16 +160,11 @@ describe('the token never leaves our origin', () => {
 });
 
 describe('ApiClient with the real backend', () => {
-  let backend: Running;
-  beforeAll(async () => {
-    backend = await startBackend();
-    pointAppAt(backend);
-  });
-  afterAll(() => backend.close());
+  const suite = appBackendForSuite();
 
   async function signedUp() {
     const name = uniqueName();
-    const res = await call(backend.url, 'POST', '/auth/register', {
+    const res = await call(suite.backend.url, 'POST', '/auth/register', {
       body: { username: name, acceptTerms: TERMS_VERSION },
     });
     expect(res.status).toBe(200);
@@ -186,7 +181,7 @@ describe('ApiClient with the real backend', () => {
 
   it('starts the ban hook for a banned account on any path but /me, and never without a token', async () => {
     const { token, user } = await signedUp();
-    await backend.ovra.ctx.db
+    await suite.backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
       .where('id', '=', user.id)

@@ -1,5 +1,5 @@
 import { TERMS_VERSION } from '@ovra/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call } from '../../../server/test/harness';
 import { ApiClient } from '../../src/core/ApiClient';
 import { handleAccountBanned } from '../../src/core/BannedAccountFlow';
@@ -7,7 +7,7 @@ import { onBanned } from '../../src/core/hooks';
 import { SocialHub } from '../../src/core/SocialHub';
 import { onTearDown } from '../../src/core/session/sessionTeardown';
 import { CallService } from '../../src/live_audio/CallService';
-import { hookInForTest, pointAppAt, type Running, startBackend, uniqueName } from '../support';
+import { appBackendForSuite, hookInForTest, uniqueName } from '../support';
 
 /** Counts how often the flow replaced the stack with the welcome page. */
 function spyWelcome() {
@@ -20,13 +20,7 @@ afterEach(() => {
 });
 
 describe('a ban signs the user out once', () => {
-  let backend: Running;
-  let store: import('../../src/platform/keyValueStore').MemoryKeyValueStore;
-  beforeAll(async () => {
-    backend = await startBackend();
-    store = pointAppAt(backend);
-  });
-  afterAll(() => backend.close());
+  const suite = appBackendForSuite();
 
   it('parallel ban answers run the flow once, clear the session and leave the notice pending', async () => {
     // Features wind down first, in order, while still signed in; a failing one stops nothing.
@@ -40,13 +34,13 @@ describe('a ban signs the user out once', () => {
         wound.push(`room:${ApiClient.sessionToken !== null}`);
       }),
     ];
-    const reg = await call(backend.url, 'POST', '/auth/register', {
+    const reg = await call(suite.backend.url, 'POST', '/auth/register', {
       body: { username: uniqueName(), acceptTerms: TERMS_VERSION },
     });
     const { token, user } = reg.body as { token: string; user: { id: string } };
     await ApiClient.saveSession({ token, user });
-    store.data.set('e2e_private', 'kept');
-    await backend.ovra.ctx.db
+    suite.store.data.set('e2e_private', 'kept');
+    await suite.backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
       .where('id', '=', user.id)
@@ -70,9 +64,9 @@ describe('a ban signs the user out once', () => {
       expect(runs.length).toBeGreaterThan(0);
       expect(reset).toHaveBeenCalledTimes(1);
       expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, true]);
-      expect(store.data.has('session')).toBe(false);
+      expect(suite.store.data.has('session')).toBe(false);
       // The encryption key stays on the device.
-      expect(store.data.get('e2e_private')).toBe('kept');
+      expect(suite.store.data.get('e2e_private')).toBe('kept');
       // No navigator view in this test, so nothing was navigated.
       expect(welcomes()).toBe(0);
       expect(wound).toEqual(['call:true', 'room:true']);

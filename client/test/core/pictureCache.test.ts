@@ -1,19 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { jpegBytes } from '../../../server/test/media/jpegFixtures';
 import { PictureCache } from '../../src/core/ui/authImages';
-import { pointAppAt, type Running, signInAs, signUp, startBackend } from '../support';
+import { appBackendForSuite, signInAs, signUp } from '../support';
 
-let backend: Running;
-/** Three avatars on the backend, each at its own address. */
+const suite = appBackendForSuite();
+/** Three avatars on the suite.backend, each at its own address. */
 const paths: string[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend();
-  pointAppAt(backend);
   const users = [];
-  for (let i = 0; i < 3; i++) users.push(await signUp(backend, { prefix: 'pic' }));
+  for (let i = 0; i < 3; i++) users.push(await signUp(suite.backend, { prefix: 'pic' }));
   for (const user of users) {
-    const res = await fetch(`${backend.url}/me/avatar`, {
+    const res = await fetch(`${suite.backend.url}/me/avatar`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/octet-stream', Authorization: `Bearer ${user.token}` },
       body: Buffer.from(jpegBytes()),
@@ -22,7 +20,6 @@ beforeAll(async () => {
   }
   await signInAs(users[0]!);
 });
-afterAll(() => backend.close());
 afterEach(() => {
   vi.restoreAllMocks();
 });

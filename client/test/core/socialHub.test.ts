@@ -1,5 +1,5 @@
 import type { Socket as ServerSocket } from 'socket.io';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addStatus } from '../../../server/src/statuses/statusStore';
 import { ApiClient } from '../../src/core/ApiClient';
 import { onBanned } from '../../src/core/hooks';
@@ -7,22 +7,21 @@ import { ackTimeoutMs, SocialHub } from '../../src/core/SocialHub';
 import { onTearDown, tearDownLiveState } from '../../src/core/session/sessionTeardown';
 import type { RequestName } from '../../src/core/socketClient';
 import {
+  appBackendForSuite,
   eventually,
   hookInForTest,
-  type Running,
   sessionFlushed,
   signedInUser,
-  startBackend,
   type TestUser,
 } from '../support';
 
-let backend: Running;
+const suite = appBackendForSuite();
 let me: TestUser;
 /** Requests of the test events the backend received, by event name. */
 const received: Array<{ event: string; payload: unknown }> = [];
 let pendingAcks: Array<(answer: unknown) => void> = [];
 
-const hub = () => backend.ovra.ctx.hub;
+const hub = () => suite.backend.ovra.ctx.hub;
 /** Sends an event of any name and shape, as a faulty or future backend might. */
 const sendRaw = (event: string, payload: unknown) => {
   for (const socket of hub().socketsOf(me.id)) {
@@ -36,7 +35,6 @@ const emitTest = (event: string, payload: unknown) =>
 const serverSocketsOfMe = () => hub().socketsOf(me.id);
 
 beforeAll(async () => {
-  backend = await startBackend();
   hub().onConnection((raw) => {
     const socket: ServerSocket = raw;
     socket.on('test:echo', (payload: unknown, ack: (a: unknown) => void) => {
@@ -52,7 +50,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  me = await signedInUser(backend);
+  me = await signedInUser(suite.backend);
   received.length = 0;
   pendingAcks = [];
 });
@@ -63,8 +61,6 @@ afterEach(async () => {
   await SocialHub.reset();
   await ApiClient.clearSession();
 });
-
-afterAll(() => backend.close());
 
 /** Connects and lets the three loads of the connection land, so they cannot overwrite a test's data. */
 async function connected(): Promise<void> {
@@ -163,7 +159,7 @@ describe('session socket events', () => {
     sendRaw('follow:update', {});
     sendRaw('follow:update', {});
     await eventually(() => SocialHub.followRevision === before + 2);
-    await sessionFlushed(backend);
+    await sessionFlushed(suite.backend);
     expect(SocialHub.followRevision).toBe(before + 2);
   });
 
@@ -181,7 +177,7 @@ describe('session socket events', () => {
     sendRaw('call:update', 'not a map');
     sendRaw('room:invited', { roomId: 'r1' });
     await eventually(() => invites.length > 0 && calls.length >= 4);
-    await sessionFlushed(backend);
+    await sessionFlushed(suite.backend);
     expect(calls).toEqual([
       { event: 'call:incoming', payload: { callId: 'call:incoming' } },
       { event: 'call:update', payload: { callId: 'call:update' } },
@@ -194,7 +190,7 @@ describe('session socket events', () => {
 
   it('reloads statuses on "status:new" and "status:viewed"', async () => {
     await connected();
-    await addStatus(backend.ovra.ctx.db, me.id, { text: 'up', bg: 1, audience: 'friends' });
+    await addStatus(suite.backend.ovra.ctx.db, me.id, { text: 'up', bg: 1, audience: 'friends' });
     sendRaw('status:new', {});
     await eventually(() => SocialHub.myStatus !== null);
     expect((SocialHub.myStatus!.items as unknown[]).length).toBe(1);
@@ -210,7 +206,7 @@ describe('connection', () => {
     const before = SocialHub.followRevision;
     sendRaw('follow:update', {});
     await eventually(() => SocialHub.followRevision > before);
-    await sessionFlushed(backend);
+    await sessionFlushed(suite.backend);
     expect(SocialHub.followRevision).toBe(before + 1);
     expect(SocialHub.socket!.listeners('follow:update')).toHaveLength(1);
   });
@@ -269,7 +265,7 @@ describe('connection', () => {
   });
 
   it('does not let loads that were in flight at reset write the old account back', async () => {
-    await addStatus(backend.ovra.ctx.db, me.id, { text: 'old account', bg: 0, audience: 'friends' });
+    await addStatus(suite.backend.ovra.ctx.db, me.id, { text: 'old account', bg: 0, audience: 'friends' });
     const load = SocialHub.refreshStatuses();
     await SocialHub.reset();
     await load;
@@ -286,7 +282,7 @@ describe('connection', () => {
     // Written while the socket is away: no event tells about it.
     for (const s of serverSocketsOfMe()) (s as unknown as ServerSocket).conn.close();
     await eventually(() => SocialHub.socket?.connected === false);
-    await addStatus(backend.ovra.ctx.db, me.id, { text: 'meanwhile', bg: 0, audience: 'friends' });
+    await addStatus(suite.backend.ovra.ctx.db, me.id, { text: 'meanwhile', bg: 0, audience: 'friends' });
     await eventually(() => SocialHub.myStatus !== null, 8000);
     expect(SocialHub.socket?.connected).toBe(true);
   });
@@ -305,7 +301,7 @@ describe('connection', () => {
     hub().banUser(me.id);
     await eventually(() => banned.mock.calls.length === 1);
 
-    await backend.ovra.ctx.db
+    await suite.backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
       .where('id', '=', me.id)

@@ -1,33 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addStatus } from '../../../server/src/statuses/statusStore';
-import type { Running } from '../../../server/test/harness';
 import { call } from '../../../server/test/harness';
-import { connectFeatures } from '../../src/connectFeatures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
 import { DmCrypto, DmCryptoService } from '../../src/messaging/DmCrypto';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import { eventually, signedInUser, signUp, startBackend, type TestUser } from '../support';
+import { appBackendForSuite, eventually, signedInUser, signUp, type TestUser } from '../support';
 
-let backend: Running;
+// As at start-up: previews and the key's publication come from the messaging side.
+const suite = appBackendForSuite({}, { features: true });
 let me: TestUser;
 
-beforeAll(async () => {
-  backend = await startBackend();
-  // As at start-up: previews and the key's publication come from the messaging side.
-  connectFeatures();
-});
 beforeEach(async () => {
-  me = await signedInUser(backend);
+  me = await signedInUser(suite.backend);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
   await SocialHub.reset();
   await ApiClient.clearSession();
 });
-afterAll(() => backend.close());
 
-const db = () => backend.ovra.ctx.db;
+const db = () => suite.backend.ovra.ctx.db;
 
 async function adds(from: TestUser, to: TestUser): Promise<void> {
   await db().insertInto('edges').values({ fromId: from.id, toId: to.id, createdAt: Date.now() }).execute();
@@ -35,14 +28,17 @@ async function adds(from: TestUser, to: TestUser): Promise<void> {
 
 /** A friend with a device of their own, who sends me a sealed text. */
 async function friendWhoWrites(text: string): Promise<TestUser> {
-  const friend = await signUp(backend, { prefix: 'friend' });
+  const friend = await signUp(suite.backend, { prefix: 'friend' });
   await adds(me, friend);
   await adds(friend, me);
   const device = new DmCryptoService({ store: () => new MemoryKeyValueStore() });
   const friendKey = await device.ownPublicKey();
-  await call(backend.url, 'PUT', '/me/key', { token: friend.token, body: { publicKey: friendKey } });
+  await call(suite.backend.url, 'PUT', '/me/key', { token: friend.token, body: { publicKey: friendKey } });
   const envelope = await device.encryptMessage({ t: 'text', v: text }, await DmCrypto.ownPublicKey());
-  const sent = await call(backend.url, 'POST', `/messages/${me.id}`, { token: friend.token, body: envelope });
+  const sent = await call(suite.backend.url, 'POST', `/messages/${me.id}`, {
+    token: friend.token,
+    body: envelope,
+  });
   expect(sent.status).toBe(200);
   return friend;
 }
@@ -61,9 +57,9 @@ describe('publishKeyAndConnect', () => {
     expect(pub?.pubKey).toBe(await DmCrypto.ownPublicKey());
 
     const friend = await friendWhoWrites('مرحبا');
-    const requester = await signUp(backend, { prefix: 'asks' });
+    const requester = await signUp(suite.backend, { prefix: 'asks' });
     await adds(requester, me);
-    const wanted = await signUp(backend, { prefix: 'wanted' });
+    const wanted = await signUp(suite.backend, { prefix: 'wanted' });
     await adds(me, wanted);
     await addStatus(db(), friend.id, { text: 'hello', bg: 1, audience: 'friends' });
 
@@ -89,7 +85,7 @@ describe('publishKeyAndConnect', () => {
 
   it('still connects and loads when the key cannot be had', async () => {
     vi.spyOn(DmCrypto, 'ownPublicKey').mockRejectedValue(new Error('storage unavailable'));
-    const requester = await signUp(backend, { prefix: 'asks' });
+    const requester = await signUp(suite.backend, { prefix: 'asks' });
     await adds(requester, me);
     await SocialHub.publishKeyAndConnect();
     expect(SocialHub.incoming.map((u) => u.id)).toEqual([requester.id]);
@@ -120,7 +116,7 @@ describe('loads in flight at reset', () => {
     ['statuses', () => SocialHub.refreshStatuses()],
   ])('%s of the old account are not written back', async (_name, load) => {
     await DmCrypto.ownPublicKey().then((publicKey) =>
-      call(backend.url, 'PUT', '/me/key', { token: me.token, body: { publicKey } }),
+      call(suite.backend.url, 'PUT', '/me/key', { token: me.token, body: { publicKey } }),
     );
     const friend = await friendWhoWrites('secret');
     await addStatus(db(), me.id, { text: 'mine', bg: 0, audience: 'friends' });

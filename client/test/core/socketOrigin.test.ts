@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
 import { RoomController } from '../../src/live_audio/RoomController';
 import { createRoom, endCurrentVisit, openRoomLimits, useFakeMedia } from '../live_audio/support';
-import { eventually, pointAppAt, type Running, signInAs, signUp, startBackend } from '../support';
+import { appBackendForSuite, eventually, signInAs, signUp } from '../support';
 
 // The app's sockets carry the Origin of the page they were opened from, as a browser's do.
 const page = vi.hoisted(() => ({ origin: undefined as string | undefined }));
@@ -17,15 +17,11 @@ vi.mock('socket.io-client', async (importOriginal) => {
 
 const refusedText = 'لا يقبل الخادم الاتصال من هذا العنوان';
 
-let backend: Running;
-beforeAll(async () => {
-  backend = await startBackend({ throttles: openRoomLimits });
-  pointAppAt(backend);
-});
+const suite = appBackendForSuite({ throttles: openRoomLimits });
 beforeEach(async () => {
   useFakeMedia();
   snackHost.hide();
-  await signInAs(await signUp(backend));
+  await signInAs(await signUp(suite.backend));
 });
 afterEach(async () => {
   page.origin = undefined;
@@ -33,7 +29,6 @@ afterEach(async () => {
   await SocialHub.reset();
   await ApiClient.clearSession();
 });
-afterAll(() => backend.close());
 
 describe('a page opened at an address the backend does not serve', () => {
   it('is told so by the session socket, and served at the backend own address it connects', async () => {
@@ -44,14 +39,14 @@ describe('a page opened at an address the backend does not serve', () => {
     expect(SocialHub.socket?.connected).toBe(false);
 
     snackHost.hide();
-    page.origin = backend.url;
+    page.origin = suite.backend.url;
     SocialHub.connectSocket();
     await eventually(() => SocialHub.socket?.connected === true, 5000, 'connected');
     expect(snackHost.current).toBeNull();
   });
 
   it('is told so in the room instead of a lost connection', async () => {
-    const roomId = await createRoom(backend, await signUp(backend));
+    const roomId = await createRoom(suite.backend, await signUp(suite.backend));
     page.origin = 'https://elsewhere.example';
     const room = RoomController.obtainForRoom(roomId);
     await eventually(() => room.notice !== null, 5000, 'room notice');

@@ -9,9 +9,8 @@ import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { sessionHint } from '../../src/core/session/sessionHint';
 import { clearSessionSafely } from '../../src/core/session/sessionTeardown';
 import { main } from '../../src/core/startup';
-import type { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { type PushPlatform, setPushPlatform } from '../../src/platform/pushMessaging';
-import { pointAppAt, type Running, startBackend, uniqueName } from '../support';
+import { appBackendForSuite, uniqueName } from '../support';
 
 // No DOM here: the root records which page was on top when it was first rendered.
 const rendered: string[] = [];
@@ -20,24 +19,10 @@ vi.mock('react-dom/client', () => ({
 }));
 
 describe('restoring the session at start-up', () => {
-  let backend: Running;
-  let store: MemoryKeyValueStore;
-  beforeAll(async () => {
-    backend = await startBackend();
-    store = pointAppAt(backend);
-  });
-  afterAll(() => backend.close());
-  beforeEach(() => {
-    setBaseUrl(backend.url);
-    store.data.clear();
-    store.failOn.clear();
-    ApiClient.sessionToken = null;
-    ApiClient.me = null;
-    ApiClient.bannedPending = false;
-  });
+  const suite = appBackendForSuite({}, { eachTest: true });
 
   async function register() {
-    const res = await call(backend.url, 'POST', '/auth/register', {
+    const res = await call(suite.backend.url, 'POST', '/auth/register', {
       body: { username: uniqueName(), acceptTerms: TERMS_VERSION },
     });
     return res.body as { token: string; user: { id: string } };
@@ -45,44 +30,44 @@ describe('restoring the session at start-up', () => {
 
   it('a valid stored token loads the signed-in user', async () => {
     const { token, user } = await register();
-    store.data.set('session', token);
+    suite.store.data.set('session', token);
     await ApiClient.restoreSession();
     expect([ApiClient.sessionToken, myUserId()]).toEqual([token, user.id]);
   });
 
   it('a token answered 401 leaves no session behind', async () => {
-    store.data.set('session', 'not-a-real-token');
+    suite.store.data.set('session', 'not-a-real-token');
     await ApiClient.restoreSession();
     expect(ApiClient.sessionToken).toBeNull();
-    expect(store.data.has('session')).toBe(false);
+    expect(suite.store.data.has('session')).toBe(false);
     expect(ApiClient.bannedPending).toBe(false);
   });
 
   it('a banned account sets the pending notice and clears the session', async () => {
     const { token, user } = await register();
-    await backend.ovra.ctx.db
+    await suite.backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
       .where('id', '=', user.id)
       .execute();
-    store.data.set('session', token);
+    suite.store.data.set('session', token);
     await ApiClient.restoreSession();
     expect(ApiClient.bannedPending).toBe(true);
     expect(ApiClient.sessionToken).toBeNull();
-    expect(store.data.has('session')).toBe(false);
+    expect(suite.store.data.has('session')).toBe(false);
   });
 
   it('an offline start keeps the token without a user record, and clearing still deletes it', async () => {
-    store.data.set('session', 'kept-token');
+    suite.store.data.set('session', 'kept-token');
     setBaseUrl('http://127.0.0.1:1');
     await ApiClient.restoreSession();
     expect([ApiClient.sessionToken, ApiClient.me, myUserId()]).toEqual(['kept-token', null, '']);
     await ApiClient.clearSession();
-    expect(store.data.has('session')).toBe(false);
+    expect(suite.store.data.has('session')).toBe(false);
   });
 
   it('an unreadable store counts as no session', async () => {
-    store.failOn.add('get');
+    suite.store.failOn.add('get');
     await ApiClient.restoreSession();
     expect(ApiClient.sessionToken).toBeNull();
   });
@@ -167,11 +152,9 @@ describe('start-up language', () => {
 });
 
 describe('the first page and the stored-session hint', () => {
-  let backend: Running;
-  let store: MemoryKeyValueStore;
+  const suite = appBackendForSuite({}, { eachTest: true });
   const local = new Map<string, string>();
   beforeAll(async () => {
-    backend = await startBackend();
     vi.stubGlobal('localStorage', {
       getItem: (k: string) => local.get(k) ?? null,
       setItem: (k: string, v: string) => void local.set(k, v),
@@ -180,16 +163,14 @@ describe('the first page and the stored-session hint', () => {
   });
   afterAll(() => {
     vi.unstubAllGlobals();
-    return backend.close();
   });
   beforeEach(() => {
-    store = pointAppAt(backend);
     local.clear();
     rendered.length = 0;
   });
 
   async function register() {
-    const res = await call(backend.url, 'POST', '/auth/register', {
+    const res = await call(suite.backend.url, 'POST', '/auth/register', {
       body: { username: uniqueName(), acceptTerms: TERMS_VERSION },
     });
     return res.body as { token: string; user: { id: string } };
@@ -207,7 +188,7 @@ describe('the first page and the stored-session hint', () => {
     'hint %s, stored session %s: %s at once, first %s, finally %s',
     async (hint, held, atOnce, first, final, after) => {
       if (hint) local.set('ovra.session', hint);
-      if (held) store.data.set('session', (await register()).token);
+      if (held) suite.store.data.set('session', (await register()).token);
       // The features' fetch waits for the welcome page's first render, and goes first with a hint.
       let renderedWhenFeaturesAsked = -1;
       const started = main({} as HTMLElement, async () => {
@@ -223,19 +204,19 @@ describe('the first page and the stored-session hint', () => {
 
   it('a stale "no" hiding a banned account shows the welcome page again, with the notice pending', async () => {
     const { token, user } = await register();
-    await backend.ovra.ctx.db
+    await suite.backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
       .where('id', '=', user.id)
       .execute();
     local.set('ovra.session', 'no');
-    store.data.set('session', token);
+    suite.store.data.set('session', token);
     const started = main({} as HTMLElement);
     const firstWelcome = appNavigator.top;
     await started;
     expect(appNavigator.top?.name).toBe('welcome');
     expect(appNavigator.top).not.toBe(firstWelcome);
-    expect([ApiClient.bannedPending, store.data.has('session'), local.get('ovra.session')]).toEqual([
+    expect([ApiClient.bannedPending, suite.store.data.has('session'), local.get('ovra.session')]).toEqual([
       true,
       false,
       'no',
@@ -244,17 +225,17 @@ describe('the first page and the stored-session hint', () => {
 
   it('follows sign-in, logout, deletion and a ban, and only once the store write succeeded', async () => {
     const signIn = async () => ApiClient.saveSession({ token: (await register()).token, user: { id: 'x' } });
-    store.failOn.add('set');
+    suite.store.failOn.add('set');
     await expect(signIn()).rejects.toThrow();
     expect(sessionHint()).toBeNull();
-    store.failOn.clear();
+    suite.store.failOn.clear();
     await signIn();
     expect(sessionHint()).toBe('yes');
 
-    store.failOn.add('delete');
+    suite.store.failOn.add('delete');
     await ApiClient.clearSession({ revoke: true }).catch(() => {});
     expect(sessionHint()).toBe('yes');
-    store.failOn.clear();
+    suite.store.failOn.clear();
     await signIn();
     await ApiClient.clearSession({ revoke: true });
     expect(sessionHint()).toBe('no');
@@ -265,6 +246,6 @@ describe('the first page and the stored-session hint', () => {
 
     await signIn();
     await handleAccountBanned();
-    expect([sessionHint(), store.data.has('session')]).toEqual(['no', false]);
+    expect([sessionHint(), suite.store.data.has('session')]).toEqual(['no', false]);
   });
 });

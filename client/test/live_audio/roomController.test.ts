@@ -1,9 +1,8 @@
 import type { RoomState } from '@ovra/protocol';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Running } from '../../../server/test/harness';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentRoomNotifier, onRoomMicButton, RoomController } from '../../src/live_audio/RoomController';
 import { RoomExit } from '../../src/live_audio/RoomExit';
-import { eventually, pointAppAt, signInAs, signUp, startBackend, type TestUser } from '../support';
+import { appBackendForSuite, eventually, signInAs, signUp, type TestUser } from '../support';
 import type { FakeMediaRoomFactory } from '../support/FakeMediaRoom';
 import {
   createRoom,
@@ -18,15 +17,10 @@ import {
   useFakeMedia,
 } from './support';
 
-let backend: Running;
+const suite = appBackendForSuite({ throttles: openRoomLimits, livekit: roomVoice });
 let media: FakeMediaRoomFactory;
 const clients: RoomClient[] = [];
 
-beforeAll(async () => {
-  backend = await startBackend({ throttles: openRoomLimits, livekit: roomVoice });
-  pointAppAt(backend);
-});
-afterAll(() => backend.close());
 beforeEach(() => {
   media = useFakeMedia();
 });
@@ -36,10 +30,10 @@ afterEach(async () => {
   for (const c of clients.splice(0)) c.close();
 });
 
-const user = (nickname?: string) => signUp(backend, { nickname });
+const user = (nickname?: string) => signUp(suite.backend, { nickname });
 
 async function entered(u: TestUser, roomId: string): Promise<RoomClient> {
-  const client = await roomClient(backend, u);
+  const client = await roomClient(suite.backend, u);
   clients.push(client);
   await client.enter(roomId);
   return client;
@@ -70,12 +64,12 @@ describe('joining', () => {
   it('takes the state, the recent chat and one media connection; opening it again sends nothing', async () => {
     const owner = await user('Hala');
     const me = await user('Sara');
-    const roomId = await createRoom(backend, owner, { title: 'مساء الخير' });
+    const roomId = await createRoom(suite.backend, owner, { title: 'مساء الخير' });
     const host = await entered(owner, roomId);
     await host.request('chat:send', { text: 'أول' });
     await host.request('chat:send', { text: 'ثاني' });
     await signInAs(me);
-    const requests = recordRoomRequests(backend, me.id);
+    const requests = recordRoomRequests(suite.backend, me.id);
 
     const c = await visit(roomId);
     expect(c.title).toBe('مساء الخير');
@@ -101,9 +95,9 @@ describe('joining', () => {
   it('joins again after the connection drops, keeping its chat and re-announcing an open mic', async () => {
     const owner = await user();
     const other = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     await signInAs(owner);
-    const requests = recordRoomRequests(backend, owner.id);
+    const requests = recordRoomRequests(suite.backend, owner.id);
     const c = await visit(roomId);
     await eventually(() => media.last?.hasLocalParticipant === true);
     await c.setMic(true);
@@ -111,7 +105,7 @@ describe('joining', () => {
     await guest.request('chat:send', { text: 'قبل' });
     await eventually(() => c.chat.length === 1);
 
-    dropConnection(backend, owner.id);
+    dropConnection(suite.backend, owner.id);
     await guest.request('chat:send', { text: 'أثناء الانقطاع' });
     await eventually(() => joins(requests) === 2, 8000, 're-join');
     await eventually(() => requests.lastIndexOf('mic:state') > requests.lastIndexOf('room:join'));
@@ -126,14 +120,14 @@ describe('joining', () => {
 
   it('opens one media connection per visit, even when a re-join arrives while it connects', async () => {
     const owner = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     await signInAs(owner);
-    const requests = recordRoomRequests(backend, owner.id);
+    const requests = recordRoomRequests(suite.backend, owner.id);
     media.holdConnect = true;
     const c = await visit(roomId);
     await eventually(() => media.last?.connectPending === true);
 
-    dropConnection(backend, owner.id);
+    dropConnection(suite.backend, owner.id);
     await eventually(() => joins(requests) === 2, 8000, 're-join');
     expect(media.rooms).toHaveLength(1);
 
@@ -148,11 +142,11 @@ describe('joining', () => {
     { name: 'says so when the one more connection fails too', retryFails: true },
   ])('a media connection lost for good is told and $name', async ({ retryFails }) => {
     const owner = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     const host = await entered(owner, roomId);
     const me = await user();
     await signInAs(me);
-    const requests = recordRoomRequests(backend, me.id);
+    const requests = recordRoomRequests(suite.backend, me.id);
     const c = await visit(roomId);
     await host.request('stage:invite', { userId: me.id });
     await eventually(() => c.amIOnStage && media.last?.hasLocalParticipant === true);
@@ -189,7 +183,7 @@ describe('joining', () => {
   ])('a refused join ends the visit: $name', async ({ code, text }) => {
     const owner = await user();
     const me = await user();
-    let roomId = await createRoom(backend, owner, {
+    let roomId = await createRoom(suite.backend, owner, {
       privacy: code === RoomExit.friendsOnly ? 'friends' : 'public',
     });
     if (code === RoomExit.banned) {
@@ -213,8 +207,8 @@ describe('joining', () => {
   it('opening another room leaves the current one without waiting', async () => {
     const owner = await user();
     const me = await user();
-    const first = await createRoom(backend, owner);
-    const second = await createRoom(backend, await user());
+    const first = await createRoom(suite.backend, owner);
+    const second = await createRoom(suite.backend, await user());
     const host = await entered(owner, first);
     await signInAs(me);
     const a = await visit(first);
@@ -232,16 +226,16 @@ describe('ending the visit', () => {
   it('a leave while the connection is down returns at once and sends nothing', async () => {
     const owner = await user();
     const me = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     await signInAs(me);
-    const requests = recordRoomRequests(backend, me.id);
+    const requests = recordRoomRequests(suite.backend, me.id);
     let blocked = false;
-    backend.ovra.ctx.hub.io.engine.opts.allowRequest = (_req, answer) =>
+    suite.backend.ovra.ctx.hub.io.engine.opts.allowRequest = (_req, answer) =>
       answer(blocked ? 'blocked' : null, !blocked);
     try {
       const c = await visit(roomId);
       blocked = true;
-      dropConnection(backend, me.id);
+      dropConnection(suite.backend, me.id);
       await eventually(() => c.notice === 'تعذّر الاتصال بالخادم', 5000, 'failed reconnection');
 
       // A sign-out waits on this leave: it must not wait out the 10 s answer time.
@@ -257,10 +251,10 @@ describe('ending the visit', () => {
   it('ends once when kicked; later leaves and exits change nothing and send nothing', async () => {
     const owner = await user();
     const me = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     const host = await entered(owner, roomId);
     await signInAs(me);
-    const requests = recordRoomRequests(backend, me.id);
+    const requests = recordRoomRequests(suite.backend, me.id);
     const c = await visit(roomId);
     await eventually(() => media.last?.hasLocalParticipant === true);
     const exits: string[] = [];
@@ -283,7 +277,7 @@ describe('ending the visit', () => {
   it('says the room ended only when the backend ended it', async () => {
     const owner = await user();
     const me = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     const host = await entered(owner, roomId);
     await signInAs(me);
     const c = await visit(roomId);
@@ -300,7 +294,7 @@ describe('ending the visit', () => {
 
   it('the owner ends the room for everyone', async () => {
     const owner = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     const guest = await entered(await user(), roomId);
     await signInAs(owner);
     const c = await visit(roomId);
@@ -314,7 +308,7 @@ describe('hand, stage and microphone', () => {
   it('follows the backend for the hand, the stage and mutes', async () => {
     const owner = await user();
     const me = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     const host = await entered(owner, roomId);
     await signInAs(me);
     const c = await visit(roomId);
@@ -352,7 +346,7 @@ describe('hand, stage and microphone', () => {
   ])('while the media connection retries, $name still turns the microphone off', async ({ cause }) => {
     const owner = await user();
     const me = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     const host = await entered(owner, roomId);
     await signInAs(me);
     const c = await visit(roomId);
@@ -382,10 +376,10 @@ describe('hand, stage and microphone', () => {
     { name: 'while the older one awaits the backend', olderWaitsFor: 'backend' },
   ])('in-call mode: a newer request wins when it comes $name', async ({ olderWaitsFor }) => {
     const owner = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     const host = await entered(await user(), roomId);
     await signInAs(owner);
-    const requests = recordRoomRequests(backend, owner.id);
+    const requests = recordRoomRequests(suite.backend, owner.id);
     const c = await visit(roomId);
     await eventually(() => media.last?.hasLocalParticipant === true);
     const track = media.last!.addRemoteTrack();
@@ -410,7 +404,7 @@ describe('hand, stage and microphone', () => {
 
   it('in-call mode switched on, off and on again at once still brings the microphone back after', async () => {
     const owner = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     await signInAs(owner);
     const c = await visit(roomId);
     await eventually(() => media.last?.hasLocalParticipant === true);
@@ -424,10 +418,10 @@ describe('hand, stage and microphone', () => {
 
   it('in a call the room is silent, also for audio that arrives meanwhile, and comes back after', async () => {
     const owner = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     const host = await entered(await user(), roomId);
     await signInAs(owner);
-    const requests = recordRoomRequests(backend, owner.id);
+    const requests = recordRoomRequests(suite.backend, owner.id);
     const c = await visit(roomId);
     await eventually(() => media.last?.hasLocalParticipant === true);
     const before = media.last!.addRemoteTrack();
@@ -439,7 +433,7 @@ describe('hand, stage and microphone', () => {
     await eventually(() => stageEntry(host.lastState(), owner.id)?.inCall === true);
 
     // A re-join during the call tells the backend again.
-    dropConnection(backend, owner.id);
+    dropConnection(suite.backend, owner.id);
     await eventually(() => joins(requests) === 2, 8000, 're-join');
     await eventually(() => requests.lastIndexOf('room:call') > requests.lastIndexOf('room:join'));
 
@@ -451,14 +445,14 @@ describe('hand, stage and microphone', () => {
 
   it('reports media that cannot start, and a microphone that cannot open', async () => {
     const owner = await user();
-    const noVoice = await createRoom(backend, owner, { allowVoice: false });
+    const noVoice = await createRoom(suite.backend, owner, { allowVoice: false });
     await signInAs(owner);
     const quiet = await visit(noVoice);
     await quiet.setMic(true);
     expect(quiet.notice).toBe('الصوت غير متاح الآن');
     await quiet.leave();
 
-    const roomId = await createRoom(backend, await user());
+    const roomId = await createRoom(suite.backend, await user());
     media.holdConnect = true;
     const c = await visit(roomId);
     await eventually(() => media.last?.connectPending === true);
@@ -467,7 +461,7 @@ describe('hand, stage and microphone', () => {
     expect(media.last!.disconnects).toBe(1);
 
     media.holdConnect = false;
-    dropConnection(backend, owner.id);
+    dropConnection(suite.backend, owner.id);
     await eventually(() => media.rooms.length === 2 && media.last!.hasLocalParticipant, 8000, 'media retry');
     media.last!.failMic = true;
     await c.setMic(true);
@@ -478,7 +472,7 @@ describe('hand, stage and microphone', () => {
 describe('requests', () => {
   it('keeps the newest 300 chat messages', async () => {
     const owner = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     const host = await entered(owner, roomId);
     await signInAs(await user());
     const c = await visit(roomId);
@@ -491,20 +485,20 @@ describe('requests', () => {
   it('a request that timed out while the connection was down is never delivered later', async () => {
     const owner = await user();
     const me = await user();
-    const roomId = await createRoom(backend, owner);
+    const roomId = await createRoom(suite.backend, owner);
     const host = await entered(owner, roomId);
     await signInAs(me);
-    const requests = recordRoomRequests(backend, me.id);
+    const requests = recordRoomRequests(suite.backend, me.id);
     // New connections fail at the transport, as they do while the network is down.
     let blocked = false;
-    backend.ovra.ctx.hub.io.engine.opts.allowRequest = (_req, answer) =>
+    suite.backend.ovra.ctx.hub.io.engine.opts.allowRequest = (_req, answer) =>
       answer(blocked ? 'blocked' : null, !blocked);
 
     // The room socket takes its timers from here on.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const c = await visit(roomId);
     blocked = true;
-    dropConnection(backend, me.id);
+    dropConnection(suite.backend, me.id);
     await advanceUntil(() => c.notice === 'تعذّر الاتصال بالخادم', 'failed reconnection');
     c.clearNotice();
 

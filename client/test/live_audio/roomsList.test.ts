@@ -1,37 +1,33 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Running } from '../../../server/test/harness';
 import { AppLanguage } from '../../src/core/AppLanguage';
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { snackHost } from '../../src/core/ui/snack';
 import { CreateRoomForm } from '../../src/live_audio/CreateRoomForm';
 import { RoomsListModel } from '../../src/live_audio/RoomsListModel';
-import { pointAppAt, signInAs, signUp, startBackend, type TestUser } from '../support';
+import { appBackendForSuite, signInAs, signUp, type TestUser } from '../support';
 import { createRoom, openRoomLimits, type RoomClient, roomClient } from './support';
 
-let backend: Running;
+const suite = appBackendForSuite({ throttles: openRoomLimits });
 let me: TestUser;
 const clients: RoomClient[] = [];
 const models: RoomsListModel[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend({ throttles: openRoomLimits });
-  pointAppAt(backend);
-  me = await signUp(backend);
+  me = await signUp(suite.backend);
   await signInAs(me);
 });
-afterAll(() => backend.close());
 afterEach(() => {
   vi.useRealTimers();
-  setBaseUrl(backend.url);
+  setBaseUrl(suite.backend.url);
   AppLanguage.value = 'ar';
   for (const m of models.splice(0)) m.dispose();
 });
 
 /** A room that shows in the list: listed rooms are those someone has entered. */
 async function liveRoom(category: string, title = category): Promise<{ id: string; host: RoomClient }> {
-  const owner = await signUp(backend);
-  const id = await createRoom(backend, owner, { category, title });
-  const host = await roomClient(backend, owner);
+  const owner = await signUp(suite.backend);
+  const id = await createRoom(suite.backend, owner, { category, title });
+  const host = await roomClient(suite.backend, owner);
   clients.push(host);
   await host.enter(id);
   return { id, host };
@@ -74,7 +70,7 @@ describe('rooms list', () => {
     await model.load();
     expect(model.loadFailed).toBe(true);
     expect(model.rooms).toBe(loaded);
-    setBaseUrl(backend.url);
+    setBaseUrl(suite.backend.url);
     await model.load();
     expect(model.loadFailed).toBe(false);
   });
@@ -137,7 +133,7 @@ describe('create room form', () => {
     expect(id).toEqual(expect.any(String));
     expect(form.creating).toBe(false);
 
-    const mine = await roomClient(backend, me);
+    const mine = await roomClient(suite.backend, me);
     clients.push(mine);
     const ack = await mine.enter(id!);
     expect(ack.room).toMatchObject({
@@ -150,11 +146,11 @@ describe('create room form', () => {
   });
 
   it('shows the backend refusal and keeps the values', async () => {
-    const someone = await signUp(backend);
+    const someone = await signUp(suite.backend);
     await signInAs(someone);
-    const mine = await roomClient(backend, someone);
+    const mine = await roomClient(suite.backend, someone);
     clients.push(mine);
-    await mine.enter(await createRoom(backend, someone));
+    await mine.enter(await createRoom(suite.backend, someone));
     AppLanguage.value = 'en';
     const form = new CreateRoomForm();
     form.setTitle('أخرى');

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call, type Running } from '../../../server/test/harness';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call } from '../../../server/test/harness';
 import { ApiClient, type JsonMap } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
@@ -7,7 +7,7 @@ import { ChatThreadModel } from '../../src/messaging/ChatThreadModel';
 import { DmCrypto, DmCryptoService } from '../../src/messaging/DmCrypto';
 import { previewsForConversations } from '../../src/messaging/previews';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import { eventually, signedInUser, signUp, startBackend, type TestUser, unlimited } from '../support';
+import { appBackendForSuite, eventually, signedInUser, signUp, type TestUser, unlimited } from '../support';
 
 /** The other side: a second install that talks to the backend directly. */
 interface Peer extends TestUser {
@@ -15,13 +15,13 @@ interface Peer extends TestUser {
   pub: string;
 }
 
-let backend: Running;
+const suite = appBackendForSuite({ throttles: { messages: unlimited } });
 let me: TestUser;
 let myKey: string;
 const states: ChatThreadModel[] = [];
 
 async function befriend(a: TestUser, b: TestUser): Promise<void> {
-  await backend.ovra.ctx.db
+  await suite.backend.ovra.ctx.db
     .insertInto('edges')
     .values([
       { fromId: a.id, toId: b.id, createdAt: 1 },
@@ -31,18 +31,18 @@ async function befriend(a: TestUser, b: TestUser): Promise<void> {
 }
 
 async function newPeer(opts: { friend?: boolean; publish?: boolean } = {}): Promise<Peer> {
-  const user = await signUp(backend);
+  const user = await signUp(suite.backend);
   const crypto = new DmCryptoService({ store: () => new MemoryKeyValueStore() });
   const pub = await crypto.ownPublicKey();
   if (opts.publish !== false)
-    await call(backend.url, 'PUT', '/me/key', { token: user.token, body: { publicKey: pub } });
+    await call(suite.backend.url, 'PUT', '/me/key', { token: user.token, body: { publicKey: pub } });
   if (opts.friend !== false) await befriend(me, user);
   return { ...user, crypto, pub };
 }
 
 async function peerSends(peer: Peer, text: string): Promise<JsonMap> {
   const env = await peer.crypto.encryptMessage({ t: 'text', v: text }, myKey);
-  const res = await call(backend.url, 'POST', `/messages/${me.id}`, { token: peer.token, body: env });
+  const res = await call(suite.backend.url, 'POST', `/messages/${me.id}`, { token: peer.token, body: env });
   expect(res.status).toBe(200);
   return res.body.message as JsonMap;
 }
@@ -57,12 +57,8 @@ function open(peer: JsonMap): ChatThreadModel {
 const texts = (s: ChatThreadModel) => s.messages.map((m) => m.text);
 const snackText = () => snackHost.current?.text;
 
-beforeAll(async () => {
-  backend = await startBackend({ throttles: { messages: unlimited } });
-});
-
 beforeEach(async () => {
-  me = await signedInUser(backend);
+  me = await signedInUser(suite.backend);
   snackHost.hide();
   await SocialHub.publishKeyAndConnect();
   await eventually(() => SocialHub.socket?.connected === true);
@@ -74,8 +70,6 @@ afterEach(async () => {
   await SocialHub.reset();
   await ApiClient.clearSession();
 });
-
-afterAll(() => backend.close());
 
 describe('pages', () => {
   it('opens a first page of exactly 50, asks for more once, and stops at an empty page', async () => {
@@ -125,7 +119,7 @@ describe('live events', () => {
     expect(state.isRead(mine)).toBe(false);
 
     // The peer opens the conversation: my message reads as read by server time, not by my clock.
-    await call(backend.url, 'POST', `/messages/${me.id}/read`, { token: peer.token });
+    await call(suite.backend.url, 'POST', `/messages/${me.id}/read`, { token: peer.token });
     await eventually(() => state.isRead(mine));
 
     state.setDraft('second');
@@ -140,7 +134,7 @@ describe('live events', () => {
     // The live message from the peer was marked read on the backend.
     await expect
       .poll(async () => {
-        const res = await call(backend.url, 'GET', `/messages/${me.id}`, { token: peer.token });
+        const res = await call(suite.backend.url, 'GET', `/messages/${me.id}`, { token: peer.token });
         return (res.body.messages as JsonMap[]).find((m) => m.id === incoming.id)?.readAt ?? null;
       })
       .not.toBeNull();
@@ -178,7 +172,7 @@ describe('live events', () => {
     await eventually(() => SocialHub.conversations.length === 2);
     expect(texts(state)).toEqual(['one']);
 
-    await call(backend.url, 'POST', `/conversations/${me.id}/delete`, { token: peer.token });
+    await call(suite.backend.url, 'POST', `/conversations/${me.id}/delete`, { token: peer.token });
     await eventually(() => state.messages.length === 0);
     expect(state.hasMore).toBe(false);
   });
@@ -211,7 +205,7 @@ describe('sending', () => {
     state.setDraft(' \n\t ');
     await state.sendText();
     expect(state.busy).toBe(false);
-    const page = await call(backend.url, 'GET', `/messages/${peer.id}`, { token: me.token });
+    const page = await call(suite.backend.url, 'GET', `/messages/${peer.id}`, { token: me.token });
     expect(page.body.messages).toEqual([]);
   });
 

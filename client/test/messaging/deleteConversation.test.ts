@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running } from '../../../server/test/harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { call } from '../../../server/test/harness';
 import { send } from '../../../server/test/messaging/fixtures';
 import { ApiClient } from '../../src/core/ApiClient';
 import { setBaseUrl } from '../../src/core/baseUrl';
@@ -8,13 +8,9 @@ import { appNavigator } from '../../src/core/navigator/AppNavigator';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
 import { confirmDeleteConversation } from '../../src/messaging/confirmDeleteConversation';
-import { befriend, eventually, signedInUser, signUp, startBackend, unlimited } from '../support';
+import { appBackendForSuite, befriend, eventually, signedInUser, signUp, unlimited } from '../support';
 
-let backend: Running;
-
-beforeAll(async () => {
-  backend = await startBackend({ throttles: { messages: unlimited } });
-});
+const suite = appBackendForSuite({ throttles: { messages: unlimited } });
 afterEach(async () => {
   snackHost.hide();
   appNavigator.popUntilFirst();
@@ -22,7 +18,6 @@ afterEach(async () => {
   await SocialHub.reset();
   await ApiClient.clearSession();
 });
-afterAll(() => backend.close());
 
 /** Answers the route of `kind` on top of the navigator once it shows. */
 async function answer(kind: 'sheet' | 'dialog', result: unknown): Promise<ReactElement> {
@@ -41,10 +36,10 @@ describe('deleting a conversation', () => {
     ['the red button', true, true, false, undefined],
     ['the red button while offline', true, true, true, 'تعذّر الاتصال بالخادم'],
   ])('%s', async (_name, sheetResult, dialogResult, kept, snack) => {
-    const me = await signedInUser(backend);
-    const peer = await signUp(backend);
-    await befriend(backend, me, peer);
-    expect((await send(backend, peer, me)).status).toBe(200);
+    const me = await signedInUser(suite.backend);
+    const peer = await signUp(suite.backend);
+    await befriend(suite.backend, me, peer);
+    expect((await send(suite.backend, peer, me)).status).toBe(200);
     await SocialHub.refreshConversations();
     expect(SocialHub.conversations).toHaveLength(1);
 
@@ -58,11 +53,11 @@ describe('deleting a conversation', () => {
       expect([props.title, props.confirmLabel]).toEqual(['حذف المحادثة مع \u2068Sara\u2069؟', 'حذف']);
     }
     await done;
-    setBaseUrl(backend.url);
+    setBaseUrl(suite.backend.url);
 
     expect(SocialHub.conversations).toHaveLength(kept ? 1 : 0);
     expect(snackHost.current?.text).toBe(snack);
-    const page = await call(backend.url, 'GET', `/messages/${peer.id}`, { token: me.token });
+    const page = await call(suite.backend.url, 'GET', `/messages/${peer.id}`, { token: me.token });
     expect(page.body.messages).toHaveLength(kept ? 1 : 0);
   });
 });

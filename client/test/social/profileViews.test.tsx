@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Running } from '../../../server/test/harness';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/ApiClient';
 import { AppLanguage } from '../../src/core/AppLanguage';
 import type { JsonMap } from '../../src/core/json';
@@ -10,16 +9,10 @@ import { SocialHub } from '../../src/core/SocialHub';
 import { FollowListsPage } from '../../src/social/FollowListsPage';
 import { ProfileCounters, ProfileInfo } from '../../src/social/ProfileInfo';
 import { placeUserCard, UserCard } from '../../src/social/UserCard';
-import { pageAtBackendOrigin, pointAppAt, signedInUser, signUp, startBackend } from '../support';
+import { appBackendForSuite, signedInUser, signUp } from '../support';
 
-let backend: Running;
-beforeAll(async () => {
-  backend = await startBackend();
-  // Same origin as the backend, as the app is when the backend serves it; the cards' own loads go there too.
-  pageAtBackendOrigin(backend);
-  pointAppAt(backend);
-});
-afterAll(() => backend.close());
+// Same origin as the backend, as the app is when the backend serves it; the cards' own loads go there too.
+const suite = appBackendForSuite({}, { atPageOrigin: true });
 
 afterEach(() => {
   cleanup();
@@ -120,17 +113,17 @@ describe('user card', () => {
 
 describe('follow lists page', () => {
   it('shows "…" until loaded, marks friends, and offers "إضافة" only to one-way followers', async () => {
-    const me = await signedInUser(backend);
+    const me = await signedInUser(suite.backend);
     const [friend, fan] = [
-      await signUp(backend, { nickname: 'Friend' }),
-      await signUp(backend, { nickname: 'Fan' }),
+      await signUp(suite.backend, { nickname: 'Friend' }),
+      await signUp(suite.backend, { nickname: 'Fan' }),
     ];
     for (const [from, to] of [
       [friend, me],
       [me, friend],
       [fan, me],
     ] as const) {
-      await backend.ovra.ctx.db
+      await suite.backend.ovra.ctx.db
         .insertInto('edges')
         .values({ fromId: from.id, toId: to.id, createdAt: Date.now() })
         .execute();

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Running } from '../../../server/test/harness';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/core/ApiClient';
 import { SocialHub } from '../../src/core/SocialHub';
 import { snackHost } from '../../src/core/ui/snack';
 import { encodeQueryComponent, searchUsers } from '../../src/social/friendsApi';
 import { searchTextOf, UserSearch } from '../../src/social/userSearch';
-import { eventually, signedInUser, signUp, startBackend, type TestUser } from '../support';
+import { appBackendForSuite, eventually, signedInUser, signUp, type TestUser } from '../support';
 
-let backend: Running;
+const suite = appBackendForSuite();
 let me: TestUser;
 let search: UserSearch;
 let fetchSpy: { mock: { calls: unknown[][] } };
@@ -23,12 +22,11 @@ function sentQueries(): string[] {
 const names = () => search.results.map((u) => u.username);
 
 beforeAll(async () => {
-  backend = await startBackend();
-  me = await signedInUser(backend, { username: 'seeker77' });
-  await signUp(backend, { username: 'abc1zed', nickname: 'A bee' });
-  await signUp(backend, { username: 'abc123' });
-  await signUp(backend, { username: 'emile55', nickname: 'émile' });
-  await signUp(backend, { username: 'atsign9', nickname: '@abc1 fan' });
+  me = await signedInUser(suite.backend, { username: 'seeker77' });
+  await signUp(suite.backend, { username: 'abc1zed', nickname: 'A bee' });
+  await signUp(suite.backend, { username: 'abc123' });
+  await signUp(suite.backend, { username: 'emile55', nickname: 'émile' });
+  await signUp(suite.backend, { username: 'atsign9', nickname: '@abc1 fan' });
 });
 
 beforeEach(async () => {
@@ -43,8 +41,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   snackHost.hide();
 });
-
-afterAll(() => backend.close());
 
 describe('query encoding', () => {
   it.each([
@@ -145,8 +141,8 @@ describe('debounced search', () => {
 
 describe('request from a result', () => {
   it('accepting an incoming request turns the row into a friend and reloads the lists', async () => {
-    const asker = await signUp(backend);
-    const res = await fetch(`${backend.url}/friends/request`, {
+    const asker = await signUp(suite.backend);
+    const res = await fetch(`${suite.backend.url}/friends/request`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${asker.token}` },
       body: JSON.stringify({ username: me.username }),

@@ -1,44 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../../src/core/ApiClient';
-import { setBaseUrl } from '../../../src/core/baseUrl';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InviteLinks, installLinksChannel } from '../../../src/core/invite/InviteLinks';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { registerOpeners } from '../../../src/core/screenOpeners';
 import { snackHost } from '../../../src/core/ui/snack';
 import { setChannel } from '../../../src/platform/nativeChannels';
-import {
-  hookInForTest,
-  pointAppAt,
-  type Running,
-  signInAs,
-  signUp,
-  startBackend,
-  type TestUser,
-} from '../../support';
+import { appBackendForSuite, hookInForTest, signedInUser, signUp, type TestUser } from '../../support';
 import { FakeChannel } from '../../support/platformFakes';
 
-let backend: Running;
+const suite = appBackendForSuite({}, { eachTest: true });
 let links: FakeChannel;
 let opened: string[];
 let other: TestUser;
 const noAccount = 'هذا الحساب غير موجود';
 
 beforeAll(async () => {
-  backend = await startBackend();
-  pointAppAt(backend);
-  other = await signUp(backend);
+  other = await signUp(suite.backend);
 });
-afterAll(() => backend.close());
 
 beforeEach(() => {
-  setBaseUrl(backend.url);
   links = new FakeChannel('ovra/links');
   setChannel('ovra/links', links);
   installLinksChannel();
   InviteLinks.pendingUsername = null;
   InviteLinks.clearReady();
-  ApiClient.sessionToken = null;
-  ApiClient.me = null;
   appNavigator.attached = true;
   snackHost.hide();
   opened = [];
@@ -49,13 +33,6 @@ beforeEach(() => {
   });
 });
 
-async function signedIn(role?: 'watcher'): Promise<TestUser> {
-  const user = await signUp(backend);
-  await signInAs(user);
-  if (role) ApiClient.me = { ...ApiClient.me, role };
-  return user;
-}
-
 /** The link that launched the app, taken at the home shell's first frame. */
 async function launchedWith(username: string | null): Promise<void> {
   links.answers.set('takeInvite', username);
@@ -64,7 +41,7 @@ async function launchedWith(username: string | null): Promise<void> {
 
 describe('opening an invite link at the home start', () => {
   it('opens the profile it names, nothing for my own, the message bar for a name nobody has', async () => {
-    const me = await signedIn();
+    const me = await signedInUser(suite.backend);
     const cases: Array<[string, string, string[], string | null]> = [
       ['another user', other.username, [other.username], null],
       ['the same user, other letter case', other.username.toUpperCase(), [other.username], null],
@@ -87,7 +64,7 @@ describe('opening an invite link at the home start', () => {
   });
 
   it('asks the native side only when nothing is pending; a failing native side is ignored', async () => {
-    await signedIn();
+    await signedInUser(suite.backend);
     InviteLinks.pendingUsername = other.username;
     await launchedWith('someone_else1');
     expect(links.calls).toEqual([]);
@@ -100,7 +77,7 @@ describe('opening an invite link at the home start', () => {
   });
 
   it('a watcher never opens the link; it stays pending', async () => {
-    await signedIn('watcher');
+    await signedInUser(suite.backend, { role: 'watcher' });
     await launchedWith(other.username);
     expect([opened, InviteLinks.pendingUsername]).toEqual([[], other.username]);
   });
@@ -110,13 +87,13 @@ describe('opening an invite link at the home start', () => {
     InviteLinks.pendingUsername = other.username;
     await InviteLinks.openPendingInvite();
     expect(opened).toEqual([]);
-    await signedIn();
+    await signedInUser(suite.backend);
     await InviteLinks.takePendingInvite();
     expect([opened, links.calls]).toEqual([[other.username], []]);
   });
 
   it('with no page to open it on, the link is used up and nothing shows', async () => {
-    await signedIn();
+    await signedInUser(suite.backend);
     appNavigator.attached = false;
     await launchedWith(other.username);
     expect([opened, snackHost.current, InviteLinks.pendingUsername]).toEqual([[], null, null]);
@@ -125,7 +102,7 @@ describe('opening an invite link at the home start', () => {
 
 describe('a link opened while the app runs', () => {
   it('"invite" opens at once when the home shell is up, and waits before', async () => {
-    await signedIn();
+    await signedInUser(suite.backend);
     await links.deliver('invite', other.username);
     expect([opened, InviteLinks.pendingUsername]).toEqual([[], other.username]);
     await launchedWith(null);

@@ -1,18 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { installPrivacyChannel, PrivacyGuardImpl } from '../../../src/core/privacy/PrivacyGuard';
 import { setChannel } from '../../../src/platform/nativeChannels';
-import { eventually, type Running, signedInUser, startBackend, type TestUser } from '../../support';
+import { appBackendForSuite, eventually, signedInUser, type TestUser } from '../../support';
 import { FakeChannel } from '../../support/platformFakes';
 
-let backend: Running;
+const suite = appBackendForSuite();
 let me: TestUser;
 let guard: PrivacyGuardImpl;
 let channel: FakeChannel;
 
 const events = () =>
-  backend.ovra.ctx.db
+  suite.backend.ovra.ctx.db
     .selectFrom('privacyEvents')
     .selectAll()
     .orderBy('id')
@@ -23,10 +23,8 @@ const warnings = () => appNavigator.routes.filter((r) => r.name === 'privacy-war
 const capture = (kind: unknown, method = 'captured') => channel.deliver(method, kind);
 
 beforeAll(async () => {
-  backend = await startBackend();
-  me = await signedInUser(backend, { prefix: 'cap' });
+  me = await signedInUser(suite.backend, { prefix: 'cap' });
 });
-afterAll(() => backend.close());
 
 beforeEach(async () => {
   guard = new PrivacyGuardImpl();
@@ -35,7 +33,7 @@ beforeEach(async () => {
   installPrivacyChannel(guard);
   appNavigator.attached = true;
   void appNavigator.replaceAll(() => null, { name: 'home' });
-  await backend.ovra.ctx.db.deleteFrom('privacyEvents').execute();
+  await suite.backend.ovra.ctx.db.deleteFrom('privacyEvents').execute();
   await ApiClient.saveSession({ token: me.token, user: { id: me.id, username: me.username } });
 });
 afterEach(() => appNavigator.popUntilFirst());

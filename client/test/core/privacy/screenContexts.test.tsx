@@ -1,38 +1,26 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
 import { PrivacyGuard } from '../../../src/core/privacy/PrivacyGuard';
 import { ChatThreadPage } from '../../../src/messaging/ChatThreadPage';
 import { UserProfilePage } from '../../../src/social/UserProfilePage';
-import {
-  pageAtBackendOrigin,
-  pointAppAt,
-  type Running,
-  signedInUser,
-  signUp,
-  startBackend,
-} from '../../support';
+import { appBackendForSuite, signedInUser, signUp } from '../../support';
 
-let backend: Running;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  pointAppAt(backend);
-  pageAtBackendOrigin(backend);
-});
-afterAll(() => backend.close());
+const suite = appBackendForSuite({}, { atPageOrigin: true });
 
 const events = async () =>
-  (await backend.ovra.ctx.db.selectFrom('privacyEvents').selectAll().orderBy('id').execute()).map((r) => ({
-    kind: r.kind,
-    ...JSON.parse(r.context),
-  }));
+  (await suite.backend.ovra.ctx.db.selectFrom('privacyEvents').selectAll().orderBy('id').execute()).map(
+    (r) => ({
+      kind: r.kind,
+      ...JSON.parse(r.context),
+    }),
+  );
 
 it('a chat and a profile on top of it describe themselves to the guard while open', async () => {
-  await signedInUser(backend, { prefix: 'cap' });
-  const peer = await signUp(backend);
+  await signedInUser(suite.backend, { prefix: 'cap' });
+  const peer = await signUp(suite.backend);
   const peerMap = { id: peer.id, username: peer.username, nickname: 'Peer' };
   void appNavigator.replaceAll(() => <p>home</p>, { name: 'home' });
   render(<NavigatorView navigator={appNavigator} />);

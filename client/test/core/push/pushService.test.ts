@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserSubscription } from '../../../../server/test/push/fixtures';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
@@ -9,33 +9,17 @@ import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { PUSH_START_LIMIT_MS, PushServiceImpl } from '../../../src/core/push/PushService';
 import { registerOpeners } from '../../../src/core/screenOpeners';
 import { setPushPlatform } from '../../../src/platform/pushMessaging';
-import {
-  call,
-  hookInForTest,
-  pointAppAt,
-  type Running,
-  signInAs,
-  signUp,
-  startBackend,
-  type TestUser,
-} from '../../support';
+import { appBackendForSuite, call, hookInForTest, signedInUser, signInAs, signUp } from '../../support';
 import { FakePushPlatform } from '../../support/platformFakes';
 
-let backend: Running;
+const suite = appBackendForSuite({}, { eachTest: true });
 let fake: FakePushPlatform;
 let push: PushServiceImpl;
 /** What the service under test hooked into logout. */
 let logoutSteps: Array<() => Promise<void>> = [];
 const opened: Array<[string, unknown]> = [];
 
-beforeAll(async () => {
-  backend = await startBackend();
-  pointAppAt(backend);
-});
-afterAll(() => backend.close());
-
 beforeEach(() => {
-  setBaseUrl(backend.url);
   fake = new FakePushPlatform();
   fake.token = browserSubscription('https://push.example.org/sub/1').token;
   setPushPlatform(fake);
@@ -47,8 +31,6 @@ beforeEach(() => {
     },
   });
   AppLanguage.value = 'ar';
-  ApiClient.sessionToken = null;
-  ApiClient.me = null;
   appNavigator.attached = true;
   opened.length = 0;
   hookInForTest(registerOpeners, {
@@ -62,18 +44,11 @@ afterEach(() => {
 });
 
 const rowsOf = (userId: string) =>
-  backend.ovra.ctx.db
+  suite.backend.ovra.ctx.db
     .selectFrom('pushTokens')
     .select(['token', 'lang', 'platform'])
     .where('userId', '=', userId)
     .execute();
-
-async function signedIn(role?: 'watcher'): Promise<TestUser> {
-  const user = await signUp(backend, { role });
-  await signInAs(user);
-  if (role) ApiClient.me = { ...ApiClient.me, role };
-  return user;
-}
 
 async function started(): Promise<void> {
   await push.init();
@@ -96,7 +71,7 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(1);
     await init;
     expect([push.initialized, logoutSteps.length]).toEqual([false, 0]);
-    await signedIn();
+    await signedInUser(suite.backend);
     await push.onHomeReady();
     expect(fake.calls).toEqual(['start']);
   });
@@ -109,10 +84,10 @@ describe('start', () => {
 
 describe('registration', () => {
   it('home start registers the token with the language; each switch registers again', async () => {
-    const user = await signedIn();
+    const user = await signedInUser(suite.backend);
     await started();
     await push.onHomeReady();
-    const { publicKey } = (await call(backend.url, 'GET', '/push/key')).body;
+    const { publicKey } = (await call(suite.backend.url, 'GET', '/push/key')).body;
     expect(fake.serverKeys).toEqual([publicKey]);
     const endpoint = 'https://push.example.org/sub/1';
     expect(await rowsOf(user.id)).toEqual([{ token: endpoint, lang: 'ar', platform: 'android' }]);
@@ -124,13 +99,13 @@ describe('registration', () => {
     await vi.waitFor(async () => expect((await rowsOf(user.id))[0]?.lang).toBe('ar'));
 
     // The same key again sends nothing.
-    await backend.ovra.ctx.db.deleteFrom('pushTokens').where('userId', '=', user.id).execute();
+    await suite.backend.ovra.ctx.db.deleteFrom('pushTokens').where('userId', '=', user.id).execute();
     await push.registerToken();
     expect(await rowsOf(user.id)).toEqual([]);
   });
 
   it('a token refresh registers the new token', async () => {
-    const user = await signedIn();
+    const user = await signedInUser(suite.backend);
     await started();
     await push.onHomeReady();
     fake.refresh(browserSubscription('https://push.example.org/sub/2').token);
@@ -140,7 +115,7 @@ describe('registration', () => {
   });
 
   it('a watcher is never asked for permission and never registers', async () => {
-    const user = await signedIn('watcher');
+    const user = await signedInUser(suite.backend, { role: 'watcher' });
     await started();
     await push.onHomeReady();
     await push.registerToken();
@@ -149,7 +124,7 @@ describe('registration', () => {
   });
 
   it('refused notifications skip the token and the registration', async () => {
-    const user = await signedIn();
+    const user = await signedInUser(suite.backend);
     await started();
     fake.permission = 'denied';
     await push.onHomeReady();
@@ -158,7 +133,7 @@ describe('registration', () => {
   });
 
   it('a token that never comes is given up after 20 s; a pending tap still opens', async () => {
-    const user = await signedIn();
+    const user = await signedInUser(suite.backend);
     await started();
     fake.tokenMode = 'hang';
     push.pendingMessage = { type: 'friend_request', from: user.id, to: user.id };
@@ -176,7 +151,7 @@ describe('registration', () => {
 
 describe('logout', () => {
   it('removes the token while the session still authorises it; signing in again registers again', async () => {
-    const user = await signedIn();
+    const user = await signedInUser(suite.backend);
     await started();
     await push.onHomeReady();
     expect(await rowsOf(user.id)).toHaveLength(1);
@@ -190,7 +165,7 @@ describe('logout', () => {
   });
 
   it('waits at most 4 s for a backend that does not answer', async () => {
-    await signedIn();
+    await signedInUser(suite.backend);
     await started();
     await push.onHomeReady();
     const silent = net.createServer(() => {});
@@ -212,8 +187,8 @@ describe('logout', () => {
 
 describe('opening a tapped notification', () => {
   it('opens the chat, the profile or the room it names, and drops the rest', async () => {
-    const me = await signedIn();
-    const sender = await signUp(backend);
+    const me = await signedInUser(suite.backend);
+    const sender = await signUp(suite.backend);
     await started();
     push.ready = true;
     const cases: Array<[string, Record<string, string>, Array<[string, unknown]>]> = [
@@ -237,8 +212,8 @@ describe('opening a tapped notification', () => {
   });
 
   it('a tap while the app runs opens at once; with no mounted navigator nothing opens', async () => {
-    const sender = await signUp(backend);
-    await signedIn();
+    const sender = await signUp(suite.backend);
+    await signedInUser(suite.backend);
     await started();
     push.ready = true;
     fake.open({ type: 'dm', from: sender.id });
@@ -251,8 +226,8 @@ describe('opening a tapped notification', () => {
   });
 
   it('the tap that launched the app opens after the home shell is up', async () => {
-    const sender = await signUp(backend);
-    await signedIn();
+    const sender = await signUp(suite.backend);
+    await signedInUser(suite.backend);
     fake.launchMessage = { type: 'dm', from: sender.id };
     await started();
     await push.handleOpenedMessage();
@@ -262,8 +237,8 @@ describe('opening a tapped notification', () => {
   });
 
   it('a tap after logout waits and opens after the next sign-in', async () => {
-    const me = await signedIn();
-    const sender = await signUp(backend);
+    const me = await signedInUser(suite.backend);
+    const sender = await signUp(suite.backend);
     await started();
     await push.onHomeReady();
     await ApiClient.clearSession();

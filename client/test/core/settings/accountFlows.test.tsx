@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectFeatures } from '../../../src/connectFeatures';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { onLogout } from '../../../src/core/hooks';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
@@ -9,35 +8,16 @@ import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
 import { SocialHub } from '../../../src/core/SocialHub';
 import { runDeleteAccountFlow, runLogoutFlow } from '../../../src/core/session/accountFlows';
 import { clearSessionSafely, onAccountDeleted, onTearDown } from '../../../src/core/session/sessionTeardown';
-import type { MemoryKeyValueStore } from '../../../src/platform/keyValueStore';
 import { fakeDevice } from '../../messaging/voice/fakes';
-import {
-  call,
-  eventually,
-  pageAtBackendOrigin,
-  pointAppAt,
-  type Running,
-  signInAs,
-  signUp,
-  startBackend,
-  wrongKeyFor,
-} from '../../support';
+import { appBackendForSuite, call, eventually, signInAs, signUp, wrongKeyFor } from '../../support';
 
-let backend: Running;
-let store: MemoryKeyValueStore;
+const suite = appBackendForSuite({}, { atPageOrigin: true, features: true });
 const removers: Array<() => void> = [];
 
-beforeAll(async () => {
-  backend = await startBackend();
-  store = pointAppAt(backend);
-  pageAtBackendOrigin(backend);
-  connectFeatures();
-});
-afterAll(() => backend.close());
 afterEach(async () => {
   cleanup();
   for (const remove of removers.splice(0)) remove();
-  store.failOn.clear();
+  suite.store.failOn.clear();
   await SocialHub.reset();
   ApiClient.sessionToken = null;
   ApiClient.me = null;
@@ -46,9 +26,9 @@ afterEach(async () => {
 
 /** A signed-in phone with its socket up; the key comes back for the deletion tests. */
 async function signedIn(): Promise<{ id: string; token: string; username: string; key: string }> {
-  const user = await signUp(backend, { prefix: 'flow' });
+  const user = await signUp(suite.backend, { prefix: 'flow' });
   await signInAs(user);
-  store.data.set('e2e_private', 'private-key');
+  suite.store.data.set('e2e_private', 'private-key');
   SocialHub.connectSocket();
   await eventually(() => SocialHub.socket?.connected === true, 5000, 'session socket');
   return user;
@@ -102,11 +82,11 @@ describe('logout', () => {
     expect(steps).toEqual(['call:true', 'room:true', 'push:socket=false,token=true']);
     expect(clips.entries.size).toBe(0);
     expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, false]);
-    expect(store.data.has('session')).toBe(false);
-    expect(store.data.get('e2e_private')).toBe('private-key');
+    expect(suite.store.data.has('session')).toBe(false);
+    expect(suite.store.data.get('e2e_private')).toBe('private-key');
     expect(appNavigator.routes.map((r) => r.name)).toEqual(['welcome']);
     // The token is revoked on the backend too, not only forgotten here.
-    expect((await call(backend.url, 'GET', '/me', { token: user.token })).status).toBe(401);
+    expect((await call(suite.backend.url, 'GET', '/me', { token: user.token })).status).toBe(401);
   });
 
   it('changes nothing when the dialog is answered no or dismissed', async () => {
@@ -129,7 +109,7 @@ describe('logout', () => {
 
   it('lands on the welcome page signed out even when the stored token cannot be deleted', async () => {
     const user = await signedIn();
-    store.failOn.add('delete');
+    suite.store.failOn.add('delete');
     showApp();
     const flow = runLogoutFlow();
     await answerTop('confirm', true);
@@ -137,8 +117,8 @@ describe('logout', () => {
     expect(ApiClient.sessionToken).toBeNull();
     expect(appNavigator.routes.map((r) => r.name)).toEqual(['welcome']);
     // The copy left in storage no longer opens a session.
-    expect(store.data.get('session')).toBe(user.token);
-    expect((await call(backend.url, 'GET', '/me', { token: user.token })).status).toBe(401);
+    expect(suite.store.data.get('session')).toBe(user.token);
+    expect((await call(suite.backend.url, 'GET', '/me', { token: user.token })).status).toBe(401);
   });
 
   it('waits at most 4 seconds for a push unregistration that never answers', async () => {
@@ -188,7 +168,7 @@ describe('account deletion', () => {
     act(() => void appNavigator.handleBack());
     await flow;
     expect(ApiClient.sessionToken).toBe(user.token);
-    expect((await call(backend.url, 'GET', '/me', { token: user.token })).status).toBe(200);
+    expect((await call(suite.backend.url, 'GET', '/me', { token: user.token })).status).toBe(200);
   });
 
   it('cannot be dismissed while deleting, then signs out and forgets the key and cached clips', async () => {
@@ -217,11 +197,11 @@ describe('account deletion', () => {
     expect(steps).toEqual(['call:true', 'room:true', 'push:socket=false,token=true']);
     expect(wiped).toEqual(['keys:true']);
     expect(clips.entries.size).toBe(0);
-    expect(store.data.has('e2e_private')).toBe(false);
-    expect(store.data.has('session')).toBe(false);
+    expect(suite.store.data.has('e2e_private')).toBe(false);
+    expect(suite.store.data.has('session')).toBe(false);
     expect([ApiClient.sessionToken, ApiClient.bannedPending]).toEqual([null, false]);
     expect(appNavigator.routes.map((r) => r.name)).toEqual(['welcome']);
-    const login = await call(backend.url, 'POST', '/auth/login', {
+    const login = await call(suite.backend.url, 'POST', '/auth/login', {
       body: { username: user.username, key: user.key },
     });
     expect(login.status).toBe(401);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jpegBytes } from '../../../../server/test/media/jpegFixtures';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { setBaseUrl } from '../../../src/core/baseUrl';
@@ -14,30 +14,18 @@ import { setImagePicker, webImagePicker } from '../../../src/platform/imagePicke
 import { setJpegEncoder, workerJpegEncoder } from '../../../src/platform/jpegEncoder';
 import { editsFromRecord, profilePatchBody } from '../../../src/social/editing/profileEdits';
 import { MyProfileTab } from '../../../src/social/MyProfileTab';
-import {
-  call,
-  pageAtBackendOrigin,
-  pointAppAt,
-  type Running,
-  signedInUser,
-  startBackend,
-  type TestUser,
-} from '../../support';
+import { appBackendForSuite, call, signedInUser, type TestUser } from '../../support';
 
-let backend: Running;
 const pictureCap = 4096;
+const suite = appBackendForSuite({ pictureMaxBytes: pictureCap }, { atPageOrigin: true, eachTest: true });
 
-beforeAll(async () => {
-  backend = await startBackend({ pictureMaxBytes: pictureCap });
-  pageAtBackendOrigin(backend);
+beforeAll(() => {
   // The crop page measures its body; happy-dom lays nothing out.
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 390 });
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
 });
-afterAll(() => backend.close());
 
 beforeEach(() => {
-  pointAppAt(backend);
   snackHost.hide();
 });
 
@@ -52,15 +40,15 @@ afterEach(async () => {
 
 /** A signed-in user with the backend's full record cached, and my profile tab shown. */
 async function myTab(): Promise<TestUser> {
-  const user = await signedInUser(backend, { prefix: 'edit' });
-  ApiClient.me = (await call(backend.url, 'GET', '/me', { token: user.token })).body.user as JsonMap;
+  const user = await signedInUser(suite.backend, { prefix: 'edit' });
+  ApiClient.me = (await call(suite.backend.url, 'GET', '/me', { token: user.token })).body.user as JsonMap;
   void appNavigator.replaceAll(() => <MyProfileTab />);
   render(<NavigatorView navigator={appNavigator} />);
   return user;
 }
 
 const backendMe = async (u: TestUser) =>
-  (await call(backend.url, 'GET', '/me', { token: u.token })).body.user as JsonMap;
+  (await call(suite.backend.url, 'GET', '/me', { token: u.token })).body.user as JsonMap;
 const sheet = () => screen.getByTestId('edit-profile-sheet');
 const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
 
@@ -168,7 +156,7 @@ describe('the edit sheet', () => {
       expect(await backendMe(user)).toEqual(before);
 
       // Put right, the same sheet saves.
-      setBaseUrl(backend.url);
+      setBaseUrl(suite.backend.url);
       fireEvent.change(field('edit-nickname'), { target: { value: 'Mona' } });
       fireEvent.click(within(sheet()).getByRole('button', { name: 'حفظ' }));
       await waitFor(() => expect(screen.queryByTestId('edit-profile-sheet')).toBeNull());
@@ -232,7 +220,7 @@ describe('changing and removing pictures', () => {
     await waitFor(() => expect(typeof ApiClient.me?.avatarUrl).toBe('string'));
     expect(calls.encode).toEqual([[640, 640, 0.86]]);
     const path = String(ApiClient.me?.avatarUrl);
-    const served = await fetch(backend.url + path, { headers: ApiClient.authHeaders() });
+    const served = await fetch(suite.backend.url + path, { headers: ApiClient.authHeaders() });
     expect(Buffer.from(await served.arrayBuffer()).equals(jpegBytes({ width: 640, height: 640 }))).toBe(true);
     await waitFor(() => expect(screen.queryByTestId('crop-page')).toBeNull());
 
@@ -263,7 +251,7 @@ describe('changing and removing pictures', () => {
     await act(async () => {
       const first = jpegBytes();
       const headers = { ...ApiClient.authHeaders(), 'Content-Type': 'application/octet-stream' };
-      await fetch(`${backend.url}/me/avatar`, { method: 'PUT', headers, body: new Uint8Array(first) });
+      await fetch(`${suite.backend.url}/me/avatar`, { method: 'PUT', headers, body: new Uint8Array(first) });
     });
     ApiClient.me = await backendMe(user);
     const before = ApiClient.me.avatarUrl;

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Running } from '../../../../server/test/harness';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
@@ -15,27 +14,24 @@ import {
 } from '../../../src/social/reports';
 import { openReportSheet } from '../../../src/social/reports/ReportSheet';
 import { UserProfileState } from '../../../src/social/UserProfileState';
-import { pageAtBackendOrigin, signedInUser, signUp, startBackend, type TestUser } from '../../support';
+import { appBackendForSuite, signedInUser, signUp, type TestUser } from '../../support';
 
-let backend: Running;
+const suite = appBackendForSuite({}, { atPageOrigin: true });
 let me: TestUser;
 let other: TestUser;
 
 beforeAll(async () => {
-  backend = await startBackend();
-  pageAtBackendOrigin(backend);
-  me = await signedInUser(backend);
-  other = await signUp(backend, { nickname: 'Rami' });
+  me = await signedInUser(suite.backend);
+  other = await signUp(suite.backend, { nickname: 'Rami' });
   ApiClient.me = { id: me.id, username: me.username };
 });
-afterAll(() => backend.close());
 afterEach(async () => {
   cleanup();
   appNavigator.popUntilFirst();
   snackHost.hide();
   AppLanguage.value = 'ar';
-  await backend.ovra.ctx.db.deleteFrom('reports').execute();
-  await backend.ovra.ctx.db.deleteFrom('blocks').execute();
+  await suite.backend.ovra.ctx.db.deleteFrom('reports').execute();
+  await suite.backend.ovra.ctx.db.deleteFrom('blocks').execute();
 });
 
 describe('report body per opener', () => {
@@ -136,14 +132,14 @@ describe('the sheet against the backend', () => {
     fireEvent.click(send());
     await waitFor(() => expect(closed).toBe(true));
     expect(screen.getByRole('status').textContent).toBe('شكرًا لك، وصل بلاغك وسنراجعه');
-    const [row] = await backend.ovra.ctx.db.selectFrom('reports').selectAll().execute();
+    const [row] = await suite.backend.ovra.ctx.db.selectFrom('reports').selectAll().execute();
     expect([row?.kind, row?.reason, row?.note, row?.userId]).toEqual([
       'user',
       'hate',
       'keeps insulting me',
       other.id,
     ]);
-    const blocks = await backend.ovra.ctx.db.selectFrom('blocks').selectAll().execute();
+    const blocks = await suite.backend.ovra.ctx.db.selectFrom('blocks').selectAll().execute();
     expect(blocks.map((b) => [b.blockerId, b.blockedId])).toEqual([[me.id, other.id]]);
     expect(screen.queryByTestId('report-sheet')).toBeNull();
   });
@@ -183,12 +179,12 @@ describe('the sheet against the backend', () => {
     await waitFor(() =>
       expect(screen.getByTestId('report-error').textContent).toBe('لم تعد هذه الرسالة موجودة'),
     );
-    expect(await backend.ovra.ctx.db.selectFrom('reports').selectAll().execute()).toEqual([]);
+    expect(await suite.backend.ovra.ctx.db.selectFrom('reports').selectAll().execute()).toEqual([]);
   });
 
   it('a block that fails after the report is told with the thanks', async () => {
-    const suspended = await signUp(backend, { nickname: 'Sami' });
-    await backend.ovra.ctx.db
+    const suspended = await signUp(suite.backend, { nickname: 'Sami' });
+    await suite.backend.ovra.ctx.db
       .updateTable('users')
       .set({ bannedAt: Date.now() })
       .where('id', '=', suspended.id)
@@ -207,7 +203,7 @@ describe('the sheet against the backend', () => {
     expect(screen.getByRole('status').textContent).toBe(
       'شكرًا لك، وصل بلاغك وسنراجعه تعذّر الحظر: المستخدم غير موجود',
     );
-    expect(await backend.ovra.ctx.db.selectFrom('reports').select('userId').execute()).toEqual([
+    expect(await suite.backend.ovra.ctx.db.selectFrom('reports').select('userId').execute()).toEqual([
       { userId: suspended.id },
     ]);
   });
@@ -248,6 +244,6 @@ describe('the sheet against the backend', () => {
     });
     await waitFor(() => expect(closed).toBe(true));
     expect(screen.queryByRole('status')).toBeNull();
-    expect(await backend.ovra.ctx.db.selectFrom('reports').selectAll().execute()).toEqual([]);
+    expect(await suite.backend.ovra.ctx.db.selectFrom('reports').selectAll().execute()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addStatus } from '../../../../server/src/statuses/statusStore';
 import type { JsonMap } from '../../../src/core/ApiClient';
 import { AppLanguage } from '../../../src/core/AppLanguage';
@@ -11,30 +11,17 @@ import { snackHost } from '../../../src/core/ui/snack';
 import { StatusStrip } from '../../../src/social/statuses/StatusStrip';
 import { openStatusViewer } from '../../../src/social/statuses/StatusViewerPage';
 import { statusColours } from '../../../src/social/statuses/statusPalette';
-import {
-  eventually,
-  pageAtBackendOrigin,
-  pointAppAt,
-  type Running,
-  signInAs,
-  signUp,
-  startBackend,
-  type TestUser,
-} from '../../support';
+import { appBackendForSuite, eventually, signInAs, signUp, type TestUser } from '../../support';
 import { group } from './support';
 
-let backend: Running;
+// The app is served by its backend: same origin.
+const suite = appBackendForSuite({}, { atPageOrigin: true });
 let me: TestUser;
 
 beforeAll(async () => {
-  backend = await startBackend();
-  pointAppAt(backend);
-  // The app is served by its backend: same origin.
-  pageAtBackendOrigin(backend);
-  me = await signUp(backend, { prefix: 'strip' });
+  me = await signUp(suite.backend, { prefix: 'strip' });
   await signInAs(me);
 });
-afterAll(() => backend.close());
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
@@ -43,7 +30,7 @@ afterEach(async () => {
   SocialHub.myStatus = null;
   SocialHub.friendStatuses = [];
   snackHost.hide();
-  await backend.ovra.ctx.db.deleteFrom('statuses').execute();
+  await suite.backend.ovra.ctx.db.deleteFrom('statuses').execute();
 });
 
 /** The app's navigator showing the strip as its first page. */
@@ -138,7 +125,7 @@ describe('status composer', () => {
     expect(publish.disabled).toBe(true);
     await eventually(() => appNavigator.top?.name === 'home');
 
-    const rows = await backend.ovra.ctx.db
+    const rows = await suite.backend.ovra.ctx.db
       .selectFrom('statuses')
       .selectAll()
       .where('userId', '=', me.id)
@@ -149,7 +136,7 @@ describe('status composer', () => {
 
   it('a refused publish keeps the page, the text and the button, and says why', async () => {
     for (let i = 0; i < 30; i++) {
-      await addStatus(backend.ovra.ctx.db, me.id, { text: `s${i}`, bg: 1, audience: 'friends' });
+      await addStatus(suite.backend.ovra.ctx.db, me.id, { text: `s${i}`, bg: 1, audience: 'friends' });
     }
     const { input, publish } = await openComposer();
     type(input, 'one too many');
@@ -205,7 +192,11 @@ describe('status viewer page', () => {
     expect(screen.queryByTestId('status-delete')).toBeNull();
     cleanup();
 
-    const row = await addStatus(backend.ovra.ctx.db, me.id, { text: 'mine', bg: 5, audience: 'friends' });
+    const row = await addStatus(suite.backend.ovra.ctx.db, me.id, {
+      text: 'mine',
+      bg: 5,
+      audience: 'friends',
+    });
     openViewer([
       group(me.id, [], { items: [{ id: row.id, text: 'mine', bg: 5, ts: row.createdAt, seen: true }] }),
     ]);

@@ -1,22 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addStatus } from '../../../../server/src/statuses/statusStore';
 import { ApiClient, type JsonMap } from '../../../src/core/ApiClient';
 import { snackHost } from '../../../src/core/ui/snack';
 import { StatusGestures } from '../../../src/social/statuses/StatusGestures';
 import { StatusViewerPageState } from '../../../src/social/statuses/StatusViewerPageState';
-import { befriend, pointAppAt, type Running, signInAs, signUp, startBackend } from '../../support';
+import { appBackendForSuite, befriend, signInAs, signUp } from '../../support';
 import { group, ManualClock } from './support';
 
-let backend: Running;
+const suite = appBackendForSuite();
 let me: { id: string; token: string; username: string };
 
 beforeAll(async () => {
-  backend = await startBackend();
-  pointAppAt(backend);
-  me = await signUp(backend, { prefix: 'viewer' });
+  me = await signUp(suite.backend, { prefix: 'viewer' });
   await signInAs(me);
 });
-afterAll(() => backend.close());
 afterEach(() => vi.restoreAllMocks());
 
 /** Every status id the app reports as viewed, while the requests still reach the backend. */
@@ -337,7 +334,12 @@ describe('deleting my own status', () => {
     const rows = [];
     for (const [i, text] of texts.entries()) {
       rows.push(
-        await addStatus(backend.ovra.ctx.db, me.id, { text, bg: 1, audience: 'friends' }, Date.now() + i),
+        await addStatus(
+          suite.backend.ovra.ctx.db,
+          me.id,
+          { text, bg: 1, audience: 'friends' },
+          Date.now() + i,
+        ),
       );
     }
     return {
@@ -347,12 +349,16 @@ describe('deleting my own status', () => {
     };
   }
   const liveIds = async () =>
-    (await backend.ovra.ctx.db.selectFrom('statuses').select('id').where('userId', '=', me.id).execute()).map(
-      (r) => r.id,
-    );
+    (
+      await suite.backend.ovra.ctx.db
+        .selectFrom('statuses')
+        .select('id')
+        .where('userId', '=', me.id)
+        .execute()
+    ).map((r) => r.id);
 
   afterEach(async () => {
-    await backend.ovra.ctx.db.deleteFrom('statuses').where('userId', '=', me.id).execute();
+    await suite.backend.ovra.ctx.db.deleteFrom('statuses').where('userId', '=', me.id).execute();
   });
 
   it('deleting the only item closes the viewer; deleting the last of three shows the new last', async () => {
@@ -390,7 +396,7 @@ describe('deleting my own status', () => {
     expect(state.progress.isRunning).toBe(true);
     expect(state.progress.value).toBeCloseTo(0.2, 2);
 
-    await backend.ovra.ctx.db.deleteFrom('statuses').where('userId', '=', me.id).execute();
+    await suite.backend.ovra.ctx.db.deleteFrom('statuses').where('userId', '=', me.id).execute();
     await state.deleteCurrent(async () => true);
     expect(snackHost.current?.text).toBe('حدث خطأ، حاول مرة أخرى');
     expect(state.item?.text).toBe('keep');
@@ -412,16 +418,24 @@ describe('deleting my own status', () => {
 
 describe('reports reach the backend', () => {
   it("another user's unseen item is marked seen there once", async () => {
-    const writer = await signUp(backend, { prefix: 'writer' });
-    await befriend(backend, me, writer);
-    const row = await addStatus(backend.ovra.ctx.db, writer.id, { text: 'hi', bg: 0, audience: 'friends' });
+    const writer = await signUp(suite.backend, { prefix: 'writer' });
+    await befriend(suite.backend, me, writer);
+    const row = await addStatus(suite.backend.ovra.ctx.db, writer.id, {
+      text: 'hi',
+      bg: 0,
+      audience: 'friends',
+    });
     const { state } = viewer(
       [group(writer.id, [false], { items: [{ id: row.id, seen: false, bg: 0, ts: 0 }] })],
       0,
     );
     state.open();
     const views = async () =>
-      backend.ovra.ctx.db.selectFrom('statusViews').selectAll().where('statusId', '=', row.id).execute();
+      suite.backend.ovra.ctx.db
+        .selectFrom('statusViews')
+        .selectAll()
+        .where('statusId', '=', row.id)
+        .execute();
     await vi.waitFor(async () => expect(await views()).toHaveLength(1));
     expect((await views())[0]?.viewerId).toBe(me.id);
     state.dispose();
