@@ -3,27 +3,21 @@ import './theme.css';
 import { type ComponentType, createElement, useEffect, useState } from 'react';
 import { ApiClient } from './ApiClient';
 import { AppLanguage } from './AppLanguage';
+import { afterPaint, loadOnce } from './loading';
 import { appNavigator } from './navigator/AppNavigator';
 import { NavigatorView } from './navigator/NavigatorView';
 import { SnackBarView } from './ui/snack';
 import { useNotifier } from './useNotifier';
 
 let overlay: ComponentType | null = null;
-let overlayLoading: Promise<ComponentType> | null = null;
 
 /** The new-messages overlay's code, with the socket client it brings: loaded once. */
-function loadNewMessagesOverlay(): Promise<ComponentType> {
-  if (!overlayLoading) {
-    overlayLoading = import('../messaging/NewMessagesOverlay').then((m) => {
-      overlay = m.NewMessagesOverlay;
-      return overlay;
-    });
-    overlayLoading.catch(() => {
-      overlayLoading = null;
-    });
-  }
-  return overlayLoading;
-}
+const loadNewMessagesOverlay = loadOnce(() =>
+  import('../messaging/NewMessagesOverlay').then((m) => {
+    overlay = m.NewMessagesOverlay;
+    return overlay;
+  }),
+);
 
 /**
  * The overlay once its code is in: at once with a session, else after the welcome page painted
@@ -40,15 +34,13 @@ function LateNewMessagesOverlay() {
         (o) => live && setShown(() => o),
         () => {},
       );
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     if (ApiClient.sessionToken) void load();
-    // The frame after the first paint: a task queued from the frame callback runs after it.
-    else frame = requestAnimationFrame(() => (timer = setTimeout(load)));
+    else
+      void afterPaint().then(() => {
+        if (live) void load();
+      });
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
     };
   }, [shown]);
   return shown ? createElement(shown) : null;

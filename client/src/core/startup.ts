@@ -8,6 +8,7 @@ import { handleAccountBanned, showWelcomeOnly } from './BannedAccountFlow';
 import { type HomeModule, loadHomeShell, showHome } from './homeRoute';
 import { onBanned, startAfterSessionSteps } from './hooks';
 import { installLinksChannel } from './invite/InviteLinks';
+import { afterPaint } from './loading';
 import { installPrivacyChannel } from './privacy/PrivacyGuard';
 import { PushService } from './push/PushService';
 import { sessionHint } from './session/sessionHint';
@@ -25,14 +26,6 @@ export function runRootApp(container: HTMLElement, home?: HomeModule): Root {
   return root;
 }
 
-/** Resolves after the next paint: a task queued from the frame callback runs after it. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve));
-    else setTimeout(resolve);
-  });
-}
-
 /**
  * Brings the process-long services up in order, then attaches the root view. `loadFeatures`
  * fetches the features' wiring (connectFeatures); it is in place before the session is restored,
@@ -47,13 +40,16 @@ export async function main(
   container: HTMLElement,
   loadFeatures: () => Promise<void> = async () => {},
 ): Promise<void> {
-  if (sessionHint() === 'yes') {
-    // Fetched while the language is read; a failed load fails start-up when awaited.
+  onBanned(handleAccountBanned);
+  // The features are fetched while the language is read; a failed load fails start-up.
+  const languageAndFeatures = async () => {
     const features = loadFeatures();
     features.catch(() => {});
     await loadLanguage();
-    onBanned(handleAccountBanned);
     await features;
+  };
+  if (sessionHint() === 'yes') {
+    await languageAndFeatures();
     await restoreSession();
     // Fetched while the remaining steps run; the root view waits for it only with a session.
     const home = ApiClient.sessionToken ? loadHomeShell() : null;
@@ -63,13 +59,9 @@ export async function main(
     return;
   }
   languageAtOnce();
-  onBanned(handleAccountBanned);
   runRootApp(container);
   await afterPaint();
-  const features = loadFeatures();
-  features.catch(() => {});
-  await loadLanguage();
-  await features;
+  await languageAndFeatures();
   // A sign-in on the welcome page meanwhile is the session; the store is not read over it.
   const signedInMeanwhile = ApiClient.sessionToken !== null;
   if (!signedInMeanwhile) await restoreSession();
