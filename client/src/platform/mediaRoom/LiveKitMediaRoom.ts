@@ -1,19 +1,11 @@
 import type { RemoteTrack, RemoteTrackPublication, Room } from 'livekit-client';
+import { loadOnce } from '../../core/loading';
 import type { MediaRoom, MediaRoomListener, RemoteAudioPublication } from './MediaRoom';
 
 type LiveKit = typeof import('livekit-client');
 
 // The media client is large: it is fetched the first time a room or call needs audio.
-let loading: Promise<LiveKit> | null = null;
-function loadLiveKit(): Promise<LiveKit> {
-  if (!loading) {
-    loading = import('livekit-client');
-    loading.catch(() => {
-      loading = null;
-    });
-  }
-  return loading;
-}
+const loadLiveKit: () => Promise<LiveKit> = loadOnce(() => import('livekit-client'));
 
 function wrap(publication: RemoteTrackPublication): RemoteAudioPublication {
   return {
