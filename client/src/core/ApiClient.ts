@@ -77,7 +77,7 @@ class ApiClientImpl {
     return isOwnPath(path) ? baseUrl() + path : null;
   }
 
-  async request(method: string, path: string, body?: JsonMap): Promise<JsonMap> {
+  async request(method: string, path: string, body?: object): Promise<JsonMap> {
     const verb = method === 'POST' || method === 'PUT' || method === 'PATCH' ? method : 'GET';
     let res: Answer;
     try {

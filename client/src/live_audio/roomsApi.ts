@@ -21,7 +21,7 @@ export async function listRooms(): Promise<JsonMap[]> {
 
 /** POST "/rooms"; resolves with the new room's id. */
 export async function createRoom(body: CreateRoomBody): Promise<string> {
-  const res = await ApiClient.request('POST', '/rooms', { ...body });
+  const res = await ApiClient.request('POST', '/rooms', body);
   const room = res.room;
   if (!isJsonMap(room) || typeof room.id !== 'string') throw new ApiException(200, ErrorCode.serverError);
   return room.id;

@@ -29,5 +29,5 @@ export async function deleteConversation(peerId: string): Promise<void> {
 /** Publishes this install's public key. */
 export async function putPublicKey(publicKey: string): Promise<void> {
   const body: PublishKeyBody = { publicKey };
-  await ApiClient.request('PUT', '/me/key', { ...body });
+  await ApiClient.request('PUT', '/me/key', body);
 }

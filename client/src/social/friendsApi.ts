@@ -46,5 +46,5 @@ export async function searchUsers(text: string): Promise<JsonMap[]> {
 /** Sends (or, for an incoming request, returns) the add by username; answers the relation after it. */
 export async function sendFriendRequest(username: string): Promise<unknown> {
   const body: FriendRequestBody = { username };
-  return (await ApiClient.request('POST', '/friends/request', { ...body })).relation;
+  return (await ApiClient.request('POST', '/friends/request', body)).relation;
 }

@@ -22,7 +22,7 @@ async function keepSession(response: JsonMap): Promise<void> {
 /** Creates the account; returns the 16-digit key, which the backend shows this once only. */
 export async function register(username: string): Promise<string> {
   const body: RegisterRequest = { username, acceptTerms: TERMS_VERSION };
-  const res = await ApiClient.request('POST', '/auth/register', { ...body });
+  const res = await ApiClient.request('POST', '/auth/register', body);
   const key = res.key;
   if (typeof key !== 'string' || key === '') throw new ApiException(200, ErrorCode.serverError);
   await keepSession(res);
@@ -38,6 +38,6 @@ export async function usernameAvailability(name: string): Promise<{ available: b
 
 export async function login(key: string, username: string): Promise<void> {
   const body: LoginRequest = { key, username };
-  const res = await ApiClient.request('POST', '/auth/login', { ...body });
+  const res = await ApiClient.request('POST', '/auth/login', body);
   await keepSession(res);
 }

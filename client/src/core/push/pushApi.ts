@@ -4,12 +4,12 @@ import { type JsonMap, mapOrNull } from '../json';
 
 export async function postPushToken(token: string, lang: string): Promise<void> {
   const body: PushRegisterBody = { token, platform: 'android', lang };
-  await ApiClient.request('POST', '/me/push', { ...body });
+  await ApiClient.request('POST', '/me/push', body);
 }
 
 export async function deletePushToken(token: string): Promise<void> {
   const body: PushDeleteBody = { token };
-  await ApiClient.request('POST', '/me/push/delete', { ...body });
+  await ApiClient.request('POST', '/me/push/delete', body);
 }
 
 /** The backend's VAPID public key, which the browser subscribes with. */

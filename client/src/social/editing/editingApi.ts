@@ -17,7 +17,7 @@ function replaceMyRecord(res: JsonMap): JsonMap {
 
 /** PATCH "/me" with the edit sheet's values. */
 export async function updateProfile(body: ProfileUpdateRequest): Promise<JsonMap> {
-  return replaceMyRecord(await ApiClient.request('PATCH', '/me', { ...body }));
+  return replaceMyRecord(await ApiClient.request('PATCH', '/me', body));
 }
 
 /** PUT "/me/avatar" or "/me/cover" with the JPEG bytes. */

@@ -8,7 +8,7 @@ const statusPath = (id: string, action: string) => `/statuses/${encodeURICompone
 /** Publishes a status; the answer is not needed. */
 export async function postStatus(text: string, bg: number, audience: StatusAudience): Promise<void> {
   const body: PostStatusBody = { text, bg, audience };
-  await ApiClient.request('POST', '/statuses', { ...body });
+  await ApiClient.request('POST', '/statuses', body);
 }
 
 export async function markStatusViewed(id: string): Promise<void> {
