@@ -167,10 +167,3 @@ export class JpegScanner {
     return { width, height };
   }
 }
-
-/** The size of a whole JPEG held in memory, or null (see `JpegScanner`). */
-export function jpegSize(bytes: Uint8Array, maxSide: number): JpegSize | null {
-  const scanner = new JpegScanner(maxSide);
-  scanner.push(bytes);
-  return scanner.end();
-}

@@ -2,19 +2,14 @@ import type { Db } from '../db/database';
 import { relationFromEdges } from '../social/relations';
 import { type ConversationRow, conversationRows, listVersion } from './messagingStore';
 
+// peerJson opens with the peer's id, "id":"<id>", and ids need no escaping.
+const peerIdOf = (r: ConversationRow) => r.peerJson.slice(6, r.peerJson.indexOf('"', 6));
+
 /**
  * The GET "/conversations" answer as JSON text, put together from the JSON the rows hold: the
  * same bytes JSON.stringify gives for the `ConversationsResponse` object, field order included,
  * with only "online" and "relation" decided per request.
  */
-export function conversationsJson(rows: ConversationRow[], isOnline: (userId: string) => boolean): string {
-  const peers = rows.map(peerIdOf);
-  return listJson(rows, peers.map(isOnline));
-}
-
-// peerJson opens with the peer's id, "id":"<id>", and ids need no escaping.
-const peerIdOf = (r: ConversationRow) => r.peerJson.slice(6, r.peerJson.indexOf('"', 6));
-
 function listJson(rows: ConversationRow[], online: boolean[]): string {
   const parts: string[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PICTURE_PATH_PREFIX } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JpegScanner, jpegSize } from '../../src/media/jpegCheck';
+import { JpegScanner } from '../../src/media/jpegCheck';
 import {
   befriend,
   call,
@@ -80,7 +80,9 @@ describe('the JPEG structure check', () => {
       null,
     ],
   ])('%s', (_name, bytes, size) => {
-    expect(jpegSize(bytes, 4000)).toEqual(size);
+    const whole = new JpegScanner(4000);
+    whole.push(bytes);
+    expect(whole.end()).toEqual(size);
     // Uploads arrive in pieces of any size: one byte at a time gives the same answer.
     const scanner = new JpegScanner(4000);
     for (const byte of bytes) scanner.push(Uint8Array.of(byte));

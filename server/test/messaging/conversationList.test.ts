@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database';
 import { migrations } from '../../src/db/migrations/index';
 import type { Database as Schema } from '../../src/db/schema';
-import { conversationsJson } from '../../src/messaging/conversationList';
-import { conversationRows } from '../../src/messaging/messagingStore';
+import { ConversationLists } from '../../src/messaging/conversationList';
 import { relationFromEdges } from '../../src/social/relations';
 import {
   befriend,
@@ -225,9 +224,10 @@ it('fills the rows of conversations that were stored before they held the list',
     .execute();
 
   expect((await before('999')).error).toBeUndefined();
+  const lists = new ConversationLists(raw, 1024 * 1024);
   for (const userId of ['u1', 'u2']) {
-    const rows = await conversationRows(raw, userId);
-    expect(conversationsJson(rows, () => false)).toBe(await joinedList(raw, userId, () => false));
+    const answer = (await lists.answer(userId, () => false)).toString();
+    expect(answer).toBe(await joinedList(raw, userId, () => false));
   }
   await raw.destroy();
 });
