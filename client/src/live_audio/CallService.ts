@@ -14,7 +14,7 @@ import { translate } from '../core/translate';
 import { speakerphone } from '../platform/speakerphone';
 import { CallRinger } from './calls/CallRinger';
 import { formatCallDuration } from './calls/formatCallDuration';
-import { MediaLink } from './MediaLink';
+import { grantOf, MediaLink } from './MediaLink';
 import { currentRoomNotifier } from './RoomController';
 
 export type CallPhase = 'none' | 'incoming' | 'calling' | 'active';
@@ -26,12 +26,6 @@ const addErrorTexts: Record<string, string> = {
   not_friends: 'ليس من أصدقائك',
   not_friends_with_all: 'يجب أن يكون صديقًا لكل من في المكالمة',
 };
-
-/** A media grant as the backend sends it, or null. */
-function grantOf(voice: unknown): { url: string; token: string } | null {
-  if (!isJsonMap(voice) || typeof voice.url !== 'string' || typeof voice.token !== 'string') return null;
-  return { url: voice.url, token: voice.token };
-}
 
 /** The list under `key` of a call map; missing or malformed counts as empty. */
 function callUserList(call: JsonMap | null, key: 'members' | 'ringing'): JsonMap[] {

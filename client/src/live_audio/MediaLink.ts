@@ -1,3 +1,4 @@
+import { isJsonMap } from '../core/json';
 import {
   createMediaRoom,
   type MediaRoom,
@@ -5,6 +6,12 @@ import {
 } from '../platform/mediaRoom/MediaRoom';
 
 export type JoinOutcome = 'joined' | 'failed' | 'unwanted';
+
+/** A media grant as the backend sends it, or null. */
+export function grantOf(voice: unknown): { url: string; token: string } | null {
+  if (!isJsonMap(voice) || typeof voice.url !== 'string' || typeof voice.token !== 'string') return null;
+  return { url: voice.url, token: voice.token };
+}
 
 /** What a media link tells its owner (a room visit or the call). */
 export interface MediaLinkEvents {

@@ -18,6 +18,7 @@ import {
 import { translate } from '../core/translate';
 import { CallService } from './CallService';
 import { exitTextFor } from './formatMinutesLeft';
+import { grantOf } from './MediaLink';
 import { RoomChatMessage } from './RoomChatMessage';
 import { RoomExit } from './RoomExit';
 import { RoomMedia } from './RoomMedia';
@@ -334,10 +335,8 @@ export class RoomController extends ChangeNotifier {
     }
     if (this.inCall) void this.emitWithAck(RoomRequest.call, { on: true });
     else if (CallService.phase === 'calling' || CallService.phase === 'active') void this.setInCall(true);
-    const voice = ack.voice;
-    if (isJsonMap(voice) && typeof voice.url === 'string' && typeof voice.token === 'string') {
-      if (!this.media.hasConnection) await this.media.connect(voice.url, voice.token);
-    }
+    const grant = grantOf(ack.voice);
+    if (grant && !this.media.hasConnection) await this.media.connect(grant.url, grant.token);
   }
 
   private sendMicState(on: boolean): void {
