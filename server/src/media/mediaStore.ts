@@ -22,8 +22,8 @@ export interface OpenBlob {
 export interface BlobStore {
   /** A fresh local file name for an upload on its way in. */
   stagingFile(): Promise<string>;
-  /** Keeps bytes, or a staged upload (moved, not copied), under `id`. */
-  put(id: string, content: Uint8Array | StagedUpload): Promise<void>;
+  /** Keeps a staged upload (moved, not copied) under `id`. */
+  put(id: string, upload: StagedUpload): Promise<void>;
   /** Null when there is no such blob. */
   open(id: string): Promise<OpenBlob | null>;
   /** Removing a missing blob is not an error. */
@@ -55,22 +55,9 @@ export class FolderBlobStore implements BlobStore {
     return path.join(this.dir, `upload-${randomBytes(9).toString('hex')}.part`);
   }
 
-  async put(id: string, content: Uint8Array | StagedUpload): Promise<void> {
-    const file = this.fileOf(id);
-    if (!(content instanceof Uint8Array)) {
-      await fs.rename(content.file, file);
-      return;
-    }
-    await fs.mkdir(this.dir, { recursive: true });
-    // Written under a temporary name and renamed, so a crash never leaves a short file under the id.
-    const tmp = `${file}.${randomBytes(6).toString('hex')}.part`;
-    try {
-      await fs.writeFile(tmp, content, { flag: 'wx' });
-      await fs.rename(tmp, file);
-    } catch (e) {
-      await fs.rm(tmp, { force: true });
-      throw e;
-    }
+  async put(id: string, upload: StagedUpload): Promise<void> {
+    // The upload was written whole under its staging name: a crash never leaves a short file here.
+    await fs.rename(upload.file, this.fileOf(id));
   }
 
   async open(id: string): Promise<OpenBlob | null> {
@@ -133,7 +120,7 @@ export class MediaStore {
   ) {}
 
   /** Stores a sealed voice clip from `ownerId` for `recipientId`; returns its id. */
-  async saveVoice(ownerId: string, recipientId: string, clip: Uint8Array | StagedUpload): Promise<string> {
+  async saveVoice(ownerId: string, recipientId: string, clip: StagedUpload): Promise<string> {
     const id = newMediaId();
     // The blob goes first: a row never points at bytes that are not there.
     await this.blobs.put(id, clip);
@@ -146,7 +133,7 @@ export class MediaStore {
           recipientId,
           kind: 'voice',
           mime: 'application/octet-stream',
-          size: clip instanceof Uint8Array ? clip.length : clip.size,
+          size: clip.size,
           createdAt: Date.now(),
         })
         .execute();

@@ -188,8 +188,13 @@ async function fillEveryTable(backend: Running, a: TestUser, b: TestUser): Promi
     ])
     .execute();
   const store = mediaStoreOf(backend.ovra.ctx);
-  await store.saveVoice(a.id, b.id, new Uint8Array([1, 2, 3]));
-  await store.saveVoice(b.id, a.id, new Uint8Array([4, 5, 6]));
+  const staged = async (bytes: number[]) => {
+    const file = await store.stagingFile();
+    await fs.promises.writeFile(file, Uint8Array.from(bytes));
+    return { file, size: bytes.length };
+  };
+  await store.saveVoice(a.id, b.id, await staged([1, 2, 3]));
+  await store.saveVoice(b.id, a.id, await staged([4, 5, 6]));
 }
 
 describe('account deletion', () => {
