@@ -1,24 +1,18 @@
 import { useEffect, useState } from 'react';
-import { holdAuthImage } from '../core/ui/authImages';
+import { useAuthImage } from '../core/ui/authImages';
 import styles from './CoverImage.module.css';
 
 /** The cover picture of a user, loaded with the session header; nothing while loading or when it fails. */
 export function CoverImage({ path, onShown }: { path: string | null; onShown?: (shown: boolean) => void }) {
-  const [src, setSrc] = useState<string | null>(null);
+  const loaded = useAuthImage(path);
+  // A picture that fails to draw stays away until the address changes.
+  const [failed, setFailed] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resets whenever the address changes
   useEffect(() => {
-    setSrc(null);
+    setFailed(false);
     onShown?.(false);
-    if (!path) return;
-    let live = true;
-    const picture = holdAuthImage(path);
-    picture.url.then((url) => {
-      if (live) setSrc(url);
-    });
-    return () => {
-      live = false;
-      picture.release();
-    };
   }, [path, onShown]);
+  const src = failed ? null : loaded;
   if (!src) return null;
   return (
     <img
@@ -27,7 +21,7 @@ export function CoverImage({ path, onShown }: { path: string | null; onShown?: (
       alt=""
       onLoad={() => onShown?.(true)}
       onError={() => {
-        setSrc(null);
+        setFailed(true);
         onShown?.(false);
       }}
     />

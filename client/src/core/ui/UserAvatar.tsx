@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { present } from '../assert';
 import { translate } from '../translate';
-import { holdAuthImage } from './authImages';
+import { useAuthImage } from './authImages';
 
 /** Background and letter colours, chosen by the user id. */
 export const avatarPaletteColors: ReadonlyArray<readonly [string, string]> = [
@@ -43,23 +43,17 @@ export interface UserAvatarProps {
 
 export function UserAvatar({ id, name, size, avatarUrl }: UserAvatarProps) {
   const [bg, fg] = avatarPalette(id);
-  const [src, setSrc] = useState<string | null>(null);
+  const loaded = useAuthImage(avatarUrl);
+  // A picture that fails to draw stays away until the address changes.
+  const [failed, setFailed] = useState(false);
   // The letter tile stands in until the picture's first frame, and for good when it fails.
   const [shown, setShown] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resets whenever the address changes
   useEffect(() => {
-    setSrc(null);
+    setFailed(false);
     setShown(false);
-    if (!avatarUrl) return;
-    let live = true;
-    const picture = holdAuthImage(avatarUrl);
-    picture.url.then((u) => {
-      if (live) setSrc(u);
-    });
-    return () => {
-      live = false;
-      picture.release();
-    };
   }, [avatarUrl]);
+  const src = failed ? null : loaded;
   return (
     <span
       className="avatar"
@@ -79,7 +73,7 @@ export function UserAvatar({ id, name, size, avatarUrl }: UserAvatarProps) {
           alt=""
           onLoad={() => setShown(true)}
           onError={() => {
-            setSrc(null);
+            setFailed(true);
             setShown(false);
           }}
         />

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { ApiClient } from '../ApiClient';
 
 // Avatars, covers and media need the bearer header, which <img> cannot send: they are fetched into
@@ -97,4 +98,26 @@ export const pictureCache = new PictureCache({ keepUnused: 40 });
 /** Holds the picture at `path` in the app's cache until released. */
 export function holdAuthImage(path: string): HeldImage {
   return pictureCache.hold(path);
+}
+
+/**
+ * The object URL of the picture at `path`, held while the caller is mounted on that path; null
+ * without a path, while loading and when the picture cannot be had.
+ */
+export function useAuthImage(path: string | null | undefined): string | null {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    setSrc(null);
+    if (!path) return;
+    let live = true;
+    const picture = holdAuthImage(path);
+    picture.url.then((url) => {
+      if (live) setSrc(url);
+    });
+    return () => {
+      live = false;
+      picture.release();
+    };
+  }, [path]);
+  return src;
 }
