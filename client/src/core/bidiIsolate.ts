@@ -29,7 +29,7 @@ function strongDirection(ch: string): TextDirection | undefined {
 }
 
 /** The direction of the first letter, as `dir="auto"` decides it; left to right without one. */
-export function firstStrongDirection(text: string): TextDirection {
+function firstStrongDirection(text: string): TextDirection {
   for (const ch of text) {
     const dir = strongDirection(ch);
     if (dir) return dir;

@@ -58,11 +58,6 @@ export class MediaLink {
     return this.held;
   }
 
-  /** The kept connection, or else the one on its way. */
-  get roomOrConnecting(): MediaRoom | null {
-    return this.held ?? this.connecting;
-  }
-
   /** A connection is kept or on its way. */
   get hasConnection(): boolean {
     return this.held !== null || this.connecting !== null;
@@ -139,7 +134,8 @@ export class MediaLink {
   }
 
   async setRemoteAudioEnabled(enabled: boolean): Promise<void> {
-    const room = this.roomOrConnecting;
+    // Also the connection on its way: its audio may already be arriving.
+    const room = this.held ?? this.connecting;
     if (!room) return;
     for (const publication of room.remoteAudioPublications()) {
       // One publication failing leaves the others to follow.

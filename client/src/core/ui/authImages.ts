@@ -93,7 +93,7 @@ export class PictureCache {
 }
 
 /** The app's pictures. */
-export const pictureCache = new PictureCache({ keepUnused: 40 });
+const pictureCache = new PictureCache({ keepUnused: 40 });
 
 /** Holds the picture at `path` in the app's cache until released. */
 export function holdAuthImage(path: string): HeldImage {
