@@ -16,6 +16,7 @@ import { addressedOrigin } from './http/requestOrigin';
 import { type HeaderSet, installSecurityHeaders, securityHeaders } from './http/securityHeaders';
 import { buildNodeServices } from './nodes';
 import { PushOutlet, type PushOutletOptions } from './push/pushOutlet';
+import { mediaServerFor } from './rooms/voice';
 import { SocketHub } from './sockets/hub';
 import { registerWeb } from './web';
 import { installCompression } from './web/compression';
@@ -120,6 +121,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     presence: nodes.presence,
     media: nodes.media,
     clock,
+    mediaServer: mediaServerFor(config.livekit, (err) => app.log.error(err)),
     push: new PushOutlet(db, options.push),
     onClose: [],
   };

@@ -6,6 +6,7 @@ import type { Limit } from './lib/throttle';
 import type { BlobStore } from './media/mediaStore';
 import type { PushOutlet } from './push/pushOutlet';
 import type { RoomStore } from './rooms/roomStore';
+import type { MediaServer } from './rooms/voice';
 import type { SocketHub } from './sockets/hub';
 import type { Presence } from './sockets/presence';
 
@@ -49,6 +50,8 @@ export interface AppContext extends SharedServices {
   db: Db;
   hub: SocketHub;
   clock: Clock;
+  /** The media server rooms and calls share (admin calls and grants). */
+  mediaServer: MediaServer;
   /** Notifications to devices of users who are not looking at the app. */
   push: PushOutlet;
   /** Work to run when the app closes (timers, media rooms). */

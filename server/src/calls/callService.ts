@@ -55,7 +55,6 @@ export interface CallDeps {
   issuer: CallGrantIssuer | null;
   /** Takes people out of a call's media room; its failures are logged and the call goes on. */
   media: MediaAdmin;
-  log: (err: unknown) => void;
   now: () => number;
 }
 
@@ -299,11 +298,6 @@ export class CallService {
     return !row || row.bannedAt !== null;
   }
 
-  /** Media-server calls never hold up or fail a call request. */
-  private mediaCall(fn: (media: MediaAdmin) => Promise<void>): void {
-    fn(this.deps.media).catch((err) => this.deps.log(err));
-  }
-
   /** The live call with that id, when the user is in it or ringing for it. */
   private async callFor(callId: string, userId: string): Promise<CallRecord> {
     const call = await this.deps.store.get(callId);
@@ -349,7 +343,7 @@ export class CallService {
       await this.finish(call, (ringing) => (ringing ? 'missed' : 'ended'));
       return;
     }
-    this.mediaCall((media) => media.removeParticipant(callMediaRoomName(call.id), userId));
+    this.deps.media.removeParticipant(callMediaRoomName(call.id), userId);
     await this.deps.store.save(call);
     await this.report(call);
   }
@@ -366,7 +360,7 @@ export class CallService {
     for (const r of call.ringing)
       this.deps.outlet.toUser(r.userId, CallEvent.ended, { callId: call.id, reason: 'missed' });
     // Whoever is still connected to its media room goes with it.
-    this.mediaCall((media) => media.deleteRoom(callMediaRoomName(call.id)));
+    this.deps.media.deleteRoom(callMediaRoomName(call.id));
   }
 
   /** "call:update" to everyone in the call or ringing for it, but `skip`. */

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { LiveKitMediaAdmin, NoMediaAdmin, VoiceGrantIssuer } from '../rooms/voice';
 import type { ServerEventName } from '../sockets/hub';
 import { type CallOutlet, CallService, callMediaRoomName } from './callService';
 import { registerCallSocket } from './callSocket';
@@ -17,8 +16,7 @@ function socketOutlet(ctx: AppContext): CallOutlet {
 }
 
 export function registerCalls(app: FastifyInstance, ctx: AppContext): void {
-  const lk = ctx.config.livekit;
-  const grants = lk ? new VoiceGrantIssuer(lk) : null;
+  const { grants } = ctx.mediaServer;
   const log = (err: unknown) => app.log.error(err);
   const service = new CallService({
     ctx,
@@ -32,8 +30,7 @@ export function registerCalls(app: FastifyInstance, ctx: AppContext): void {
             hidden: false,
           })
       : null,
-    media: lk ? new LiveKitMediaAdmin(lk) : new NoMediaAdmin(),
-    log,
+    media: ctx.mediaServer.admin,
     now: () => ctx.clock.now(),
   });
   registerCallSocket(ctx, service, log);

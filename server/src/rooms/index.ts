@@ -5,7 +5,6 @@ import type { ServerEventName } from '../sockets/hub';
 import { registerRoomRoutes } from './roomRoutes';
 import { type RoomOutlet, RoomService } from './roomService';
 import { registerRoomSocket } from './roomSocket';
-import { LiveKitMediaAdmin, type MediaAdmin, NoMediaAdmin, VoiceGrantIssuer } from './voice';
 
 const channel = (roomId: string) => `room:${roomId}`;
 
@@ -24,17 +23,14 @@ function socketOutlet(ctx: AppContext): RoomOutlet {
 }
 
 export function registerRooms(app: FastifyInstance, ctx: AppContext): void {
-  const lk = ctx.config.livekit;
-  const media: MediaAdmin = lk ? new LiveKitMediaAdmin(lk) : new NoMediaAdmin();
   const log = (err: unknown) => app.log.error(err);
   const service = new RoomService({
     ctx,
     store: ctx.rooms,
     outlet: socketOutlet(ctx),
-    media,
-    issuer: lk ? new VoiceGrantIssuer(lk) : null,
+    media: ctx.mediaServer.admin,
+    issuer: ctx.mediaServer.grants,
     clock: ctx.clock,
-    log,
   });
   registerRoomRoutes(app, ctx, service);
   registerRoomSocket(ctx, service, log);

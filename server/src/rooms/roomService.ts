@@ -60,7 +60,6 @@ export interface RoomServiceDeps {
   /** Null when no media server is configured: joins then carry no "voice". */
   issuer: VoiceGrantIssuer | null;
   clock: Clock;
-  log: (err: unknown) => void;
 }
 
 export interface RoomActionOptions {
@@ -251,7 +250,7 @@ export class RoomService {
   private async leftRoom(roomId: string, userId: string, socketId: string | null, media: boolean) {
     if (socketId) this.out.detach(socketId, roomId);
     await this.clearRoomOf(userId, roomId);
-    if (media) this.mediaCall(() => this.deps.media.removeParticipant(mediaRoomName(roomId), userId));
+    if (media) this.deps.media.removeParticipant(mediaRoomName(roomId), userId);
   }
 
   private async clearRoomOf(userId: string, roomId: string): Promise<void> {
@@ -269,7 +268,7 @@ export class RoomService {
     room.hands = [];
     room.chat = [];
     await this.store.put(room);
-    this.mediaCall(() => this.deps.media.deleteRoom(mediaRoomName(room.id)));
+    this.deps.media.deleteRoom(mediaRoomName(room.id));
   }
 
   // ---- actions ----
@@ -431,17 +430,10 @@ export class RoomService {
       if (before.has(id) === after.has(id)) continue;
       const member = room.members.get(id);
       if (!member) continue;
-      this.mediaCall(() =>
-        this.deps.media.setRights(mediaRoomName(room.id), id, {
-          canPublish: after.has(id),
-          hidden: member.hidden,
-        }),
-      );
+      this.deps.media.setRights(mediaRoomName(room.id), id, {
+        canPublish: after.has(id),
+        hidden: member.hidden,
+      });
     }
-  }
-
-  /** Media-server calls never hold up or fail a room request. */
-  private mediaCall(fn: () => Promise<void>): void {
-    fn().catch((err) => this.deps.log(err));
   }
 }

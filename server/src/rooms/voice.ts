@@ -49,44 +49,66 @@ export class VoiceGrantIssuer {
 /**
  * The media server calls the room and call rules need: a participant's rights change after the join
  * (stepping on the stage, a mute), people who leave or are kicked, and rooms and calls that end.
+ * Each is sent and left: a failure is logged and never holds up or fails a request.
  */
 export interface MediaAdmin {
-  setRights(mediaRoom: string, userId: string, rights: MediaRights): Promise<void>;
-  removeParticipant(mediaRoom: string, userId: string): Promise<void>;
-  deleteRoom(mediaRoom: string): Promise<void>;
+  setRights(mediaRoom: string, userId: string, rights: MediaRights): void;
+  removeParticipant(mediaRoom: string, userId: string): void;
+  deleteRoom(mediaRoom: string): void;
 }
 
 /** Without a media server there is nothing to tell. */
-export class NoMediaAdmin implements MediaAdmin {
-  async setRights(): Promise<void> {}
-  async removeParticipant(): Promise<void> {}
-  async deleteRoom(): Promise<void> {}
+class NoMediaAdmin implements MediaAdmin {
+  setRights(): void {}
+  removeParticipant(): void {}
+  deleteRoom(): void {}
 }
 
-export class LiveKitMediaAdmin implements MediaAdmin {
+class LiveKitMediaAdmin implements MediaAdmin {
   private readonly client: RoomServiceClient;
 
-  constructor(lk: LiveKitSettings) {
+  constructor(
+    lk: LiveKitSettings,
+    private readonly log: (err: unknown) => void,
+  ) {
     this.client = new RoomServiceClient(lk.url, lk.apiKey, lk.apiSecret, { requestTimeout: 5 });
   }
 
-  async setRights(mediaRoom: string, userId: string, rights: MediaRights): Promise<void> {
-    await this.client.updateParticipant(mediaRoom, userId, {
-      permission: {
-        canSubscribe: true,
-        canPublish: rights.canPublish,
-        canPublishSources: [TrackSource.MICROPHONE],
-        canPublishData: false,
-        hidden: rights.hidden,
-      },
-    });
+  private send(request: Promise<unknown>): void {
+    request.catch(this.log);
   }
 
-  async removeParticipant(mediaRoom: string, userId: string): Promise<void> {
-    await this.client.removeParticipant(mediaRoom, userId);
+  setRights(mediaRoom: string, userId: string, rights: MediaRights): void {
+    this.send(
+      this.client.updateParticipant(mediaRoom, userId, {
+        permission: {
+          canSubscribe: true,
+          canPublish: rights.canPublish,
+          canPublishSources: [TrackSource.MICROPHONE],
+          canPublishData: false,
+          hidden: rights.hidden,
+        },
+      }),
+    );
   }
 
-  async deleteRoom(mediaRoom: string): Promise<void> {
-    await this.client.deleteRoom(mediaRoom);
+  removeParticipant(mediaRoom: string, userId: string): void {
+    this.send(this.client.removeParticipant(mediaRoom, userId));
   }
+
+  deleteRoom(mediaRoom: string): void {
+    this.send(this.client.deleteRoom(mediaRoom));
+  }
+}
+
+/** The media server as rooms and calls both reach it: its admin API and its grants (none without one). */
+export interface MediaServer {
+  admin: MediaAdmin;
+  grants: VoiceGrantIssuer | null;
+}
+
+export function mediaServerFor(lk: LiveKitSettings | null, log: (err: unknown) => void): MediaServer {
+  return lk
+    ? { admin: new LiveKitMediaAdmin(lk, log), grants: new VoiceGrantIssuer(lk) }
+    : { admin: new NoMediaAdmin(), grants: null };
 }
