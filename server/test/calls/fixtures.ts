@@ -14,15 +14,22 @@ import {
   unlimited,
 } from '../harness';
 
-/** A backend for call cases: a clock the case moves, and call starts unthrottled unless the case sets them. */
-export function startCallBackend(
+/** The settings of a backend for call cases: a clock the case moves, and call starts unthrottled unless the case sets them. */
+export function callBackendSettings(
   overrides: BackendOverrides<ManualClock> = {},
-): Promise<Running<ManualClock>> {
-  return startBackend({
+): BackendOverrides<ManualClock> {
+  return {
     clock: new ManualClock(),
     ...overrides,
     throttles: { callStart: unlimited, ...overrides.throttles },
-  });
+  };
+}
+
+/** A backend for call cases (`callBackendSettings`). */
+export function startCallBackend(
+  overrides: BackendOverrides<ManualClock> = {},
+): Promise<Running<ManualClock>> {
+  return startBackend(callBackendSettings(overrides));
 }
 
 /** New users, each with the given nickname, all friends of each other. */

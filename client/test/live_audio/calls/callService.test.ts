@@ -1,5 +1,5 @@
 import type { Socket as ServerSocket } from 'socket.io';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SocialHub } from '../../../src/core/SocialHub';
 import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { CallService } from '../../../src/live_audio/CallService';
@@ -7,8 +7,8 @@ import { RoomController } from '../../../src/live_audio/RoomController';
 import { eventually, type ManualClock, type Running, signUp, type TestUser } from '../../support';
 import { createRoom, endCurrentVisit } from '../support';
 import {
-  appWithCallBackend,
   appWithFriends,
+  callAppSuite,
   closePhones,
   type Devices,
   mediaUrl,
@@ -19,10 +19,10 @@ import {
 let backend: Running<ManualClock>;
 let devices: Devices;
 
-beforeAll(async () => {
-  backend = await appWithCallBackend();
+const suite = callAppSuite();
+beforeAll(() => {
+  backend = suite.backend;
 });
-afterAll(() => backend.close());
 beforeEach(() => {
   devices = useFakeDevices();
   CallService.clearNotice();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator } from '../../../src/core/navigator/AppNavigator';
 import { NavigatorView } from '../../../src/core/navigator/NavigatorView';
 import { SocialHub } from '../../../src/core/SocialHub';
@@ -9,18 +9,11 @@ import { snackHost } from '../../../src/core/ui/snack';
 import { CallService } from '../../../src/live_audio/CallService';
 import { ActiveCallBarSlot } from '../../../src/live_audio/calls/ActiveCallBar';
 import { pushRoomScreen } from '../../../src/live_audio/RoomScreen';
-import {
-  eventually,
-  type ManualClock,
-  pageAtBackendOrigin,
-  type Running,
-  signUp,
-  type TestUser,
-} from '../../support';
+import { eventually, type ManualClock, type Running, signUp, type TestUser } from '../../support';
 import { createRoom, endCurrentVisit, type RoomClient, roomClient } from '../support';
 import {
-  appWithCallBackend,
   appWithFriends,
+  callAppSuite,
   closePhones,
   type Devices,
   type Phone,
@@ -32,13 +25,12 @@ let devices: Devices;
 
 let closeAfterEndMs = 0;
 
+const suite = callAppSuite({ atPageOrigin: true });
 beforeAll(async () => {
-  backend = await appWithCallBackend();
-  pageAtBackendOrigin(backend);
+  backend = suite.backend;
   // The call screen's code loads on demand; fetched once here, a first call does not wait for it.
   ({ closeAfterEndMs } = await import('../../../src/live_audio/calls/CallScreen'));
 });
-afterAll(() => backend.close());
 beforeEach(() => {
   devices = useFakeDevices();
   snackHost.hide();

@@ -1,16 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { otherDevice } from '../../../../server/test/calls/fixtures';
 import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { CallService } from '../../../src/live_audio/CallService';
 import { befriend, eventually, type ManualClock, type Running, signUp } from '../../support';
-import { appSignedInAs, appWithCallBackend, closePhones, phoneOf, useFakeDevices } from './support';
+import { appSignedInAs, callAppSuite, closePhones, phoneOf, useFakeDevices } from './support';
 
 let backend: Running<ManualClock>;
 
-beforeAll(async () => {
-  backend = await appWithCallBackend();
+const suite = callAppSuite();
+beforeAll(() => {
+  backend = suite.backend;
 });
-afterAll(() => backend.close());
 beforeEach(() => {
   useFakeDevices();
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tearDownLiveState } from '../../../src/core/session/sessionTeardown';
 import { CallService } from '../../../src/live_audio/CallService';
 import { LiveAudioBridge } from '../../../src/live_audio/calls/LiveAudioBridge';
@@ -8,24 +8,17 @@ import { setChannel } from '../../../src/platform/nativeChannels';
 import { befriend, eventually, type ManualClock, type Running, signUp, type TestUser } from '../../support';
 import { FakeChannel } from '../../support/platformFakes';
 import { createRoom, endCurrentVisit } from '../support';
-import {
-  appSignedInAs,
-  appWithCallBackend,
-  closePhones,
-  type Phone,
-  phoneOf,
-  useFakeDevices,
-} from './support';
+import { appSignedInAs, callAppSuite, closePhones, type Phone, phoneOf, useFakeDevices } from './support';
 
+const suite = callAppSuite();
 let backend: Running<ManualClock>;
 const native = new FakeChannel('ovra/live_audio');
 
-beforeAll(async () => {
-  backend = await appWithCallBackend();
+beforeAll(() => {
+  backend = suite.backend;
   setChannel('ovra/live_audio', native);
   LiveAudioBridge.start();
 });
-afterAll(() => backend.close());
 beforeEach(() => {
   useFakeDevices();
 });

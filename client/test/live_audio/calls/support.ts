@@ -1,20 +1,20 @@
 import {
+  callBackendSettings,
   closePhones,
   friendsCircle,
   Phone,
   phoneOf,
-  startCallBackend,
 } from '../../../../server/test/calls/fixtures';
-import { connectFeatures } from '../../../src/connectFeatures';
 import { SocialHub } from '../../../src/core/SocialHub';
 import { setHaptics } from '../../../src/platform/haptics';
 import { setMediaRoomFactory } from '../../../src/platform/mediaRoom/MediaRoom';
 import { setRingtone } from '../../../src/platform/ringtone';
 import { setSpeakerphone } from '../../../src/platform/speakerphone';
 import {
+  type AppSuiteOptions,
+  appBackendForSuite,
   eventually,
   type ManualClock,
-  pointAppAt,
   type Running,
   signInAs,
   type TestUser,
@@ -35,15 +35,15 @@ const callVoice = {
 };
 
 /**
- * Starts a call backend that hands out grants for `callVoice` and points the app at it with its
- * features hooked in as at start-up (the call service follows the session socket;
+ * A call backend for the test file that hands out grants for `callVoice`, with the app pointed at
+ * it and its features hooked in as at start-up (the call service follows the session socket;
  * `tearDownLiveState` ends the call).
  */
-export async function appWithCallBackend(): Promise<Running<ManualClock>> {
-  const backend = await startCallBackend({ livekit: callVoice });
-  pointAppAt(backend);
-  connectFeatures();
-  return backend;
+export function callAppSuite(options: AppSuiteOptions = {}) {
+  return appBackendForSuite<ManualClock>(callBackendSettings({ livekit: callVoice }), {
+    features: true,
+    ...options,
+  });
 }
 
 export interface Devices {
