@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { call, signUp, type TestUser, uniqueName } from '../server/test/userHelpers';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -197,4 +204,54 @@ export async function signedInPhones<const T extends readonly Person[]>(
 /** The public key the user's install published, as the backend holds it. */
 export async function publishedKey(backend: Backend, token: string): Promise<unknown> {
   return ((await backend.api('GET', '/me', token)).body.user as { pubKey?: unknown }).pubKey;
+}
+
+/** Gives each person their nickname over the API. */
+export async function nicknamed(
+  backend: Backend,
+  list: readonly (readonly [Person, string])[],
+): Promise<void> {
+  for (const [p, nickname] of list) {
+    expect((await backend.api('PATCH', '/me', p.token, { nickname })).status).toBe(200);
+  }
+}
+
+/** The element's layout box; it must be laid out. */
+export async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('no layout box');
+  return b;
+}
+
+/**
+ * Starts a room from the rooms tab with the first category, by the form's shape so it works in
+ * either language; the phone is then in it.
+ */
+export async function startRoom(phone: Page, title: string): Promise<void> {
+  await phone.getByTestId('new-room').click();
+  const form = phone.getByTestId('create-room');
+  await form.getByTestId('room-title-field').fill(title);
+  await form.locator('button[aria-pressed]').first().click();
+  await form.getByRole('button').last().click();
+  await expect(phone.getByTestId('room-title')).toHaveText(title);
+}
+
+const endTexts = {
+  ar: { endNow: 'أنهِ الغرفة الآن', confirm: 'إنهاء' },
+  en: { endNow: 'End the room now', confirm: 'End' },
+};
+
+/**
+ * The owner, in the room, ends it for everyone and `seenBy` (the owner unless told) gets the
+ * notice. The worker's backend outlives a test: a room left open shows in the next test's list.
+ */
+export async function endRoom(
+  owner: Page,
+  { lang = 'ar', seenBy = owner }: { lang?: 'ar' | 'en'; seenBy?: Page } = {},
+): Promise<void> {
+  const t = endTexts[lang];
+  await owner.getByTestId('room-exit').click();
+  await owner.getByText(t.endNow).click();
+  await owner.getByRole('dialog').getByRole('button', { name: t.confirm, exact: true }).click();
+  await expect(seenBy.getByTestId('room-notice')).toBeVisible();
 }

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { type Backend, expect, friends, type Person, signedInPhones, test } from '../fixtures';
+import {
+  type Backend,
+  box,
+  expect,
+  friends,
+  type Person,
+  signedInPhones,
+  startRoom,
+  test,
+} from '../fixtures';
 
 /** Where to keep the call screens' pictures, when asked for. */
 const shotsDir = process.env.CALL_SHOTS_DIR;
@@ -54,10 +63,7 @@ test('A calls B from the friends tab and adds C, who declines; B ends; the room 
   await allOnline(backend, [a, b, c]);
 
   // A is in a room of their own before the call.
-  await phoneA.getByTestId('new-room').click();
-  await phoneA.getByTestId('room-title-field').fill('قبل المكالمة');
-  await phoneA.getByRole('button', { name: 'شعر', exact: true }).click();
-  await phoneA.getByRole('button', { name: 'ابدأ الغرفة' }).click();
+  await startRoom(phoneA, 'قبل المكالمة');
   await expect(phoneA.getByTestId('room-mic')).toHaveText('افتح المايك');
   await phoneA.getByTestId('room-minimize').click();
 
@@ -125,9 +131,9 @@ test('in English: the ringing and running call and the bar read left to right', 
   // above the call's controls instead of covering them.
   const notice = phoneB.getByRole('status');
   await expect(notice).toBeVisible();
-  const noticeBox = await notice.boundingBox();
-  const endBox = await phoneB.getByRole('button', { name: 'End', exact: true }).boundingBox();
-  expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(endBox!.y);
+  const noticeBox = await box(notice);
+  const endBox = await box(phoneB.getByRole('button', { name: 'End', exact: true }));
+  expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(endBox.y);
   await shot(phoneA, 'en-active');
   await phoneA.getByRole('button', { name: 'Minimize' }).click();
   await expect(phoneA.getByTestId('active-call-bar').getByText(duration)).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, friends, openSignedIn, signedInPhones, test, uniqueName } from '../fixtures';
+import { box, expect, friends, openSignedIn, signedInPhones, test, uniqueName } from '../fixtures';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^[\\d+]*\\s*${name}$`) });
 
@@ -80,10 +80,10 @@ test('edit the profile texts, frame an avatar, and friends see it', async ({ bac
   await pickPicture(phoneA, 'تغيير الصورة', await generatedPng(phoneA, 1600, 1000));
   await expect(phoneA.getByRole('heading', { name: 'الصورة الشخصية' })).toBeVisible();
   const viewport = phoneA.getByTestId('crop-viewport');
-  const box = (await viewport.boundingBox())!;
-  await phoneA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const crop = await box(viewport);
+  await phoneA.mouse.move(crop.x + crop.width / 2, crop.y + crop.height / 2);
   await phoneA.mouse.down();
-  await phoneA.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 5 });
+  await phoneA.mouse.move(crop.x + crop.width / 2 - 60, crop.y + crop.height / 2, { steps: 5 });
   await phoneA.mouse.up();
   const zoom = phoneA.getByTestId('crop-zoom');
   await zoom.fill('2');

@@ -1,29 +1,18 @@
-import { ROOM_CATEGORIES } from '@ovra/protocol';
-import type { Locator, Page } from '@playwright/test';
-import { befriend, expect, friends, openSignedIn, people, publishedKey, test, uniqueName } from '../fixtures';
-
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('no layout box');
-  return b;
-}
-
-/** Starts a room from the rooms tab of an Arabic phone; the phone is then in it. */
-async function startRoom(phone: Page, title: string): Promise<void> {
-  await phone.getByTestId('new-room').click();
-  await phone.getByTestId('room-title-field').fill(title);
-  await phone.getByRole('button', { name: ROOM_CATEGORIES[0], exact: true }).click();
-  await phone.getByRole('button', { name: 'ابدأ الغرفة' }).click();
-  await expect(phone.getByTestId('room-title')).toHaveText(title);
-}
-
-/** The owner ends the room: the backend is shared with other tests that expect an empty list. */
-async function endRoom(owner: Page): Promise<void> {
-  await owner.getByTestId('room-exit').click();
-  await owner.getByText('أنهِ الغرفة الآن').click();
-  await owner.getByRole('dialog').getByRole('button', { name: 'إنهاء' }).click();
-  await expect(owner.getByTestId('room-notice')).toBeVisible();
-}
+import type { Locator } from '@playwright/test';
+import {
+  befriend,
+  box,
+  endRoom,
+  expect,
+  friends,
+  nicknamed,
+  openSignedIn,
+  people,
+  publishedKey,
+  startRoom,
+  test,
+  uniqueName,
+} from '../fixtures';
 
 test('a room chat message is one row: the avatar beside the name and the text', async ({
   backend,
@@ -150,7 +139,7 @@ test('a name too long for its line is cut inside its own box', async ({ backend,
   const idB = b.id;
   // One unbreakable word of the longest nickname allowed.
   const longName = 'W'.repeat(30);
-  expect((await backend.api('PATCH', '/me', b.token, { nickname: longName })).status).toBe(200);
+  await nicknamed(backend, [[b, longName]]);
   await befriend(backend, a, b);
   const [phoneA, phoneB] = [await newPhone(), await newPhone()];
   await openSignedIn(phoneA, backend, a.token);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { befriend, expect, people, signedInPhones, test, uniqueName } from '../fixtures';
+import { befriend, expect, people, signedInPhones, startRoom, test, uniqueName } from '../fixtures';
 
 /** Where to keep the sheets' pictures, when asked for. */
 const shotsDir = process.env.MODERATION_SHOTS_DIR;
@@ -43,12 +43,7 @@ for (const lang of ['ar', 'en'] as const) {
       await phone.screenshot({ path: `${shotsDir}/${lang}-${name}.png` });
     };
     // A starts the room and is in it at once; B and C join from the list.
-    await phoneA.getByTestId('new-room').click();
-    const form = phoneA.getByTestId('create-room');
-    await form.getByTestId('room-title-field').fill(title);
-    await form.locator('button[aria-pressed]').first().click();
-    await form.getByRole('button').last().click();
-    await expect(phoneA.getByTestId('room-title')).toHaveText(title);
+    await startRoom(phoneA, title);
     for (const phone of [phoneB, phoneC]) {
       const card = phone.getByTestId('room-card').filter({ hasText: title });
       await expect(card).toBeVisible({ timeout: 12_000 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { expect, openSignedIn, startRoom, test, uniqueName } from '../fixtures';
 
 // A tab's name starts with its badge count, if any.
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^[\\d+]*\\s*${name}$`) });
@@ -219,10 +219,7 @@ test('the avatars of chats and rooms open the card', async ({ backend, newPhone 
 
   // In a room: the writer's avatar in the chat and the seat on the stage; my own card has no buttons.
   await tab(phone, 'الغرف').click();
-  await phone.getByTestId('new-room').click();
-  await phone.getByTestId('room-title-field').fill('غرفة البطاقات');
-  await phone.getByRole('button', { name: 'شعر', exact: true }).click();
-  await phone.getByRole('button', { name: 'ابدأ الغرفة' }).click();
+  await startRoom(phone, 'غرفة البطاقات');
   await phone.getByTestId('room-chat-input').fill('مرحبا');
   await phone.getByTestId('room-chat-input').press('Enter');
   await phone.getByTestId('room-chat-item').getByTestId('profile-avatar').click();

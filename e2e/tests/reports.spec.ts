@@ -3,7 +3,17 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type Backend, befriend, expect, openSignedIn, people, publishedKey, test } from '../fixtures';
+import {
+  type Backend,
+  befriend,
+  box,
+  expect,
+  nicknamed,
+  openSignedIn,
+  people,
+  publishedKey,
+  test,
+} from '../fixtures';
 
 const shots = process.env.SHOTS_DIR ?? '';
 async function shot(page: Page, name: string) {
@@ -22,7 +32,7 @@ function envelope() {
 
 async function friends(backend: Backend, prefixA: string, prefixB: string) {
   const [a, b] = await people(backend, [prefixA, prefixB]);
-  expect((await backend.api('PATCH', '/me', a.token, { nickname: 'Amal' })).status).toBe(200);
+  await nicknamed(backend, [[a, 'Amal']]);
   await befriend(backend, a, b);
   return { a, b, idA: a.id, idB: b.id };
 }
@@ -128,9 +138,8 @@ test('in English: the bubble, a swipe that dismisses it, and the report sheet fr
   await shot(phoneB, 'bubble-en');
 
   // A swipe to the left dismisses it; only a later message brings it back.
-  const box = await bubble.boundingBox();
-  if (!box) throw new Error('no bubble box');
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const bubbleBox = await box(bubble);
+  const [x, y] = [bubbleBox.x + bubbleBox.width / 2, bubbleBox.y + bubbleBox.height / 2];
   await phoneB.mouse.move(x, y);
   await phoneB.mouse.down();
   for (let i = 1; i <= 5; i++) await phoneB.mouse.move(x - i * 10, y);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, test, uniqueName } from '../fixtures';
+import { endRoom, expect, openSignedIn, test, uniqueName } from '../fixtures';
 
 const title = 'سهرة الجمعة';
 const cardOf = (page: Page) => page.getByTestId('room-card').filter({ hasText: title });
@@ -69,9 +69,7 @@ test('three people meet in a voice room: list, join, chat, hand, minimize, leave
   await expect(phoneC.getByTestId('room-title')).toHaveText(title);
 
   // A ends the room for everyone after confirming.
-  await phoneA.getByTestId('room-exit').click();
-  await phoneA.getByText('أنهِ الغرفة الآن').click();
-  await phoneA.getByRole('dialog').getByRole('button', { name: 'إنهاء' }).click();
+  await endRoom(phoneA);
   for (const phone of [phoneA, phoneC]) {
     await expect(phone.getByTestId('room-notice')).toHaveText(/انتهت الغرفة/);
     await phone.getByRole('button', { name: 'حسنًا' }).click();

@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { befriend, expect, people, signedInPhones, test } from '../fixtures';
+import {
+  befriend,
+  box,
+  endRoom,
+  expect,
+  nicknamed,
+  people,
+  signedInPhones,
+  startRoom,
+  test,
+} from '../fixtures';
 
 /** Where to keep pictures of the screens at each size, when asked for. */
 const shotsDir = process.env.LAYOUT_SHOTS_DIR;
@@ -92,12 +102,6 @@ async function expectCutAtEnd(locator: Locator, fits = false): Promise<void> {
   expect(await seenMask(locator)).toMatch(fits ? /^1+0*$/ : /^1+0+$/);
 }
 
-async function box(locator: Locator) {
-  const b = await locator.boundingBox();
-  if (!b) throw new Error('no layout box');
-  return b;
-}
-
 for (const lang of ['ar', 'en'] as const) {
   const t = texts[lang];
 
@@ -107,13 +111,11 @@ for (const lang of ['ar', 'en'] as const) {
   }) => {
     test.setTimeout(150_000);
     const [a, b, c] = await people(backend, ['noor', 'bakr', 'salma']);
-    for (const [p, nickname] of [
+    await nicknamed(backend, [
       [a, myName],
       [b, friendName],
       [c, blockedName],
-    ] as const) {
-      expect((await backend.api('PATCH', '/me', p.token, { nickname })).status).toBe(200);
-    }
+    ]);
     await befriend(backend, a, b);
     expect((await backend.api('POST', `/users/${c.id}/block`, a.token)).status).toBe(200);
     const [phoneA, phoneB] = await signedInPhones(newPhone, backend, [a, b], {
@@ -130,12 +132,7 @@ for (const lang of ['ar', 'en'] as const) {
     };
 
     // A starts the room; B sees its card and comes in.
-    await phoneA.getByTestId('new-room').click();
-    const form = phoneA.getByTestId('create-room');
-    await form.getByTestId('room-title-field').fill(roomTitle);
-    await form.locator('button[aria-pressed]').first().click();
-    await form.getByRole('button').last().click();
-    await expect(phoneA.getByTestId('room-title')).toHaveText(roomTitle);
+    await startRoom(phoneA, roomTitle);
     const card = phoneB.getByTestId('room-card').filter({ hasText: roomTitle });
     await expect(card).toBeVisible({ timeout: 12_000 });
     await atEachSize(phoneB, 'room-card', async () => {
@@ -275,10 +272,7 @@ for (const lang of ['ar', 'en'] as const) {
     }
     await phoneA.getByRole('tab', { name: lang === 'ar' ? 'الغرف' : 'Rooms' }).click();
     await phoneA.getByTestId('active-room-bar').click();
-    await phoneA.getByTestId('room-exit').click();
-    await phoneA.getByText(lang === 'ar' ? 'أنهِ الغرفة الآن' : 'End the room now').click();
-    await phoneA.getByRole('dialog').getByRole('button').last().click();
-    await expect(phoneB.getByTestId('room-notice')).toBeVisible();
+    await endRoom(phoneA, { lang, seenBy: phoneB });
   });
 }
 
@@ -291,14 +285,12 @@ for (const lang of ['ar', 'en'] as const) {
   }) => {
     test.setTimeout(150_000);
     const [a, b, c, d] = await people(backend, ['noor', 'bakr', 'layla', 'walid']);
-    for (const [p, nickname] of [
+    await nicknamed(backend, [
       [a, myName],
       [b, friendName],
       [c, thirdName],
       [d, writerName],
-    ] as const) {
-      expect((await backend.api('PATCH', '/me', p.token, { nickname })).status).toBe(200);
-    }
+    ]);
     await befriend(backend, a, b);
     await befriend(backend, a, c);
     // A sealed message from B is enough for a conversation row.
@@ -413,12 +405,7 @@ for (const lang of ['ar', 'en'] as const) {
         name: 'room-invite',
         open: async () => {
           await tab(lang === 'ar' ? 'الغرف' : 'Rooms').click();
-          await phoneA.getByTestId('new-room').click();
-          const form = phoneA.getByTestId('create-room');
-          await form.getByTestId('room-title-field').fill(roomTitle);
-          await form.locator('button[aria-pressed]').first().click();
-          await form.getByRole('button').last().click();
-          await expect(phoneA.getByTestId('room-title')).toHaveText(roomTitle);
+          await startRoom(phoneA, roomTitle);
           await phoneA.getByTestId('room-invite').click();
         },
         names: () => [phoneA.getByTestId(`room-invite-${c.id}`).getByText(thirdName, { exact: true })],
@@ -467,9 +454,6 @@ for (const lang of ['ar', 'en'] as const) {
     }
 
     // The worker's backend outlives the test: a room left open has this title's card for the next.
-    await phoneA.getByTestId('room-exit').click();
-    await phoneA.getByText(lang === 'ar' ? 'أنهِ الغرفة الآن' : 'End the room now').click();
-    await phoneA.getByRole('dialog').getByRole('button').last().click();
-    await expect(phoneD.getByTestId('room-notice')).toBeVisible();
+    await endRoom(phoneA, { lang, seenBy: phoneD });
   });
 }
