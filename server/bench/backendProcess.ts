@@ -10,6 +10,7 @@ import { defaultThrottles, testConfig } from '../src/config';
 import type { ConversationsTable, MessagesTable } from '../src/db/schema';
 import { newId } from '../src/lib/ids';
 import { convKeyOf } from '../src/messaging/messagingStore';
+import { serveRequests } from './support';
 
 export interface SeedConversations {
   userId: string;
@@ -22,8 +23,6 @@ export type BackendRequest =
   | { id: number; op: 'seedConversations'; seed: SeedConversations }
   | { id: number; op: 'sessionSockets' }
   | { id: number; op: 'close' };
-
-export type BackendReply = { id: number; result?: unknown; error?: string };
 
 const unlimited = { max: 1_000_000, windowMs: 60_000 };
 
@@ -49,26 +48,17 @@ async function start(): Promise<void> {
     await ovra.close();
     fs.rmSync(config.dataDir, { recursive: true, force: true });
   };
-  process.on('disconnect', () => void close().then(() => process.exit(0)));
-  process.on('message', async (msg: BackendRequest) => {
-    const reply = (r: Omit<BackendReply, 'id'>) => process.send?.({ id: msg.id, ...r });
-    try {
-      if (msg.op === 'close') {
-        await close();
-        reply({ result: true });
-        // Leave through exit so --cpu-prof writes its profile.
-        setImmediate(() => process.exit(0));
-        return;
-      }
-      reply({ result: await handle(ovra, msg) });
-    } catch (err) {
-      reply({ error: String((err as Error)?.stack ?? err) });
-    }
-  });
-  process.send?.({ id: 0, result: { url, pid: process.pid, db: memory ? 'in-memory' : 'file (WAL)' } });
+  serveRequests<BackendRequest>(
+    async (msg) => {
+      if (msg.op !== 'close') return handle(ovra, msg);
+      await close();
+      return true;
+    },
+    { ready: { url, db: memory ? 'in-memory' : 'file (WAL)' }, onDisconnect: close },
+  );
 }
 
-async function handle(ovra: OvraApp, msg: BackendRequest): Promise<unknown> {
+async function handle(ovra: OvraApp, msg: Exclude<BackendRequest, { op: 'close' }>): Promise<unknown> {
   const db = ovra.ctx.db;
   switch (msg.op) {
     case 'befriend': {
@@ -92,8 +82,6 @@ async function handle(ovra: OvraApp, msg: BackendRequest): Promise<unknown> {
       return seedConversations(ovra, msg.seed);
     case 'sessionSockets':
       return ovra.ctx.hub.io.engine.clientsCount;
-    default:
-      throw new Error(`unknown request ${msg.op}`);
   }
 }
 

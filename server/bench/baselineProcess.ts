@@ -9,6 +9,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 import { Server } from 'socket.io';
+import { serveRequests } from './support';
 
 export type BaselineRequest =
   | { id: number; op: 'answer'; route: string; body: string }
@@ -66,15 +67,11 @@ const close = async () => {
   sqlite.close();
   fs.rmSync(dir, { recursive: true, force: true });
 };
-process.on('disconnect', () => void close().then(() => process.exit(0)));
-process.on('message', async (msg: BaselineRequest) => {
-  if (msg.op === 'answer') answers.set(msg.route, msg.body);
-  if (msg.op === 'close') {
-    await close();
-    process.send?.({ id: msg.id, result: true });
-    setImmediate(() => process.exit(0));
-    return;
-  }
-  process.send?.({ id: msg.id, result: msg.op === 'sockets' ? io.engine.clientsCount : true });
-});
-process.send?.({ id: 0, result: { url, pid: process.pid, db: 'file (WAL)' } });
+serveRequests<BaselineRequest>(
+  async (msg) => {
+    if (msg.op === 'answer') answers.set(msg.route, msg.body);
+    if (msg.op === 'close') await close();
+    return msg.op === 'sockets' ? io.engine.clientsCount : true;
+  },
+  { ready: { url, db: 'file (WAL)' }, onDisconnect: close },
+);

@@ -2,10 +2,13 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
-import type { BackendReply, BackendRequest } from './backendProcess';
+import type { BackendRequest } from './backendProcess';
 import type { BaselineRequest } from './baselineProcess';
 import type { ListenerRequest } from './listenerProcess';
 import type { SenderRequest } from './senderProcess';
+
+/** What every child process answers a request with. */
+type ChildReply = { id: number; result?: unknown; error?: string };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type RequestBody = WithoutId<BackendRequest | BaselineRequest | ListenerRequest | SenderRequest>;
@@ -26,13 +29,19 @@ export interface BenchBackend {
 export const monotonicMs = (): number => Number(process.hrtime.bigint()) / 1e6;
 
 /**
- * The child's side of forkChild: answers each request that carries an id, and says it is ready.
- * Messages without an id (forwarded events) are left to the child's own listeners.
+ * The child's side of forkChild: answers each request that carries an id (after a "close", the
+ * process leaves through exit, so --cpu-prof writes its profile), and says it is ready with
+ * `ready`. Messages without an id (forwarded events) are left to the child's own listeners.
+ * `onDisconnect` runs when the parent goes without a "close".
  */
 export function serveRequests<T extends { id: number; op: string }>(
   handle: (msg: T) => Promise<unknown>,
+  {
+    ready = {},
+    onDisconnect = async () => {},
+  }: { ready?: { url?: string; db?: string }; onDisconnect?: () => Promise<void> } = {},
 ): void {
-  process.on('disconnect', () => process.exit(0));
+  process.on('disconnect', () => void onDisconnect().finally(() => process.exit(0)));
   process.on('message', async (msg: T) => {
     if (typeof msg?.id !== 'number') return;
     try {
@@ -43,7 +52,7 @@ export function serveRequests<T extends { id: number; op: string }>(
       process.send?.({ id: msg.id, error: String((err as Error)?.stack ?? err) });
     }
   });
-  process.send?.({ id: 0, result: { url: '', pid: process.pid, db: '' } });
+  process.send?.({ id: 0, result: { url: '', db: '', ...ready, pid: process.pid } });
 }
 
 /**
@@ -88,7 +97,7 @@ export async function forkChild(
     waiting.set(0, { resolve: resolve as (v: unknown) => void, reject });
     child.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
   });
-  child.on('message', (msg: BackendReply) => {
+  child.on('message', (msg: ChildReply) => {
     if (typeof msg.id !== 'number') return onEvent(msg as unknown as Record<string, unknown>);
     const w = waiting.get(msg.id);
     if (!w) return;
