@@ -1,6 +1,14 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running, signUp, standInClientDir, startBackend, type TestUser } from './harness';
+import {
+  call,
+  type Running,
+  recordBan,
+  signUp,
+  standInClientDir,
+  startBackend,
+  type TestUser,
+} from './harness';
 
 describe('the common contract', () => {
   let backend: Running;
@@ -30,11 +38,7 @@ describe('the common contract', () => {
     expect(ok.status).toBe(200);
     expect(ok.body.user).toMatchObject({ id: user.id, username: user.username, role: 'user', bio: '' });
     const other = await signUp(backend);
-    await backend.ovra.ctx.db
-      .updateTable('users')
-      .set({ bannedAt: Date.now() })
-      .where('id', '=', other.id)
-      .execute();
+    await recordBan(backend, other.id);
     const banned = await call(backend.url, 'GET', '/me', { token: other.token });
     expect([banned.status, banned.body.error]).toEqual([403, 'account_banned']);
   });

@@ -95,6 +95,11 @@ export const unlimited = { max: 100_000, windowMs: 60_000 };
 
 export { call, type SignUpOptions, signUp, type TestUser, uniqueName, wrongKeyFor } from './userHelpers';
 
+/** Records a ban straight in the database (as the moderation tool does); the hub is not told. */
+export async function recordBan(backend: Running, userId: string, at = Date.now()): Promise<void> {
+  await backend.ovra.ctx.db.updateTable('users').set({ bannedAt: at }).where('id', '=', userId).execute();
+}
+
 /** A users row written straight to the database: the columns every row needs, then `extra`. */
 export function userRow(id: string, extra: Partial<Insertable<UsersTable>> = {}): Insertable<UsersTable> {
   return {

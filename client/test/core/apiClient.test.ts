@@ -7,7 +7,7 @@ import { ApiClient, ApiException, isOwnPath, myUserId } from '../../src/core/Api
 import { setBaseUrl } from '../../src/core/baseUrl';
 import { onBanned } from '../../src/core/hooks';
 import { holdAuthImage } from '../../src/core/ui/authImages';
-import { appBackendForSuite, hookInForTest, uniqueName } from '../support';
+import { appBackendForSuite, hookInForTest, recordBan, uniqueName } from '../support';
 
 /** A tiny server for answers our own backend never gives (HTML 404, 204, silence). */
 type Seen = { method: string; url: string; auth: string; body: string };
@@ -181,11 +181,7 @@ describe('ApiClient with the real backend', () => {
 
   it('starts the ban hook for a banned account on any path but /me, and never without a token', async () => {
     const { token, user } = await signedUp();
-    await suite.backend.ovra.ctx.db
-      .updateTable('users')
-      .set({ bannedAt: Date.now() })
-      .where('id', '=', user.id)
-      .execute();
+    await recordBan(suite.backend, user.id);
     const hook = vi.fn(async () => {});
     hookInForTest(onBanned, hook);
     ApiClient.sessionToken = token;

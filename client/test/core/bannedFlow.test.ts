@@ -7,7 +7,7 @@ import { onBanned } from '../../src/core/hooks';
 import { SocialHub } from '../../src/core/SocialHub';
 import { onTearDown } from '../../src/core/session/sessionTeardown';
 import { CallService } from '../../src/live_audio/CallService';
-import { appBackendForSuite, hookInForTest, uniqueName } from '../support';
+import { appBackendForSuite, hookInForTest, recordBan, uniqueName } from '../support';
 
 /** Counts how often the flow replaced the stack with the welcome page. */
 function spyWelcome() {
@@ -40,11 +40,7 @@ describe('a ban signs the user out once', () => {
     const { token, user } = reg.body as { token: string; user: { id: string } };
     await ApiClient.saveSession({ token, user });
     suite.store.data.set('e2e_private', 'kept');
-    await suite.backend.ovra.ctx.db
-      .updateTable('users')
-      .set({ bannedAt: Date.now() })
-      .where('id', '=', user.id)
-      .execute();
+    await recordBan(suite.backend, user.id);
 
     const reset = vi.spyOn(SocialHub, 'reset');
     const welcomes = spyWelcome();

@@ -10,6 +10,7 @@ import {
   appBackendForSuite,
   eventually,
   hookInForTest,
+  recordBan,
   sessionFlushed,
   signedInUser,
   type TestUser,
@@ -301,11 +302,7 @@ describe('connection', () => {
     hub().banUser(me.id);
     await eventually(() => banned.mock.calls.length === 1);
 
-    await suite.backend.ovra.ctx.db
-      .updateTable('users')
-      .set({ bannedAt: Date.now() })
-      .where('id', '=', me.id)
-      .execute();
+    await recordBan(suite.backend, me.id);
     SocialHub.connectSocket();
     await eventually(() => banned.mock.calls.length === 2);
   });

@@ -10,7 +10,7 @@ import { sessionHint } from '../../src/core/session/sessionHint';
 import { clearSessionSafely } from '../../src/core/session/sessionTeardown';
 import { main } from '../../src/core/startup';
 import { type PushPlatform, setPushPlatform } from '../../src/platform/pushMessaging';
-import { appBackendForSuite, uniqueName } from '../support';
+import { appBackendForSuite, recordBan, uniqueName } from '../support';
 
 // No DOM here: the root records which page was on top when it was first rendered.
 const rendered: string[] = [];
@@ -45,11 +45,7 @@ describe('restoring the session at start-up', () => {
 
   it('a banned account sets the pending notice and clears the session', async () => {
     const { token, user } = await register();
-    await suite.backend.ovra.ctx.db
-      .updateTable('users')
-      .set({ bannedAt: Date.now() })
-      .where('id', '=', user.id)
-      .execute();
+    await recordBan(suite.backend, user.id);
     suite.store.data.set('session', token);
     await ApiClient.restoreSession();
     expect(ApiClient.bannedPending).toBe(true);
@@ -204,11 +200,7 @@ describe('the first page and the stored-session hint', () => {
 
   it('a stale "no" hiding a banned account shows the welcome page again, with the notice pending', async () => {
     const { token, user } = await register();
-    await suite.backend.ovra.ctx.db
-      .updateTable('users')
-      .set({ bannedAt: Date.now() })
-      .where('id', '=', user.id)
-      .execute();
+    await recordBan(suite.backend, user.id);
     local.set('ovra.session', 'no');
     suite.store.data.set('session', token);
     const started = main({} as HTMLElement);

@@ -11,7 +11,7 @@ import { getUserById, setFollowing } from '../../src/social/profileApi';
 import { UserCardState } from '../../src/social/UserCardState';
 import { openUserProfile } from '../../src/social/UserProfilePage';
 import { UserProfileState } from '../../src/social/UserProfileState';
-import { eventually, signedInUser, signUp, type TestUser } from '../support';
+import { eventually, recordBan, signedInUser, signUp, type TestUser } from '../support';
 import { socialAppSuite } from './support';
 
 const suite = socialAppSuite();
@@ -75,7 +75,7 @@ describe('profile page', () => {
     expect(state.stats).toEqual({ followers: 0, following: 0 });
 
     const shown = state.user;
-    await db().updateTable('users').set({ bannedAt: Date.now() }).where('id', '=', other.id).execute();
+    await recordBan(suite.backend, other.id);
     await state.load();
     expect([state.user, snackHost.current]).toEqual([shown, null]);
   });

@@ -6,6 +6,7 @@ import {
   eventually,
   type ManualClock,
   type Running,
+  recordBan,
   startFakeMediaServer,
   type TestUser,
 } from '../harness';
@@ -92,8 +93,7 @@ describe("a call's media room", () => {
     {
       how: 'is banned',
       go: async ({ b }: Trio) => {
-        const db = backend.ovra.ctx.db;
-        await db.updateTable('users').set({ bannedAt: Date.now() }).where('id', '=', b.user.id).execute();
+        await recordBan(backend, b.user.id);
         await backend.clock.advance(1000);
       },
     },

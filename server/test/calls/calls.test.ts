@@ -5,6 +5,7 @@ import {
   eventually,
   type ManualClock,
   type Running,
+  recordBan,
   signUp,
   type TestUser,
 } from '../harness';
@@ -452,11 +453,7 @@ describe('devices, blocks, floods, reloads and accounts that go', () => {
     const [a, b] = [await phone(ua!), await phone(ub!)];
     const callId = where === 'ringing' ? await ringing(a, b) : await connected(a, b);
     if (how === 'banned') {
-      await backend.ovra.ctx.db
-        .updateTable('users')
-        .set({ bannedAt: backend.clock.now() })
-        .where('id', '=', ub!.id)
-        .execute();
+      await recordBan(backend, ub!.id, backend.clock.now());
       // The ban watcher finds it on its next round.
       await backend.clock.advance(1000);
     } else {

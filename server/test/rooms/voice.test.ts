@@ -1,7 +1,7 @@
 import type { VoiceGrant } from '@ovra/protocol';
 import { TokenVerifier } from 'livekit-server-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, type Running, signUp, startBackend, startFakeMediaServer } from '../harness';
+import { eventually, type Running, recordBan, signUp, startBackend, startFakeMediaServer } from '../harness';
 import { createRoom, openRoomLimits, type RoomClient, roomClient } from './fixtures';
 
 const apiKey = 'ovra-test-key';
@@ -149,11 +149,7 @@ describe('media server', () => {
     const guest = await roomClient(backend, await signUp(backend));
     await guest.enter(roomId);
     adminCalls.length = 0;
-    await backend.ovra.ctx.db
-      .updateTable('users')
-      .set({ bannedAt: Date.now() })
-      .where('id', '=', guest.user.id)
-      .execute();
+    await recordBan(backend, guest.user.id);
     backend.ovra.ctx.hub.banUser(guest.user.id);
     await eventually(() => adminCalls.some((c) => c.method === 'RemoveParticipant'));
     expect(adminCalls.find((c) => c.method === 'RemoveParticipant')!.body).toMatchObject({

@@ -1,6 +1,6 @@
 import { RELATION_LIST_CAP } from '@ovra/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running, signUp, startBackend, type TestUser, userRow } from '../harness';
+import { call, type Running, recordBan, signUp, startBackend, type TestUser, userRow } from '../harness';
 
 let backend: Running;
 
@@ -13,8 +13,7 @@ const db = () => backend.ovra.ctx.db;
 const add = (from: TestUser, to: TestUser, createdAt = Date.now()) =>
   db().insertInto('edges').values({ fromId: from.id, toId: to.id, createdAt }).execute();
 const get = (token: string, path: string) => call(backend.url, 'GET', path, { token });
-const ban = (u: TestUser) =>
-  db().updateTable('users').set({ bannedAt: Date.now() }).where('id', '=', u.id).execute();
+const ban = (u: TestUser) => recordBan(backend, u.id);
 
 describe('profile by username and by id', () => {
   // What the viewer gets for the owner, by the state between them.

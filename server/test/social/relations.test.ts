@@ -1,6 +1,15 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, eventually, flushed, type Running, signUp, startBackend, type TestUser } from '../harness';
+import {
+  call,
+  eventually,
+  flushed,
+  type Running,
+  recordBan,
+  signUp,
+  startBackend,
+  type TestUser,
+} from '../harness';
 import { listen } from './fixtures';
 
 let backend: Running;
@@ -314,11 +323,7 @@ describe('relation and block rules', () => {
       };
       sockets.push(ears.a.socket, ears.b.socket);
       if (target === 'banned') {
-        await backend.ovra.ctx.db
-          .updateTable('users')
-          .set({ bannedAt: Date.now() })
-          .where('id', '=', users.b.id)
-          .execute();
+        await recordBan(backend, users.b.id);
       }
 
       const res = await act(users, action, target);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Running, signUp, startBackend, type TestUser } from '../harness';
+import { call, type Running, recordBan, signUp, startBackend, type TestUser } from '../harness';
 import { block } from './fixtures';
 
 let backend: Running;
@@ -19,11 +19,7 @@ beforeAll(async () => {
   const banned = await signUp(backend, { username: 'samban3' });
   await block(backend, seeker, blockedByMe);
   await block(backend, blocksMe, seeker);
-  await backend.ovra.ctx.db
-    .updateTable('users')
-    .set({ bannedAt: Date.now() })
-    .where('id', '=', banned.id)
-    .execute();
+  await recordBan(backend, banned.id);
   // Relations as the seeker sees them.
   await call(backend.url, 'POST', '/friends/request', {
     token: seeker.token,

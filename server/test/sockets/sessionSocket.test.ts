@@ -9,6 +9,7 @@ import {
   flushed,
   nextEvent,
   type Running,
+  recordBan,
   recordEvents,
   signUp,
   startBackend,
@@ -52,11 +53,7 @@ describe('session socket handshake', () => {
     await connectSocket(socketFor(good.token));
 
     const banned = await signUp(backend);
-    await backend.ovra.ctx.db
-      .updateTable('users')
-      .set({ bannedAt: Date.now() })
-      .where('id', '=', banned.id)
-      .execute();
+    await recordBan(backend, banned.id);
     await expect(connectSocket(socketFor(banned.token))).rejects.toThrow('account_banned');
   });
 

@@ -1,4 +1,4 @@
-import { connectedSocket, flushed, type Running, recordEvents, type TestUser } from '../harness';
+import { connectedSocket, flushed, type Running, recordBan, recordEvents, type TestUser } from '../harness';
 
 const db = (backend: Running) => backend.ovra.ctx.db;
 
@@ -19,7 +19,7 @@ export async function block(backend: Running, blocker: TestUser, blocked: TestUs
 }
 
 export async function ban(backend: Running, user: TestUser): Promise<void> {
-  await db(backend).updateTable('users').set({ bannedAt: 1 }).where('id', '=', user.id).execute();
+  await recordBan(backend, user.id, 1);
 }
 
 /** A session socket that keeps what it receives; `flush` waits until all sent so far has arrived. */

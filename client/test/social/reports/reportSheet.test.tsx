@@ -14,7 +14,7 @@ import {
 } from '../../../src/social/reports';
 import { openReportSheet } from '../../../src/social/reports/ReportSheet';
 import { UserProfileState } from '../../../src/social/UserProfileState';
-import { appBackendForSuite, signedInUser, signUp, type TestUser } from '../../support';
+import { appBackendForSuite, recordBan, signedInUser, signUp, type TestUser } from '../../support';
 
 const suite = appBackendForSuite({}, { atPageOrigin: true });
 let me: TestUser;
@@ -184,11 +184,7 @@ describe('the sheet against the backend', () => {
 
   it('a block that fails after the report is told with the thanks', async () => {
     const suspended = await signUp(suite.backend, { nickname: 'Sami' });
-    await suite.backend.ovra.ctx.db
-      .updateTable('users')
-      .set({ bannedAt: Date.now() })
-      .where('id', '=', suspended.id)
-      .execute();
+    await recordBan(suite.backend, suspended.id);
     mountApp();
     let closed = false;
     act(() => {
